@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// Runs every test suite in turn: app and pure-module tests (Jest), the server over real HTTP
+// on SQLite (and on PostgreSQL when TEST_DATABASE_URL is set), then the end-to-end journeys
+// in Chromium against the exported web build. Exits non-zero if any suite failed.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['app tests', 'npx', ['jest', '--ci'], { TZ: 'Europe/Berlin' }],
+  ['server tests (SQLite)', 'npm', ['run', '--silent', 'test:server'], { DATABASE_URL: '' }],
+];
+if (process.env.TEST_DATABASE_URL) {
+  steps.push([
+    'server tests (PostgreSQL)',
+    'npm',
+    ['run', '--silent', 'test:server'],
+    { DATABASE_URL: process.env.TEST_DATABASE_URL },
+  ]);
+} else {
+  console.log('TEST_DATABASE_URL is not set: the PostgreSQL run of the server tests is skipped.');
+}
+if (process.env.SKIP_E2E !== '1') steps.push(['end-to-end (Chromium)', 'npm', ['run', '--silent', 'test:e2e'], {}]);
+
+const failed = [];
+for (const [name, cmd, args, env] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const secs = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(`=== ${name}: ${r.status === 0 ? 'passed' : 'FAILED'} (${secs} s) ===`);
+  if (r.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll suites passed.');
