@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto';
-
 // expo-crypto's automatic mock returns undefined from randomUUID; use Node's.
 jest.mock('expo-crypto', () => ({
-  randomUUID: () => randomUUID(),
+  randomUUID: () => require('node:crypto').randomUUID(),
   getRandomValues: (a: Uint8Array) => require('node:crypto').getRandomValues(a),
 }));
 jest.mock('@react-native-async-storage/async-storage', () =>
