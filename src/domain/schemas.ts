@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each schema and its type share the wire name */
 /**
  * Part 2.2: Wire schemas (zod 4).
  *
@@ -144,7 +145,11 @@ export const WallResetInput = z
   })
   .superRefine((v, ctx) => {
     // Both are UTC date-times of the same form: text order is time order.
-    if (v.scheduledUp !== null && v.scheduledUp < v.scheduledDown) {
+    // Only compare two valid date-times (the refinement also runs after field failures).
+    if (v.scheduledUp === null) return;
+    if (!DateTime.safeParse(v.scheduledDown).success || !DateTime.safeParse(v.scheduledUp).success)
+      return;
+    if (v.scheduledUp < v.scheduledDown) {
       ctx.addIssue({ code: 'custom', path: ['scheduledUp'], message: WALL_RESET_ORDER_MESSAGE });
     }
   });
