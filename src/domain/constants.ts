@@ -1,5 +1,5 @@
 /**
- * Part 2.1: Domain constants.
+ * Domain constants.
  *
  * The app's fixed vocabulary. The order of every list is significant: screens
  * show entries in this order and `roleAtLeast` compares by position.

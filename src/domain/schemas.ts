@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-redeclare -- each schema and its type share the wire name */
 /**
- * Part 2.2: Wire schemas (zod 4).
+ * Wire schemas (zod 4).
  *
  * Each schema is exported under its wire name together with a same-named type
  * (the validated/parsed value). Objects strip keys they do not list. Use
@@ -48,12 +48,12 @@ export const Uuid = z.guid({ error: 'expected a UUID' });
 
 /**
  * `Id`: the shared identifier of request bodies and the boulder path
- * parameter. Rule chosen here (left open by the spec): UUID text of any
+ * parameter. UUID text of any
  * version, as for `Uuid`.
  */
 export const Id = z.guid({ error: 'expected a UUID id' });
 
-// Enumerations (order significant, Part 2.1).
+// Enumerations (order significant).
 export const GradingSystemSchema = z.enum(GRADING_SYSTEMS);
 export const RoleSchema = z.enum(ROLES);
 export const TickTypeSchema = z.enum(TICK_TYPES);

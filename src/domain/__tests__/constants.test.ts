@@ -72,7 +72,7 @@ describe('GRADE_PRESETS', () => {
 });
 
 describe('lists', () => {
-  it('have the specified order and sizes', () => {
+  it('keep their order and sizes', () => {
     expect(GRADING_SYSTEMS).toEqual(['COLOR', 'FONT', 'V']);
     expect(ROLES).toEqual(['CLIMBER', 'SETTER', 'ADMIN']);
     expect(TICK_TYPES).toEqual(['FLASH', 'SEND', 'REPEAT', 'ATTEMPT']);
