@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+
+export default function BoulderSheet() {
+  return <ScreenPlaceholder title="Boulder" heading="subtitle" />;
+}

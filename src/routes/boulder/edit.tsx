@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+
+export default function BoulderForm() {
+  return <ScreenPlaceholder title="Boulder form" heading="subtitle" />;
+}

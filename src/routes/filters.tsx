@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export default function FiltersSheet() {
+  return <ScreenPlaceholder title="Filters" heading="subtitle" />;
+}

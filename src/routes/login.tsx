@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export default function LoginScreen() {
+  return <ScreenPlaceholder title="Log in" />;
+}

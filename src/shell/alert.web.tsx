@@ -1,0 +1,124 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import type { AlertButton } from './alertTypes';
+import { createDialogQueue } from './dialogQueue';
+import { ThemedText } from './ThemedText';
+import { Spacing, useTheme } from './theme';
+
+export type { AlertButton } from './alertTypes';
+
+const dialogs = createDialogQueue();
+
+/** Shows an in-app dialog (the browser has no system dialog with custom buttons). */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  dialogs.show(title, message, buttons);
+}
+
+/** Draws the dialog at the head of the queue; mounted once by the root layout. */
+export function DialogHost() {
+  const dialog = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
+  const palette = useTheme();
+  const firstButton = useRef<View>(null);
+
+  useEffect(() => {
+    if (dialog) (firstButton.current as unknown as HTMLElement | null)?.focus?.();
+  }, [dialog]);
+
+  if (!dialog) return null;
+  const titleId = `dialog-title-${dialog.id}`;
+  const messageId = `dialog-message-${dialog.id}`;
+  const stacked = dialog.buttons.length > 2;
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dialogs.dismiss(dialog.id)}
+    >
+      <View style={styles.root}>
+        <Pressable
+          accessibilityLabel="Close dialog"
+          style={styles.backdrop}
+          onPress={() => dialogs.dismiss(dialog.id)}
+          tabIndex={-1}
+        />
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={dialog.message ? messageId : undefined}
+          style={[styles.card, { backgroundColor: palette.backgroundElement }]}
+        >
+          <ThemedText type="smallBold" nativeID={titleId} style={styles.title}>
+            {dialog.title}
+          </ThemedText>
+          {dialog.message ? (
+            <ThemedText type="small" themeColor="textSecondary" nativeID={messageId}>
+              {dialog.message}
+            </ThemedText>
+          ) : null}
+          <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                ref={index === 0 ? firstButton : undefined}
+                accessibilityRole="button"
+                onPress={() => dialogs.press(dialog.id, button)}
+                style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+                  styles.button,
+                  (pressed || hovered) && { backgroundColor: palette.backgroundSelected },
+                ]}
+              >
+                <ThemedText
+                  type={button.style === 'cancel' ? 'small' : 'smallBold'}
+                  style={{
+                    color: button.style === 'destructive' ? palette.danger : palette.accent,
+                  }}
+                >
+                  {button.text ?? 'OK'}
+                </ThemedText>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.four },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    borderRadius: 14,
+    padding: Spacing.four,
+    gap: Spacing.two,
+  },
+  title: { fontSize: 17, lineHeight: 22 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: Spacing.two,
+    marginTop: Spacing.two,
+  },
+  buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  button: {
+    minHeight: 40,
+    paddingHorizontal: Spacing.three,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,14 @@
+export * from './theme';
+export * from './colorSchemeOverride';
+export * from './ThemedText';
+export * from './ThemedView';
+export * from './Button';
+export * from './Chip';
+export * from './TextField';
+export * from './GradeBadge';
+export * from './gradeLabel';
+export * from './alert';
+export * from './ScreenPlaceholder';
+export * from './presentation';
+export * from './tabs';
+export { AppTabs } from './AppTabs';
