@@ -1,0 +1,193 @@
+/**
+ * The REST client, free of any platform facility: the base URL, the fetch function, the
+ * session cookie source and the credentials mode are handed in, so the app, Node scripts and
+ * tests build the same client.
+ */
+import type { z } from 'zod';
+
+import {
+  AdminUsersResponse,
+  ApiError,
+  BoulderDetailResponse,
+  BoulderResponse,
+  BouldersResponse,
+  GymPlanResponse,
+  HealthResponse,
+  MeResponse,
+  SettersResponse,
+  StripWallResponse,
+  TickResponse,
+  TicksResponse,
+} from '../domain';
+import type {
+  BoulderInput as BoulderInputSchema,
+  BoulderPatch as BoulderPatchSchema,
+  Role,
+  TickInput as TickInputSchema,
+  UpdateMeBody as UpdateMeBodySchema,
+  WallResetInput as WallResetInputSchema,
+  WireInput,
+} from '../domain';
+
+// Request bodies are typed as what a caller may write (optional keys may be left out; the
+// server applies the defaults), not as the parsed output.
+export type TickInputBody = WireInput<typeof TickInputSchema>;
+export type BoulderInputBody = WireInput<typeof BoulderInputSchema>;
+export type BoulderPatchBody = WireInput<typeof BoulderPatchSchema>;
+export type UpdateMeBodyInput = WireInput<typeof UpdateMeBodySchema>;
+export type WallResetInputBody = WireInput<typeof WallResetInputSchema>;
+
+/** The one error of a server answer outside 200..299. `message` is shown to users unchanged. */
+export class ApiRequestError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiRequestError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+/** Gives the `Cookie` header text of the current session, or '' when there is none. */
+export type SessionCookieSource = () => Promise<string>;
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  fetch: FetchFn;
+  /** Read afresh for every request. */
+  getCookie: SessionCookieSource;
+  /**
+   * "omit" keeps the platform's own cookie jar out of the way, so the only cookie sent is the
+   * one from `getCookie` (phones, Node). "include" lets the browser send its HttpOnly session
+   * cookie (the web build, where scripts may not set `Cookie`).
+   */
+  credentials?: RequestCredentials;
+}
+
+export interface RequestOptions {
+  method?: string;
+  signal?: AbortSignal;
+  body?: unknown;
+}
+
+export type RequestFn = {
+  <S extends z.ZodType>(path: string, schema: S, options?: RequestOptions): Promise<
+    z.infer<S> | undefined
+  >;
+  (path: string, schema: null, options?: RequestOptions): Promise<undefined>;
+};
+
+async function readJsonOrNull(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text === '' ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export function createRequest(options: ApiClientOptions): RequestFn {
+  const { baseUrl, fetch: doFetch, getCookie, credentials = 'omit' } = options;
+
+  async function request(
+    path: string,
+    schema: z.ZodType | null,
+    { method = 'GET', signal, body }: RequestOptions = {},
+  ): Promise<unknown> {
+    const cookie = await getCookie();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const hasBody = body !== undefined;
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    if (cookie) headers.Cookie = cookie;
+
+    const init: RequestInit = { method, headers, credentials };
+    if (signal) init.signal = signal;
+    if (hasBody) init.body = JSON.stringify(body);
+
+    const response = await doFetch(baseUrl + path, init);
+
+    if (response.status >= 200 && response.status <= 299) {
+      if (schema === null || response.status === 204) return undefined;
+      const json: unknown = await response.json();
+      return schema.parse(json);
+    }
+
+    const parsed = ApiError.safeParse(await readJsonOrNull(response));
+    if (parsed.success) {
+      throw new ApiRequestError(response.status, parsed.data.error.code, parsed.data.error.message);
+    }
+    throw new ApiRequestError(response.status, 'http_error', `HTTP ${response.status}`);
+  }
+
+  return request as RequestFn;
+}
+
+/** Narrows a schema-checked answer: a 2xx answer with a schema always carries a value. */
+function must<T>(value: T | undefined): T {
+  return value as T;
+}
+
+export function createApi(options: ApiClientOptions) {
+  const request = createRequest(options);
+
+  const api = {
+    health: async (signal?: AbortSignal): Promise<HealthResponse> =>
+      must(await request('/health', HealthResponse, { signal })),
+    gymPlan: async (signal?: AbortSignal): Promise<GymPlanResponse> =>
+      must(await request('/gym/plan', GymPlanResponse, { signal })),
+    boulders: async (signal?: AbortSignal): Promise<BouldersResponse> =>
+      must(await request('/boulders', BouldersResponse, { signal })),
+    boulder: async (id: string, signal?: AbortSignal): Promise<BoulderDetailResponse> =>
+      must(await request(`/boulders/${id}`, BoulderDetailResponse, { signal })),
+    /** The current account, or null when the server does not know the session (401). */
+    me: async (signal?: AbortSignal): Promise<MeResponse | null> => {
+      try {
+        return must(await request('/me', MeResponse, { signal }));
+      } catch (error) {
+        if (error instanceof ApiRequestError && error.status === 401) return null;
+        throw error;
+      }
+    },
+    updateMe: async (body: UpdateMeBodyInput): Promise<MeResponse> =>
+      must(await request('/me', MeResponse, { method: 'PATCH', body })),
+    deleteMe: async (): Promise<void> => {
+      await request('/me', null, { method: 'DELETE' });
+    },
+    myTicks: async (signal?: AbortSignal): Promise<TicksResponse> =>
+      must(await request('/me/ticks', TicksResponse, { signal })),
+    putTick: async (id: string, body: TickInputBody): Promise<TickResponse> =>
+      must(await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body })),
+    deleteTick: async (id: string): Promise<void> => {
+      await request(`/me/ticks/${id}`, null, { method: 'DELETE' });
+    },
+    setters: async (signal?: AbortSignal): Promise<SettersResponse> =>
+      must(await request('/setters', SettersResponse, { signal })),
+    putBoulder: async (id: string, body: BoulderInputBody): Promise<BoulderResponse> =>
+      must(await request(`/boulders/${id}`, BoulderResponse, { method: 'PUT', body })),
+    patchBoulder: async (id: string, body: BoulderPatchBody): Promise<BoulderResponse> =>
+      must(await request(`/boulders/${id}`, BoulderResponse, { method: 'PATCH', body })),
+    stripBoulder: async (id: string): Promise<BoulderResponse> =>
+      must(await request(`/boulders/${id}/strip`, BoulderResponse, { method: 'POST' })),
+    setWallReset: async (id: string, body: WallResetInputBody): Promise<void> => {
+      await request(`/walls/${id}/reset`, null, { method: 'PUT', body });
+    },
+    cancelWallReset: async (id: string): Promise<void> => {
+      await request(`/walls/${id}/reset`, null, { method: 'DELETE' });
+    },
+    stripWall: async (id: string): Promise<StripWallResponse> =>
+      must(await request(`/walls/${id}/strip`, StripWallResponse, { method: 'POST' })),
+    adminUsers: async (signal?: AbortSignal): Promise<AdminUsersResponse> =>
+      must(await request('/admin/users', AdminUsersResponse, { signal })),
+    setRole: async (id: string, role: Role): Promise<void> => {
+      await request(`/admin/users/${id}`, null, { method: 'PATCH', body: { role } });
+    },
+  };
+
+  return { api, request };
+}
+
+export type Api = ReturnType<typeof createApi>['api'];

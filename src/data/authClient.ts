@@ -1,0 +1,29 @@
+/**
+ * Phone authentication client: better-auth with the Expo plugin, which keeps the session in
+ * secure storage (keys "tavrel_…") and hands its cookie to every REST request.
+ */
+import { expoClient } from '@better-auth/expo/client';
+import { createAuthClient } from 'better-auth/client';
+import { emailOTPClient } from 'better-auth/client/plugins';
+import * as SecureStore from 'expo-secure-store';
+
+import { createAuthOperations } from './authCore';
+import { API_URL } from './config';
+
+export const authClient = createAuthClient({
+  baseURL: `${API_URL}/api/auth`,
+  plugins: [
+    expoClient({ scheme: 'tavrel', storagePrefix: 'tavrel', storage: SecureStore }),
+    emailOTPClient(),
+  ],
+});
+
+/** The platform's cookie jar stays out of REST requests; the stored session is sent instead. */
+export const REQUEST_CREDENTIALS: RequestCredentials = 'omit';
+
+/** The `Cookie` header text of the stored session, or '' when logged out. */
+export function getSessionCookie(): Promise<string> {
+  return authClient.getCookie();
+}
+
+export const { sendSignInCode, signInWithCode, signOut } = createAuthOperations(authClient);

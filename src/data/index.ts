@@ -1,0 +1,25 @@
+export * from './api';
+export {
+  authClient,
+  getSessionCookie,
+  sendSignInCode,
+  signInWithCode,
+  signOut,
+} from './authClient';
+export type { AuthResult } from './authCore';
+export { normalizeEmail } from './authCore';
+export type {
+  BoulderInputBody,
+  BoulderPatchBody,
+  TickInputBody,
+  UpdateMeBodyInput,
+  WallResetInputBody,
+} from './apiCore';
+export { queryClient, createAppQueryClient } from './queryClient';
+export { persister, persistOptions } from './cachePersister';
+export { QUERY_CACHE_KEY, persistMaxAge, cacheBuster } from './cachePersistence';
+export * from './queries';
+export * from './tickChanges';
+export * from './tickQueue';
+export * from './settings';
+export { QueryProvider } from './QueryProvider';

@@ -1,0 +1,211 @@
+/**
+ * Named accessors and mutations over the query cache. Screens read server data only through
+ * these and change it only through the mutations, which know which entries they make stale.
+ */
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { BouldersResponse, MeResponse, Role, StripWallResponse } from '../domain';
+import { api } from './api';
+import type {
+  BoulderInputBody,
+  BoulderPatchBody,
+  UpdateMeBodyInput,
+  WallResetInputBody,
+} from './apiCore';
+import { signOut } from './authClient';
+import { TICKS_KEY } from './tickQueueCore';
+
+export { TICKS_KEY };
+
+export const queryKeys = {
+  health: ['health'] as const,
+  gymPlan: ['gym', 'plan'] as const,
+  boulders: ['boulders', 'active'] as const,
+  boulder: (id: string) => ['boulders', 'detail', id] as const,
+  me: ['me'] as const,
+  adminUsers: ['admin', 'users'] as const,
+  setters: ['setters'] as const,
+};
+
+const ALL_BOULDERS = ['boulders'] as const;
+
+/** Marks the boulder entries and the plan stale together; resolves when both have refetched. */
+function invalidateBouldersAndPlan(client: QueryClient): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: ALL_BOULDERS }),
+    client.invalidateQueries({ queryKey: queryKeys.gymPlan }),
+  ]);
+}
+
+// Accessors
+
+export function useHealth() {
+  return useQuery({
+    queryKey: queryKeys.health,
+    queryFn: ({ signal }) => api.health(signal),
+    gcTime: 0,
+  });
+}
+
+export function useGymPlan() {
+  return useQuery({
+    queryKey: queryKeys.gymPlan,
+    queryFn: ({ signal }) => api.gymPlan(signal),
+    staleTime: 600_000,
+  });
+}
+
+export function useBoulders() {
+  return useQuery({
+    queryKey: queryKeys.boulders,
+    queryFn: ({ signal }) => api.boulders(signal),
+  });
+}
+
+export function useBoulder(id: string) {
+  return useQuery({
+    queryKey: queryKeys.boulder(id),
+    queryFn: ({ signal }) => api.boulder(id, signal),
+    enabled: id !== '',
+  });
+}
+
+/** The logged-in account, or null when logged out. */
+export function useMe() {
+  return useQuery({
+    queryKey: queryKeys.me,
+    queryFn: ({ signal }) => api.me(signal),
+  });
+}
+
+export function useAdminUsers(enabled: boolean) {
+  return useQuery({
+    queryKey: queryKeys.adminUsers,
+    queryFn: ({ signal }) => api.adminUsers(signal),
+    enabled,
+  });
+}
+
+export function useSetters(enabled: boolean) {
+  return useQuery({
+    queryKey: queryKeys.setters,
+    queryFn: ({ signal }) => api.setters(signal),
+    enabled,
+  });
+}
+
+// Mutations
+
+export function useUpdateMe() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (body: UpdateMeBodyInput) => api.updateMe(body),
+    onSuccess: (me) => {
+      client.setQueryData<MeResponse | null>(queryKeys.me, me);
+    },
+  });
+}
+
+export function useLogout() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => signOut(),
+    onSettled: () => {
+      client.setQueryData<MeResponse | null>(queryKeys.me, null);
+      client.removeQueries({ queryKey: queryKeys.adminUsers });
+      client.removeQueries({ queryKey: TICKS_KEY });
+    },
+  });
+}
+
+export function useDeleteAccount() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async () => {
+      await api.deleteMe();
+      try {
+        await signOut();
+      } catch {
+        // The account is gone; a failed sign-out leaves only a dead session behind.
+      }
+    },
+    onSuccess: () => {
+      client.setQueryData<MeResponse | null>(queryKeys.me, null);
+    },
+  });
+}
+
+export function useSetRole() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, role }: { id: string; role: Role }) => api.setRole(id, role),
+    onSuccess: () => client.invalidateQueries({ queryKey: queryKeys.adminUsers }),
+  });
+}
+
+export function useSaveBoulder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, body }: { id: string; body: BoulderInputBody }) =>
+      api.putBoulder(id, body),
+    onSuccess: () => invalidateBouldersAndPlan(client),
+  });
+}
+
+type PatchContext = { snapshot: BouldersResponse | undefined };
+
+/** Moves a boulder at once in the cached list; restores the list if the server refuses. */
+export function usePatchBoulder() {
+  const client = useQueryClient();
+  return useMutation<
+    Awaited<ReturnType<typeof api.patchBoulder>>,
+    Error,
+    { id: string; patch: BoulderPatchBody },
+    PatchContext
+  >({
+    mutationFn: ({ id, patch }) => api.patchBoulder(id, patch),
+    onMutate: async ({ id, patch }) => {
+      await client.cancelQueries({ queryKey: queryKeys.boulders });
+      const snapshot = client.getQueryData<BouldersResponse>(queryKeys.boulders);
+      if (snapshot) {
+        client.setQueryData<BouldersResponse>(queryKeys.boulders, {
+          ...snapshot,
+          boulders: snapshot.boulders.map((boulder) =>
+            boulder.id === id ? ({ ...boulder, ...patch } as typeof boulder) : boulder,
+          ),
+        });
+      }
+      return { snapshot };
+    },
+    onError: (_error, _variables, context) => {
+      if (context?.snapshot) client.setQueryData(queryKeys.boulders, context.snapshot);
+    },
+    onSettled: () => invalidateBouldersAndPlan(client),
+  });
+}
+
+export function useStripBoulder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => api.stripBoulder(id),
+    onSuccess: () => invalidateBouldersAndPlan(client),
+  });
+}
+
+export function useWallReset() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ wallId, body }: { wallId: string; body: WallResetInputBody | null }) =>
+      body ? api.setWallReset(wallId, body) : api.cancelWallReset(wallId),
+    onSuccess: () => invalidateBouldersAndPlan(client),
+  });
+}
+
+export function useStripWall() {
+  const client = useQueryClient();
+  return useMutation<StripWallResponse, Error, string>({
+    mutationFn: (id: string) => api.stripWall(id),
+    onSuccess: () => invalidateBouldersAndPlan(client),
+  });
+}

@@ -1,0 +1,90 @@
+/** The settings store, with its storage handed in. */
+import { createJSONStorage, persist } from 'zustand/middleware';
+import type { StateStorage } from 'zustand/middleware';
+import { create } from 'zustand';
+
+import type { Tag } from '../domain';
+
+// Mirrors the plan's filter record until src/plan/filters.ts lands; then import it from there.
+export interface BoulderFilters {
+  grades: string[];
+  walls: string[];
+  tags: Tag[];
+  newWithinDays: number | null;
+  hideSent: boolean;
+}
+const NO_FILTERS: BoulderFilters = {
+  grades: [],
+  walls: [],
+  tags: [],
+  newWithinDays: null,
+  hideSent: false,
+};
+
+export const SETTINGS_KEY = 'tavrel-settings';
+
+export type Appearance = 'system' | 'light' | 'dark';
+const APPEARANCES: readonly Appearance[] = ['system', 'light', 'dark'];
+
+export interface SetterDefaults {
+  setterId?: string;
+}
+
+export interface Settings {
+  appearance: Appearance;
+  filters: BoulderFilters;
+  editMode: boolean;
+  setterDefaults: SetterDefaults;
+  setAppearance(appearance: Appearance): void;
+  setFilters(update: (filters: BoulderFilters) => BoulderFilters): void;
+  clearFilters(): void;
+  setEditMode(editMode: boolean): void;
+  setSetterDefaults(defaults: Partial<SetterDefaults>): void;
+}
+
+type SavedSettings = Pick<Settings, 'appearance' | 'filters' | 'setterDefaults'>;
+
+function restoredFields(value: unknown): Partial<SavedSettings> {
+  if (!value || typeof value !== 'object') return {};
+  const saved = value as Record<string, unknown>;
+  const fields: Partial<SavedSettings> = {};
+  if (APPEARANCES.includes(saved.appearance as Appearance)) {
+    fields.appearance = saved.appearance as Appearance;
+  }
+  if (saved.filters && typeof saved.filters === 'object') {
+    fields.filters = saved.filters as BoulderFilters;
+  }
+  if (saved.setterDefaults && typeof saved.setterDefaults === 'object') {
+    fields.setterDefaults = saved.setterDefaults as SetterDefaults;
+  }
+  return fields;
+}
+
+export function createSettingsStore(storage: StateStorage) {
+  return create<Settings>()(
+    persist(
+      (set) => ({
+        appearance: 'system',
+        filters: NO_FILTERS,
+        editMode: false,
+        setterDefaults: {},
+        setAppearance: (appearance) => set({ appearance }),
+        setFilters: (update) => set((state) => ({ filters: update(state.filters) })),
+        clearFilters: () => set({ filters: NO_FILTERS }),
+        setEditMode: (editMode) => set({ editMode }),
+        setSetterDefaults: (defaults) =>
+          set((state) => ({ setterDefaults: { ...state.setterDefaults, ...defaults } })),
+      }),
+      {
+        name: SETTINGS_KEY,
+        storage: createJSONStorage(() => storage),
+        partialize: (state): SavedSettings => ({
+          appearance: state.appearance,
+          filters: state.filters,
+          setterDefaults: state.setterDefaults,
+        }),
+        merge: (persisted, current) => ({ ...current, ...restoredFields(persisted) }),
+      },
+    ),
+  );
+}
