@@ -1,0 +1,6 @@
+export * from './geometry';
+export * from './viewport';
+export * from './levels';
+export * from './markers';
+export * from './wallStatus';
+export * from './filters';

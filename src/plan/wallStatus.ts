@@ -1,0 +1,40 @@
+/**
+ * Status of a wall's scheduled reset: normal, reset soon (within 14 days,
+ * counted in started 24-hour periods) or being reset.
+ */
+
+import type { WallResetDto } from '../domain';
+
+const DAY_MS = 86_400_000;
+const SOON_DAYS = 14;
+
+export type WallStatus =
+  | { kind: 'normal' }
+  | { kind: 'soon'; days: number }
+  | { kind: 'resetting' };
+
+export function wallStatus(
+  reset: Pick<WallResetDto, 'scheduledDown'> | null | undefined,
+  now: number | Date = Date.now(),
+): WallStatus {
+  if (!reset || !reset.scheduledDown) return { kind: 'normal' };
+  const nowMs = typeof now === 'number' ? now : now.getTime();
+  const days = Math.ceil((Date.parse(reset.scheduledDown) - nowMs) / DAY_MS);
+  // An unreadable time gives no status rather than "Reset in NaN days".
+  if (Number.isNaN(days)) return { kind: 'normal' };
+  if (days <= 0) return { kind: 'resetting' };
+  if (days > SOON_DAYS) return { kind: 'normal' };
+  return { kind: 'soon', days };
+}
+
+/** Label of a status; null for a normal wall. */
+export function resetLabel(status: WallStatus): string | null {
+  switch (status.kind) {
+    case 'resetting':
+      return 'Being reset';
+    case 'soon':
+      return status.days === 1 ? 'Reset tomorrow' : `Reset in ${status.days} days`;
+    default:
+      return null;
+  }
+}
