@@ -1,0 +1,83 @@
+import { Image } from 'expo-image';
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, Keyframe } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+export const SPLASH_BACKGROUND = '#141414';
+export const SPLASH_ICON_PT = 180;
+export const FADE_MS = 500;
+/** Share of the fade during which the overlay stays fully opaque. */
+const HOLD_PERCENT = 30;
+
+const splashIcon = require('../../../assets/splash-icon.png');
+
+/** The fade-out: opaque for the first 30 %, then a quadratic ease-out to transparent. */
+export function splashFade(onDone: () => void) {
+  return new Keyframe({
+    0: { opacity: 1 },
+    [HOLD_PERCENT]: { opacity: 1 },
+    100: { opacity: 0, easing: Easing.out(Easing.quad) },
+  })
+    .duration(FADE_MS)
+    .withCallback(() => {
+      'worklet';
+      scheduleOnRN(onDone);
+    });
+}
+
+function hideSystemSplash(): Promise<void> {
+  // Hiding may fail (or throw outright); either way the overlay takes over.
+  return Promise.resolve()
+    .then(() => SplashScreen.hideAsync())
+    .catch(() => undefined);
+}
+
+/**
+ * Takes over from the system splash: the same icon on the same background, drawn above every
+ * screen until the system splash has been hidden, then faded out and removed for good.
+ */
+export function AnimatedSplashOverlay() {
+  const [animating, setAnimating] = useState(false);
+  const [visible, setVisible] = useState(true);
+  const askedToHide = useRef(false);
+
+  const onLayout = useCallback(() => {
+    if (askedToHide.current) return;
+    askedToHide.current = true;
+    void hideSystemSplash().then(() => setAnimating(true));
+  }, []);
+
+  const fade = useMemo(() => splashFade(() => setVisible(false)), []);
+
+  if (!visible) return null;
+
+  const icon = (
+    <Image source={splashIcon} style={styles.icon} contentFit="contain" accessible={false} />
+  );
+
+  if (!animating) {
+    return (
+      <View testID="splash-overlay" style={styles.overlay} onLayout={onLayout}>
+        {icon}
+      </View>
+    );
+  }
+  return (
+    <Animated.View testID="splash-overlay" entering={fade} style={styles.overlay}>
+      {icon}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    zIndex: 1000,
+    backgroundColor: SPLASH_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: SPLASH_ICON_PT, height: SPLASH_ICON_PT },
+});
