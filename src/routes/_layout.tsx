@@ -1,30 +1,45 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+// Start-up order: the query cache client, then the tick sync module (registers its triggers and
+// starts restoring the stored queue), the query layer, then the settings store.
+import '../data/queryClient';
+import '../data/tickQueue';
+import '../data/queries';
+import { QueryProvider, useSettings } from '../data';
 import { DialogHost } from '../shell/alert';
+import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { useEffectiveColorScheme } from '../shell/theme';
 
 export const unstable_settings = { anchor: '(tabs)' };
 
 export default function RootLayout() {
+  const appearance = useSettings((settings) => settings.appearance);
+  useEffect(() => {
+    setColorSchemeOverride(appearance === 'system' ? null : appearance);
+  }, [appearance]);
+
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <NavigationTheme>
-        <DialogHost />
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
-          <Stack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
-          <Stack.Screen name="login" options={modalOptions} />
-          <Stack.Screen name="boulder/edit" options={modalOptions} />
-          <Stack.Screen name="admin/users" />
-          <Stack.Screen name="privacy" />
-          <Stack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
-        </Stack>
-      </NavigationTheme>
+      <QueryProvider>
+        <NavigationTheme>
+          <DialogHost />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
+            <Stack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
+            <Stack.Screen name="login" options={modalOptions} />
+            <Stack.Screen name="boulder/edit" options={modalOptions} />
+            <Stack.Screen name="admin/users" />
+            <Stack.Screen name="privacy" />
+            <Stack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
+          </Stack>
+        </NavigationTheme>
+      </QueryProvider>
     </GestureHandlerRootView>
   );
 }
