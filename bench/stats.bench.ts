@@ -4,7 +4,13 @@
  * (about 20,000), range "All". Both must give identical points.
  */
 import { STATS } from '../src/domain';
-import { gradeTrend, localDay, weekStart, type RankedTick, type TrendOptions } from '../src/stats/compute';
+import {
+  gradeTrend,
+  localDay,
+  weekStart,
+  type RankedTick,
+  type TrendOptions,
+} from '../src/stats/compute';
 import { gradeTrendByScan } from '../src/stats/trendReference';
 
 const DAY_MS = 86_400_000;
@@ -39,7 +45,12 @@ export function activeClimberTicks(years: number, end: Date, seed = 8): RankedTi
       const boulderId = `b-${setGeneration}-${rank}-${Math.floor(rnd() * 12)}`;
       const roll = rnd();
       const type = roll < 0.15 ? 'FLASH' : roll < 0.5 ? 'SEND' : roll < 0.65 ? 'REPEAT' : 'ATTEMPT';
-      ticks.push({ boulderId, rank, type, climbedAt: new Date(sessionStart + i * 240_000).toISOString() });
+      ticks.push({
+        boulderId,
+        rank,
+        type,
+        climbedAt: new Date(sessionStart + i * 240_000).toISOString(),
+      });
     }
   }
   // The tick list arrives latest first.
@@ -74,7 +85,10 @@ export default async function run(): Promise<void> {
     today,
   };
   const both = () => [gradeTrend(ticks, 'send', options), gradeTrend(ticks, 'flash', options)];
-  const bothByScan = () => [gradeTrendByScan(ticks, 'send', options), gradeTrendByScan(ticks, 'flash', options)];
+  const bothByScan = () => [
+    gradeTrendByScan(ticks, 'send', options),
+    gradeTrendByScan(ticks, 'flash', options),
+  ];
 
   // Warm up both before measuring.
   for (let i = 0; i < 3; i++) {
@@ -86,7 +100,9 @@ export default async function run(): Promise<void> {
   const identical = JSON.stringify(fast.result) === JSON.stringify(scan.result);
   const weeks = (fast.result as unknown[][])[0].length;
 
-  console.log(`\nstats: grade trend "All", ${ticks.length} ticks, ${weeks} weeks, sends and flashes series`);
+  console.log(
+    `\nstats: grade trend "All", ${ticks.length} ticks, ${weeks} weeks, sends and flashes series`,
+  );
   console.table([
     { version: 'plain scan (baseline)', 'median ms': scan.ms.toFixed(2), ratio: '1.00' },
     {
@@ -95,7 +111,9 @@ export default async function run(): Promise<void> {
       ratio: (fast.ms / scan.ms).toFixed(3),
     },
   ]);
-  console.log(`identical output: ${identical ? 'yes' : 'NO'}; target under 20 ms: ${fast.ms < 20 ? 'met' : 'MISSED'}`);
+  console.log(
+    `identical output: ${identical ? 'yes' : 'NO'}; target under 20 ms: ${fast.ms < 20 ? 'met' : 'MISSED'}`,
+  );
   if (!identical) process.exitCode = 1;
 }
 

@@ -62,7 +62,12 @@ export interface TrendOptions {
  * Thursday 1 January 1970.
  */
 export function localDay(date: Date | string | number, offset: UtcOffset = deviceOffset): number {
-  const ms = typeof date === 'string' ? parseInstant(date) : typeof date === 'number' ? date : date.getTime();
+  const ms =
+    typeof date === 'string'
+      ? parseInstant(date)
+      : typeof date === 'number'
+        ? date
+        : date.getTime();
   return Math.floor((ms + offset(ms)) / DAY_MS);
 }
 

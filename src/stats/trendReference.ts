@@ -5,7 +5,16 @@
  * reference that tests and the benchmark hold `gradeTrend` against.
  */
 import { isSend } from '../domain';
-import { localDay, toThirds, trendWindowEnd, weekStart, type RankedTick, type TrendMode, type TrendOptions, type TrendPoint } from './compute';
+import {
+  localDay,
+  toThirds,
+  trendWindowEnd,
+  weekStart,
+  type RankedTick,
+  type TrendMode,
+  type TrendOptions,
+  type TrendPoint,
+} from './compute';
 import { deviceOffset } from './zone';
 
 export function gradeTrendByScan(

@@ -36,7 +36,14 @@ export function zoneOffset(timeZone: string): UtcOffset {
     for (const p of format.formatToParts(new Date(whole))) {
       if (p.type !== 'literal') parts[p.type] = Number(p.value);
     }
-    const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+    const asUtc = Date.UTC(
+      parts.year,
+      parts.month - 1,
+      parts.day,
+      parts.hour,
+      parts.minute,
+      parts.second,
+    );
     return asUtc - whole;
   };
   zoneCache.set(timeZone, offset);
@@ -113,7 +120,13 @@ export function parseInstant(text: string): number {
       milli >= 0 &&
       (month !== 2 || day < 29 || (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)))
     ) {
-      return daysFromCivil(year, month, day) * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + milli;
+      return (
+        daysFromCivil(year, month, day) * DAY_MS +
+        hour * 3_600_000 +
+        minute * 60_000 +
+        second * 1000 +
+        milli
+      );
     }
   }
   return Date.parse(text);
