@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import { FiltersSheet } from '../boulders/FiltersSheet';
 
-export default function FiltersSheet() {
-  return <ScreenPlaceholder title="Filters" heading="subtitle" />;
-}
+export default FiltersSheet;

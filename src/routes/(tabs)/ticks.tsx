@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+import { TicksScreen } from '../../boulders/TicksScreen';
 
-export default function TicksScreen() {
-  return <ScreenPlaceholder title="Ticks" />;
-}
+export default TicksScreen;

@@ -1,5 +1,8 @@
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function BoulderSheet() {
-  return <ScreenPlaceholder title="Boulder" heading="subtitle" />;
+import { BoulderSheet } from '../../boulders/BoulderSheet';
+
+export default function BoulderRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <BoulderSheet id={typeof id === 'string' ? id : ''} />;
 }

@@ -1,5 +1,23 @@
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function BoulderForm() {
-  return <ScreenPlaceholder title="Boulder form" heading="subtitle" />;
+import { BoulderFormScreen } from '../../boulders/BoulderForm';
+
+type Params = { id?: string; wallId?: string; x?: string; y?: string };
+
+function text(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export default function BoulderEditRoute() {
+  const params = useLocalSearchParams<Params>();
+  return (
+    <BoulderFormScreen
+      params={{
+        id: text(params.id) || undefined,
+        wallId: text(params.wallId),
+        x: text(params.x),
+        y: text(params.y),
+      }}
+    />
+  );
 }

@@ -1,5 +1,8 @@
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function WallSheet() {
-  return <ScreenPlaceholder title="Wall" heading="subtitle" />;
+import { WallSheet } from '../../boulders/WallSheet';
+
+export default function WallRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <WallSheet id={typeof id === 'string' ? id : ''} />;
 }

@@ -1,0 +1,220 @@
+import { randomUUID } from 'expo-crypto';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  HOLD_COLORS,
+  HOLD_COLOR_KEYS,
+  RAINBOW_STOPS,
+  TAGS,
+  type BoulderDetailResponse,
+  type GymPlanResponse,
+} from '../domain';
+import { useBoulder, useGymPlan, useMe, useSaveBoulder, useSetters, useSettings } from '../data';
+import { toggle } from '../plan';
+import {
+  Button,
+  Chip,
+  GradeBadge,
+  Spacing,
+  TextField,
+  ThemedText,
+  ThemedView,
+  useTheme,
+} from '../shell';
+import { Section } from './Section';
+import {
+  NAME_MAX_LENGTH,
+  boulderBody,
+  fixedValues,
+  initialValues,
+  isValid,
+  toggleHoldColor,
+  type BoulderFormParams,
+} from './boulderFormModel';
+
+/** Resolves the route parameters: waits for an existing boulder's details, then shows the form. */
+export function BoulderFormScreen({ params }: { params: BoulderFormParams }) {
+  const detail = useBoulder(params.id ?? '');
+  if (params.id && !detail.data) {
+    return (
+      <ThemedView style={styles.centred}>
+        <ActivityIndicator />
+      </ThemedView>
+    );
+  }
+  return <BoulderForm params={params} detail={params.id ? detail.data : undefined} />;
+}
+
+export type BoulderFormProps = {
+  params: BoulderFormParams;
+  detail?: BoulderDetailResponse;
+};
+
+/** Adds a boulder, or edits one; closes after a successful save. */
+export function BoulderForm({ params, detail }: BoulderFormProps) {
+  const plan = useGymPlan();
+  if (!plan.data) return <ThemedView style={styles.fill} />;
+  return <FormBody params={params} detail={detail} plan={plan.data} />;
+}
+
+function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanResponse }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const palette = useTheme();
+  const me = useMe();
+  const setters = useSetters(true);
+  const save = useSaveBoulder();
+  const defaultSetterId = useSettings((s) => s.setterDefaults.setterId);
+  const setSetterDefaults = useSettings((s) => s.setSetterDefaults);
+  const myId = me.data?.id;
+
+  const [values, setValues] = useState(() => initialValues(detail, defaultSetterId, myId));
+  const [fixed] = useState(() => fixedValues(detail, params));
+  const editing = detail !== undefined;
+  const valid = isValid(values, fixed);
+  const system = plan.gym.gradingSystem;
+  const wall = plan.walls.find((w) => w.id === fixed.wallId);
+
+  const onSave = () => {
+    if (!valid) return;
+    const id = detail ? detail.boulder.id : randomUUID();
+    const body = boulderBody(values, fixed);
+    save.mutate(
+      { id, body },
+      {
+        onSuccess: () => {
+          setSetterDefaults({ setterId: body.setterId ?? undefined });
+          router.back();
+        },
+      },
+    );
+  };
+
+  return (
+    <ThemedView style={styles.fill}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.column,
+          { paddingTop: insets.top + Spacing.three, paddingBottom: insets.bottom + Spacing.four },
+        ]}
+      >
+        <View style={styles.titleRow}>
+          <ThemedText type="subtitle">{editing ? 'Edit boulder' : 'New boulder'}</ThemedText>
+          <Pressable accessibilityRole="link" onPress={() => router.back()}>
+            <ThemedText type="link" themeColor="accent">
+              Cancel
+            </ThemedText>
+          </Pressable>
+        </View>
+
+        <Section title="Grade">
+          {plan.grades.map((grade) => (
+            <Chip
+              key={grade.id}
+              label={system === 'COLOR' ? undefined : grade.name}
+              leading={
+                system === 'COLOR' ? (
+                  <GradeBadge grade={grade} system="COLOR" size={22} />
+                ) : undefined
+              }
+              selected={values.gradeId === grade.id}
+              onPress={() => setValues((v) => ({ ...v, gradeId: grade.id }))}
+            />
+          ))}
+        </Section>
+
+        <Section
+          title={values.holdColors.length > 1 ? 'Hold colours (up to 3)' : 'Hold colour (up to 3)'}
+        >
+          {HOLD_COLOR_KEYS.map((key) => {
+            const chosen = values.holdColors.includes(key);
+            return (
+              <Pressable
+                key={key}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: chosen }}
+                accessibilityLabel={key.replace(/_/g, ' ')}
+                onPress={() =>
+                  setValues((v) => ({ ...v, holdColors: toggleHoldColor(v.holdColors, key) }))
+                }
+                style={[
+                  styles.swatch,
+                  {
+                    backgroundColor: key === 'rainbow' ? RAINBOW_STOPS[2] : HOLD_COLORS[key],
+                    borderWidth: chosen ? 3 : 1,
+                    borderColor: chosen ? palette.accent : palette.backgroundSelected,
+                  },
+                ]}
+              />
+            );
+          })}
+        </Section>
+
+        <View style={styles.section}>
+          <ThemedText type="smallBold">Wall</ThemedText>
+          <ThemedText themeColor="textSecondary">
+            {wall ? wall.name : 'Long-press inside a wall to place a boulder'}
+          </ThemedText>
+        </View>
+
+        <Section title="Style">
+          {TAGS.map((tag) => (
+            <Chip
+              key={tag}
+              label={tag}
+              selected={values.tags.includes(tag)}
+              onPress={() => setValues((v) => ({ ...v, tags: toggle(v.tags, tag) }))}
+            />
+          ))}
+        </Section>
+
+        <Section title="Setter">
+          {(setters.data?.setters ?? []).map((setter) => (
+            <Chip
+              key={setter.id}
+              label={setter.id === myId ? `${setter.name} (you)` : setter.name}
+              selected={values.setterId === setter.id}
+              onPress={() => setValues((v) => ({ ...v, setterId: setter.id }))}
+            />
+          ))}
+        </Section>
+
+        <View style={styles.section}>
+          <ThemedText type="smallBold">Name (optional)</ThemedText>
+          <TextField
+            value={values.name}
+            onChangeText={(name) => setValues((v) => ({ ...v, name }))}
+            placeholder="e.g. Crimp city"
+            maxLength={NAME_MAX_LENGTH}
+          />
+        </View>
+
+        {save.error ? (
+          <ThemedText type="small" themeColor="danger">
+            {save.error.message}
+          </ThemedText>
+        ) : null}
+
+        <Button
+          label={editing ? 'Save changes' : 'Add boulder'}
+          onPress={onSave}
+          disabled={!valid}
+          loading={save.isPending}
+        />
+      </ScrollView>
+    </ThemedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { paddingHorizontal: Spacing.four, gap: Spacing.four },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  section: { gap: Spacing.two },
+  swatch: { width: 36, height: 36, borderRadius: 18 },
+});

@@ -1,0 +1,62 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Spacing, ThemedText, useTheme } from '../shell';
+import { addDays, formatShortDay, sameOrEarlierDay } from './dates';
+
+export type DateStepperProps = {
+  label: string;
+  value: Date;
+  onChange: (next: Date) => void;
+  /** No stepping back past this calendar day. */
+  min?: Date;
+};
+
+/** One date with previous-day and next-day buttons; holds no state of its own. */
+export function DateStepper({ label, value, onChange, min }: DateStepperProps) {
+  const palette = useTheme();
+  const atMin = min !== undefined && sameOrEarlierDay(value, min);
+  return (
+    <View style={styles.row}>
+      <ThemedText type="small" style={styles.label}>
+        {label}
+      </ThemedText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: previous day`}
+        accessibilityState={{ disabled: atMin }}
+        disabled={atMin}
+        onPress={() => onChange(addDays(value, -1))}
+        style={[
+          styles.step,
+          { backgroundColor: palette.backgroundElement, opacity: atMin ? 0.4 : 1 },
+        ]}
+      >
+        <ThemedText type="smallBold">‹</ThemedText>
+      </Pressable>
+      <ThemedText type="smallBold" style={styles.date}>
+        {formatShortDay(value)}
+      </ThemedText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: next day`}
+        onPress={() => onChange(addDays(value, 1))}
+        style={[styles.step, { backgroundColor: palette.backgroundElement }]}
+      >
+        <ThemedText type="smallBold">›</ThemedText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  label: { flex: 1 },
+  step: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  date: { minWidth: 96, textAlign: 'center' },
+});

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { WallDto } from '../domain';
+import { useStripWall, useWallReset } from '../data';
+import { Button, Spacing, ThemedText, ThemedView, showAlert } from '../shell';
+import { DateStepper } from './DateStepper';
+import { addDays } from './dates';
+import { stripWallMessage } from './wallText';
+
+export type SetterActionsProps = { wall: WallDto; boulderCount: number };
+
+type ResetDates = { stripOn: Date; newSetFrom: Date };
+
+function initialDates(wall: WallDto, now: Date): ResetDates {
+  const down = wall.reset?.scheduledDown;
+  const up = wall.reset?.scheduledUp;
+  const stripOn = down ? new Date(down) : addDays(now, 7);
+  const newSetFrom = up ? new Date(up) : addDays(stripOn, 1);
+  return { stripOn, newSetFrom };
+}
+
+/** Moving "Strip on" past "New set from" carries the new set along. */
+export function withStripOn(dates: ResetDates, stripOn: Date): ResetDates {
+  return {
+    stripOn,
+    newSetFrom: dates.newSetFrom.getTime() < stripOn.getTime() ? stripOn : dates.newSetFrom,
+  };
+}
+
+/** Schedule, move or cancel a wall's reset, and strip all its boulders at once. */
+export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
+  const [today] = useState(() => new Date());
+  const [dates, setDates] = useState(() => initialDates(wall, today));
+  const reset = useWallReset();
+  const strip = useStripWall();
+  const hasReset = wall.reset !== null;
+  const resetRunning = reset.isPending;
+  const scheduling = resetRunning && reset.variables?.body != null;
+  const cancelling = resetRunning && reset.variables?.body == null;
+
+  const schedule = () =>
+    reset.mutate({
+      wallId: wall.id,
+      body: {
+        scheduledDown: dates.stripOn.toISOString(),
+        scheduledUp: dates.newSetFrom.toISOString(),
+      },
+    });
+  const cancel = () => reset.mutate({ wallId: wall.id, body: null });
+  const confirmStrip = () =>
+    showAlert(`Strip ${wall.name}?`, stripWallMessage(boulderCount, hasReset), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Strip wall', style: 'destructive', onPress: () => strip.mutate(wall.id) },
+    ]);
+
+  const error = reset.error ?? strip.error;
+  return (
+    <ThemedView type="backgroundElement" style={styles.card}>
+      <ThemedText type="smallBold">Reset</ThemedText>
+      <DateStepper
+        label="Strip on"
+        value={dates.stripOn}
+        min={today}
+        onChange={(d) => setDates((current) => withStripOn(current, d))}
+      />
+      <DateStepper
+        label="New set from"
+        value={dates.newSetFrom}
+        min={dates.stripOn}
+        onChange={(d) => setDates((current) => ({ ...current, newSetFrom: d }))}
+      />
+      <View style={styles.buttons}>
+        <Button
+          label={hasReset ? 'Update schedule' : 'Schedule reset'}
+          variant="secondary"
+          loading={scheduling}
+          onPress={schedule}
+          style={styles.grow}
+        />
+        {hasReset ? (
+          <Button
+            label="Cancel reset"
+            variant="secondary"
+            loading={cancelling}
+            onPress={cancel}
+            style={styles.grow}
+          />
+        ) : null}
+      </View>
+      <Button
+        label={`Strip wall now (${boulderCount})`}
+        variant="danger"
+        disabled={boulderCount === 0}
+        loading={strip.isPending}
+        onPress={confirmStrip}
+      />
+      {strip.data ? (
+        <ThemedText type="small">
+          {`Stripped ${strip.data.stripped}. Long-press the plan in edit mode to add the new set.`}
+        </ThemedText>
+      ) : null}
+      {error ? (
+        <ThemedText type="small" themeColor="danger">
+          {error.message}
+        </ThemedText>
+      ) : null}
+    </ThemedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, padding: Spacing.three, gap: Spacing.three },
+  buttons: { flexDirection: 'row', gap: Spacing.two },
+  grow: { flex: 1 },
+});

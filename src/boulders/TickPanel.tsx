@@ -1,0 +1,228 @@
+import { randomUUID } from 'expo-crypto';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  GRADE_OPINIONS,
+  type BoulderDto,
+  type GradeOpinion,
+  type TickBoulderDto,
+  type TickDto,
+  type TickInput,
+  type WireInput,
+  type TickType,
+} from '../domain';
+import {
+  TICK_LABELS,
+  progressByBoulder,
+  tickOptions,
+  useLogTick,
+  useMe,
+  useMyTicks,
+  usePendingTickCount,
+} from '../data';
+import { Button, Chip, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
+import { formatTickDate } from './dates';
+import { stars } from './sheetText';
+
+/** A tick as handed to the queue; fields left out are stored as null. */
+export type TickBody = WireInput<typeof TickInput>;
+
+const OPINION_LABELS: Record<GradeOpinion, string> = { SOFT: 'Soft', FAIR: 'Fair', HARD: 'Hard' };
+const STAR_VALUES = [1, 2, 3, 4, 5] as const;
+
+/** The summary that travels with a new tick, so the log can show it before the server answers. */
+export function boulderSummary(boulder: BoulderDto): TickBoulderDto {
+  return {
+    id: boulder.id,
+    wallId: boulder.wallId,
+    gradeId: boulder.gradeId,
+    name: boulder.name,
+    holdColors: boulder.holdColors,
+    strippedAt: boulder.strippedAt,
+  };
+}
+
+/** The whole tick again, with the rating or opinion that the change names. */
+export function updatedTickInput(
+  tick: TickDto,
+  change: { rating?: number | null; gradeOpinion?: GradeOpinion | null },
+): TickBody {
+  return {
+    boulderId: tick.boulderId,
+    type: tick.type,
+    climbedAt: tick.climbedAt,
+    attempts: tick.attempts,
+    rating: 'rating' in change ? (change.rating ?? null) : tick.rating,
+    gradeOpinion: 'gradeOpinion' in change ? (change.gradeOpinion ?? null) : tick.gradeOpinion,
+    note: tick.note,
+  };
+}
+
+export type TickPanelProps = { boulder: BoulderDto };
+
+/** The climber's own ticks on one boulder: log, rate and delete. */
+export function TickPanel({ boulder }: TickPanelProps) {
+  const me = useMe();
+  const loggedIn = !!me.data;
+  if (!loggedIn) return <LoggedOutCard />;
+  return <LoggedInPanel boulder={boulder} />;
+}
+
+function LoggedOutCard() {
+  const router = useRouter();
+  return (
+    <ThemedView type="backgroundElement" style={styles.card}>
+      <ThemedText>Log in to tick this boulder and track your progress.</ThemedText>
+      <Button label="Log in" variant="secondary" onPress={() => router.push('/login')} />
+    </ThemedView>
+  );
+}
+
+function LoggedInPanel({ boulder }: TickPanelProps) {
+  const palette = useTheme();
+  const ticks = useMyTicks(true);
+  const { log, remove } = useLogTick();
+  const pending = usePendingTickCount();
+  const [lastLoggedTickId, setLastLoggedTickId] = useState<string | undefined>(undefined);
+
+  const progress = progressByBoulder(ticks.data ?? []).get(boulder.id);
+  const lastTick = progress?.ticks.find((t) => t.id === lastLoggedTickId);
+  const heading = progress?.flashed ? 'Flashed ✓' : progress?.sent ? 'Sent ✓' : 'Log it';
+
+  const logNew = (type: TickType) => {
+    const id = randomUUID();
+    log(
+      id,
+      { boulderId: boulder.id, type, climbedAt: new Date().toISOString() },
+      boulderSummary(boulder),
+    );
+    setLastLoggedTickId(id);
+  };
+
+  const updateTick = (
+    tick: TickDto,
+    change: { rating?: number | null; gradeOpinion?: GradeOpinion | null },
+  ) => log(tick.id, updatedTickInput(tick, change), tick.boulder);
+
+  const confirmDelete = (tick: TickDto) =>
+    showAlert(
+      'Delete this tick?',
+      `${TICK_LABELS[tick.type]} on ${formatTickDate(tick.climbedAt)}`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => remove(tick.id, tick.boulderId) },
+      ],
+    );
+
+  return (
+    <ThemedView type="backgroundElement" style={styles.card}>
+      <View style={styles.header}>
+        <ThemedText type="smallBold">{heading}</ThemedText>
+        {pending > 0 ? (
+          <ThemedText type="small" themeColor="textSecondary">
+            {`${pending} waiting to sync`}
+          </ThemedText>
+        ) : null}
+      </View>
+
+      {boulder.strippedAt === null ? (
+        <View style={styles.tickButtons}>
+          {tickOptions(progress).map((type) => (
+            <Button
+              key={type}
+              label={TICK_LABELS[type]}
+              variant={type === 'ATTEMPT' ? 'secondary' : 'primary'}
+              onPress={() => logNew(type)}
+              style={styles.tickButton}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      {lastTick ? (
+        <View style={styles.rating}>
+          <ThemedText type="small" themeColor="textSecondary">
+            {`Logged ${TICK_LABELS[lastTick.type].toLowerCase()}. How was it?`}
+          </ThemedText>
+          <View style={styles.stars}>
+            {STAR_VALUES.map((n) => {
+              const filled = (lastTick.rating ?? 0) >= n;
+              return (
+                <Pressable
+                  key={n}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
+                  hitSlop={6}
+                  onPress={() => updateTick(lastTick, { rating: lastTick.rating === n ? null : n })}
+                >
+                  <ThemedText
+                    style={[
+                      styles.star,
+                      { color: filled ? palette.warning : palette.textSecondary },
+                    ]}
+                  >
+                    {filled ? '★' : '☆'}
+                  </ThemedText>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.chips}>
+            {GRADE_OPINIONS.map((opinion) => (
+              <Chip
+                key={opinion}
+                label={OPINION_LABELS[opinion]}
+                selected={lastTick.gradeOpinion === opinion}
+                onPress={() =>
+                  updateTick(lastTick, {
+                    gradeOpinion: lastTick.gradeOpinion === opinion ? null : opinion,
+                  })
+                }
+              />
+            ))}
+          </View>
+        </View>
+      ) : null}
+
+      {progress && progress.ticks.length > 0 ? (
+        <View style={styles.history}>
+          <ThemedText type="small" themeColor="textSecondary">
+            Your log (long-press to delete)
+          </ThemedText>
+          {progress.ticks.map((tick) => (
+            <Pressable
+              key={tick.id}
+              accessibilityRole="button"
+              onLongPress={() => confirmDelete(tick)}
+              style={styles.historyRow}
+            >
+              <ThemedText type="small">{TICK_LABELS[tick.type]}</ThemedText>
+              <ThemedText type="small" themeColor="textSecondary">
+                {formatTickDate(tick.climbedAt) + (tick.rating ? ` · ${stars(tick.rating)}` : '')}
+              </ThemedText>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </ThemedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, padding: Spacing.three, gap: Spacing.three },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  tickButtons: { flexDirection: 'row', gap: Spacing.two },
+  tickButton: { flex: 1, paddingHorizontal: Spacing.two },
+  rating: { gap: Spacing.two },
+  stars: { flexDirection: 'row', gap: Spacing.two },
+  star: { fontSize: 28, lineHeight: 34 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  history: { gap: Spacing.one },
+  historyRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: Spacing.one,
+  },
+});

@@ -1,0 +1,49 @@
+import type { GradingSystem } from '../domain';
+import {
+  RING_FRACTION,
+  holdKeyColor,
+  holdSegments,
+  markerFillRadius,
+  markerHoldKeys,
+  wedgePath,
+} from '../plan';
+
+export type BadgeSlice =
+  | { kind: 'circle'; key: string; fill: string; r: number }
+  | { kind: 'wedge'; key: string; fill: string; d: string };
+
+export type BadgeGeometry = {
+  c: number;
+  /** Keys actually drawn: "white" when none are given, at most three. */
+  keys: string[];
+  slices: BadgeSlice[];
+  ring: { r: number; width: number; color: string } | null;
+  label: string;
+};
+
+/** Everything the badge draws, in points from the drawing's top-left corner. */
+export function badgeGeometry(
+  holdColors: readonly string[],
+  gradeColor: string | null | undefined,
+  system: GradingSystem,
+  size: number,
+): BadgeGeometry {
+  const c = size / 2;
+  const w = system === 'COLOR' && gradeColor ? c * RING_FRACTION : 0;
+  const r = markerFillRadius(c, w);
+  const keys = markerHoldKeys(holdColors);
+  const slices = holdSegments(keys.length).map((segment, i): BadgeSlice => {
+    const key = keys[i];
+    const fill = holdKeyColor(key);
+    return segment.sweep >= 360
+      ? { kind: 'circle', key, fill, r }
+      : { kind: 'wedge', key, fill, d: wedgePath(c, c, r, segment) };
+  });
+  return {
+    c,
+    keys,
+    slices,
+    ring: w > 0 && gradeColor ? { r: c - w / 2, width: w, color: gradeColor } : null,
+    label: `Holds: ${keys.map((k) => k.replace(/_/g, ' ')).join(', ')}`,
+  };
+}

@@ -1,0 +1,66 @@
+/**
+ * Day arithmetic and date captions for the boulder screens.
+ *
+ * A day is 86,400,000 ms counted from local midnight; stepped dates land at
+ * noon, so a daylight-saving change moves them to 11:00 or 13:00 but never
+ * onto another calendar day.
+ */
+
+export const DAY_MS = 86_400_000;
+const NOON_MS = 43_200_000;
+
+/** Midnight at the start of the date's calendar day, in the device's time zone. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** Noon (about noon across a clock change) of the calendar day `n` days after `date`. */
+export function addDays(date: Date, n: number): Date {
+  return new Date(startOfDay(date).getTime() + n * DAY_MS + NOON_MS);
+}
+
+/** True when the calendar day of `a` is on or before the calendar day of `b` (local days). */
+export function sameOrEarlierDay(a: Date, b: Date): boolean {
+  return startOfDay(a).getTime() <= startOfDay(b).getTime();
+}
+
+/** Whole elapsed 24-hour periods since `setAt`, as the boulder sheet words them. */
+export function ageText(setAt: string, now: number = Date.now()): string {
+  const days = Math.floor((now - Date.parse(setAt)) / DAY_MS);
+  if (days <= 0) return 'today';
+  if (days === 1) return 'yesterday';
+  return `${days} days ago`;
+}
+
+/** Local calendar day key ("2025-3-3"), for grouping. */
+export function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** "3 Mar 2025" in a British English locale. */
+export function formatTickDate(iso: string, locale?: string): string {
+  return new Date(iso).toLocaleDateString(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+}
+
+/** "Mon 3 Mar" in a British English locale. */
+export function formatShortDay(date: Date, locale?: string): string {
+  return date.toLocaleDateString(locale, { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+/** "Monday 3 March" in a British English locale. */
+export function formatLongDay(iso: string, locale?: string): string {
+  return new Date(iso).toLocaleDateString(locale, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+  });
+}
+
+/** "18:42", or "06:42 PM" in a locale with a 12-hour clock. */
+export function formatTime(iso: string, locale?: string): string {
+  return new Date(iso).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+}

@@ -1,0 +1,38 @@
+/** Texts of the boulder sheet and the tick log, kept apart from the views. */
+
+/** A boulder's name, else its wall's name, else "Boulder". */
+export function boulderTitle(name: string | null, wallName: string | undefined): string {
+  return name ?? wallName ?? 'Boulder';
+}
+
+/** "Cave · set 3 days ago by Ana": the wall only for a boulder with a name of its own. */
+export function boulderCaption(parts: {
+  name: string | null;
+  wallName: string | undefined;
+  age: string;
+  setterName: string | undefined;
+}): string {
+  const wall = parts.name !== null && parts.wallName !== undefined ? `${parts.wallName} · ` : '';
+  const setter = parts.setterName !== undefined ? ` by ${parts.setterName}` : '';
+  return `${wall}set ${parts.age}${setter}`;
+}
+
+/** One decimal, or an en dash when nobody rated the boulder. */
+export function ratingText(avgRating: number | null): string {
+  return avgRating === null ? '–' : avgRating.toFixed(1);
+}
+
+/** "soft/fair/hard", or an en dash when nobody gave an opinion. */
+export function gradeOpinionText(o: { soft: number; fair: number; hard: number }): string {
+  return o.soft + o.fair + o.hard === 0 ? '–' : `${o.soft}/${o.fair}/${o.hard}`;
+}
+
+/** As many "★" as the rating; empty for none or 0. */
+export function stars(rating: number | null): string {
+  return rating ? '★'.repeat(rating) : '';
+}
+
+/** "1 send" / "2 sends". */
+export function plural(count: number, singular: string, pluralWord: string): string {
+  return `${count} ${count === 1 ? singular : pluralWord}`;
+}
