@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import { LoginScreen } from '../account/LoginScreen';
 
-export default function LoginScreen() {
-  return <ScreenPlaceholder title="Log in" />;
-}
+export default LoginScreen;

@@ -1,12 +1,3 @@
-import { Stack } from 'expo-router';
+import { PrivacyScreen } from '../account/PrivacyScreen';
 
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
-
-export default function PrivacyScreen() {
-  return (
-    <>
-      <Stack.Screen options={{ headerShown: true, title: 'Privacy' }} />
-      <ScreenPlaceholder title="Privacy" heading="subtitle" underHeader />
-    </>
-  );
-}
+export default PrivacyScreen;

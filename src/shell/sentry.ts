@@ -25,7 +25,9 @@ function releaseChannel(): string | undefined {
 
 const extra = Constants.expoConfig?.extra as { sentryDsn?: unknown } | undefined;
 
-Sentry.init(crashReportingOptions({ dsn: text(extra?.sentryDsn), releaseChannel: releaseChannel() }));
+Sentry.init(
+  crashReportingOptions({ dsn: text(extra?.sentryDsn), releaseChannel: releaseChannel() }),
+);
 
 /** Wraps the root component so that failures while drawing screens are reported. */
 export const wrapRoot = Sentry.wrap;

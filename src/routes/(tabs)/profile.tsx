@@ -1,14 +1,3 @@
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+import { ProfileScreen } from '../../account/ProfileScreen';
 
-export default function ProfileScreen() {
-  return (
-    <ScreenPlaceholder
-      title="Profile"
-      links={[
-        { label: 'Log in', href: '/login' },
-        { label: 'Manage users', href: '/admin/users' },
-        { label: 'Privacy', href: '/privacy' },
-      ]}
-    />
-  );
-}
+export default ProfileScreen;

@@ -1,12 +1,3 @@
-import { Stack } from 'expo-router';
+import { AdminUsersScreen } from '../../account/AdminUsersScreen';
 
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
-
-export default function UsersScreen() {
-  return (
-    <>
-      <Stack.Screen options={{ headerShown: true, title: 'Users' }} />
-      <ScreenPlaceholder title="Users" heading="subtitle" underHeader />
-    </>
-  );
-}
+export default AdminUsersScreen;

@@ -1,0 +1,226 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { MeResponse } from '../domain';
+import { api, queryKeys, sendSignInCode, signInWithCode } from '../data';
+import { Button, Spacing, TextField, ThemedText, useTheme } from '../shell';
+import {
+  CODE_LENGTH,
+  CODE_REFUSED_MESSAGE,
+  NAME_MAX_LENGTH,
+  SEND_FAILED_MESSAGE,
+  codeDigits,
+  failureMessage,
+  isEmailAddress,
+} from './loginRules';
+import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
+
+export type LoginStep = 'email' | 'code' | 'name';
+
+/** Log in with a code sent by e-mail; a new account is asked for a name before closing. */
+export function LoginScreen() {
+  const palette = useTheme();
+  const router = useRouter();
+  const queryClient = useQueryClient();
+
+  const [step, setStep] = useState<LoginStep>('email');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const emailOk = isEmailAddress(email);
+  const codeOk = code.length === CODE_LENGTH;
+  const nameOk = name.trim() !== '';
+
+  function close() {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }
+
+  async function run(action: () => Promise<void>) {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      setError(failureMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function send() {
+    const result = await sendSignInCode(email);
+    if (result.error) throw new Error(result.error.message || SEND_FAILED_MESSAGE);
+    setCode('');
+    setStep('code');
+  }
+
+  async function verify() {
+    const result = await signInWithCode(email, code);
+    if (result.error) throw new Error(result.error.message || CODE_REFUSED_MESSAGE);
+    const me = await api.me();
+    queryClient.setQueryData<MeResponse | null>(queryKeys.me, me);
+    if (me && me.name.trim() === '') setStep('name');
+    else close();
+  }
+
+  async function saveName() {
+    const me = await api.updateMe({ name: name.trim() });
+    queryClient.setQueryData<MeResponse | null>(queryKeys.me, me);
+    close();
+  }
+
+  const onSend = () => {
+    if (emailOk) void run(send);
+  };
+  const onVerify = () => {
+    if (codeOk) void run(verify);
+  };
+  const onSaveName = () => {
+    if (nameOk) void run(saveName);
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ThemedText type="title" accessibilityRole="header">
+          Log in
+        </ThemedText>
+
+        {step === 'email' ? (
+          <View key="email" style={styles.step}>
+            <ThemedText themeColor="textSecondary">
+              We&apos;ll email you a 6-digit code. No password needed.
+            </ThemedText>
+            <TextField
+              testID="login-email"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="you@example.com"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              autoFocus
+              returnKeyType="send"
+              onSubmitEditing={onSend}
+              accessibilityLabel="Email"
+            />
+            <Button label="Send code" onPress={onSend} loading={busy} disabled={!emailOk} />
+            {PRIVACY_NOTE_PUBLISHED ? (
+              <Pressable accessibilityRole="link" onPress={() => router.push('/privacy')}>
+                <ThemedText type="small" themeColor="textSecondary">
+                  By logging in you agree to how we handle your data:{' '}
+                  <ThemedText type="small" themeColor="accent">
+                    privacy note
+                  </ThemedText>
+                </ThemedText>
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null}
+
+        {step === 'code' ? (
+          <View key="code" style={styles.step}>
+            <ThemedText themeColor="textSecondary">
+              Enter the code we sent to {email.trim()}.
+            </ThemedText>
+            {/* No maxLength here: the filter keeps six digits, and a native limit would cut a
+                pasted "123 456" before the separators are dropped. */}
+            <TextField
+              testID="login-code"
+              value={code}
+              onChangeText={(text) => setCode(codeDigits(text))}
+              placeholder="123456"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={onVerify}
+              accessibilityLabel="Code"
+              style={styles.codeField}
+            />
+            <Button label="Log in" onPress={onVerify} loading={busy} disabled={!codeOk} />
+            <View style={styles.linkRow}>
+              <TextAction label="Send a new code" disabled={busy} onPress={() => void run(send)} />
+              <TextAction
+                label="Use another email"
+                disabled={busy}
+                onPress={() => setStep('email')}
+              />
+            </View>
+          </View>
+        ) : null}
+
+        {step === 'name' ? (
+          <View key="name" style={styles.step}>
+            <ThemedText themeColor="textSecondary">Welcome! What should we call you?</ThemedText>
+            <TextField
+              testID="login-name"
+              value={name}
+              onChangeText={setName}
+              placeholder="Your name"
+              autoComplete="name"
+              textContentType="name"
+              autoFocus
+              maxLength={NAME_MAX_LENGTH}
+              returnKeyType="done"
+              onSubmitEditing={onSaveName}
+              accessibilityLabel="Your name"
+            />
+            <Button label="Continue" onPress={onSaveName} loading={busy} disabled={!nameOk} />
+          </View>
+        ) : null}
+
+        {error !== null ? (
+          <ThemedText testID="login-error" style={{ color: palette.danger }}>
+            {error}
+          </ThemedText>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function TextAction({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={disabled ? styles.inactive : undefined}
+    >
+      <ThemedText type="link" themeColor="accent">
+        {label}
+      </ThemedText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { padding: Spacing.four, gap: Spacing.three },
+  step: { gap: Spacing.three },
+  codeField: { fontSize: 24, letterSpacing: 8, textAlign: 'center' },
+  linkRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  inactive: { opacity: 0.5 },
+});

@@ -1,0 +1,202 @@
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { MeResponse } from '../domain';
+import {
+  API_URL,
+  useDeleteAccount,
+  useHealth,
+  useLogout,
+  useMe,
+  useSettings,
+  useUpdateMe,
+  type Appearance,
+} from '../data';
+import {
+  Button,
+  Chip,
+  Spacing,
+  TextField,
+  ThemedText,
+  ThemedView,
+  showAlert,
+  useTheme,
+} from '../shell';
+import { NAME_MAX_LENGTH, failureMessage } from './loginRules';
+import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
+import { canSaveName, serverStatusText } from './profileRules';
+
+export const APPEARANCE_CHOICES: readonly { label: string; value: Appearance }[] = [
+  { label: 'System', value: 'system' },
+  { label: 'Light', value: 'light' },
+  { label: 'Dark', value: 'dark' },
+];
+
+export const DELETE_TITLE = 'Delete account?';
+export const DELETE_MESSAGE =
+  'This permanently deletes your account and all your ticks. It can’t be undone.';
+
+/** The Profile tab: the account (or a log-in prompt), the appearance and the server line. */
+export function ProfileScreen() {
+  const palette = useTheme();
+  const router = useRouter();
+  const { data: me } = useMe();
+  const appearance = useSettings((s) => s.appearance);
+  const setAppearance = useSettings((s) => s.setAppearance);
+
+  return (
+    <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: palette.background }]}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <ThemedText type="title" accessibilityRole="header">
+          Profile
+        </ThemedText>
+
+        {me ? (
+          <Account key={me.name} me={me} />
+        ) : (
+          <ThemedView type="backgroundElement" style={styles.card}>
+            <ThemedText>Log in to tick boulders and track your progress.</ThemedText>
+            <Button label="Log in" onPress={() => router.push('/login')} />
+          </ThemedView>
+        )}
+
+        <Section title="Appearance">
+          <View style={styles.chips}>
+            {APPEARANCE_CHOICES.map((choice) => (
+              <Chip
+                key={choice.value}
+                label={choice.label}
+                selected={appearance === choice.value}
+                onPress={() => setAppearance(choice.value)}
+              />
+            ))}
+          </View>
+        </Section>
+
+        {PRIVACY_NOTE_PUBLISHED ? (
+          <Button label="Privacy" variant="secondary" onPress={() => router.push('/privacy')} />
+        ) : null}
+
+        <ServerStatus />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <ThemedText type="smallBold" accessibilityRole="header">
+        {title}
+      </ThemedText>
+      {children}
+    </View>
+  );
+}
+
+/** The logged-in account. Keyed by the cached name, so the field restarts from every new name. */
+function Account({ me }: { me: MeResponse }) {
+  const palette = useTheme();
+  const router = useRouter();
+  const [name, setName] = useState(me.name);
+  const updateMe = useUpdateMe();
+  const logout = useLogout();
+  const deleteAccount = useDeleteAccount();
+
+  const confirmDelete = () =>
+    showAlert(DELETE_TITLE, DELETE_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => deleteAccount.mutate() },
+    ]);
+
+  return (
+    <>
+      <Section title="Account">
+        <ThemedText type="small" themeColor="textSecondary">
+          {me.email} · {me.role.toLowerCase()}
+        </ThemedText>
+        <View style={styles.nameRow}>
+          <TextField
+            testID="profile-name"
+            value={name}
+            onChangeText={setName}
+            placeholder="Your name"
+            maxLength={NAME_MAX_LENGTH}
+            autoComplete="name"
+            accessibilityLabel="Your name"
+            style={styles.nameField}
+          />
+          <Button
+            label="Save"
+            variant="secondary"
+            loading={updateMe.isPending}
+            disabled={!canSaveName(name, me.name)}
+            onPress={() => updateMe.mutate({ name: name.trim() })}
+          />
+        </View>
+      </Section>
+
+      {me.role === 'ADMIN' ? (
+        <Section title="Admin">
+          <Button
+            label="Manage users"
+            variant="secondary"
+            onPress={() => router.push('/admin/users')}
+          />
+        </Section>
+      ) : null}
+
+      <View style={styles.actions}>
+        <Button
+          label="Log out"
+          variant="secondary"
+          loading={logout.isPending}
+          onPress={() => logout.mutate()}
+        />
+        <Button
+          label="Delete account"
+          variant="danger"
+          loading={deleteAccount.isPending}
+          onPress={confirmDelete}
+        />
+        {deleteAccount.error ? (
+          <ThemedText testID="delete-error" style={{ color: palette.danger }}>
+            {failureMessage(deleteAccount.error)}
+          </ThemedText>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+/** Which server the app talks to, and whether it answers. */
+export function ServerStatus() {
+  const health = useHealth();
+  return (
+    <ThemedText type="small" themeColor="textSecondary" style={styles.status}>
+      {serverStatusText(API_URL, {
+        data: health.data,
+        error: health.error ? failureMessage(health.error) : null,
+      })}
+    </ThemedText>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: {
+    paddingHorizontal: Spacing.four,
+    paddingTop: Spacing.four,
+    paddingBottom: Spacing.six * 2,
+    gap: Spacing.four,
+  },
+  card: { borderRadius: 16, padding: Spacing.three, gap: Spacing.three },
+  section: { gap: Spacing.two },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  nameField: { flex: 1 },
+  actions: { gap: Spacing.three },
+  status: { marginTop: Spacing.four },
+});
