@@ -52,3 +52,34 @@ export function greedyLevels(
   }));
   return { clusters, packed };
 }
+
+/** Boulders along walls of a 1571 × 1691 plan: short dense runs with jitter. */
+export function gymPoints(n: number, seed: number): ClusterPoint[] {
+  let s = seed >>> 0 || 1;
+  const rnd = () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 2 ** 32;
+  };
+  const out: ClusterPoint[] = [];
+  const walls = Math.max(1, Math.round(n / 25));
+  const anchors = Array.from({ length: walls }, () => ({
+    x: 40 + rnd() * 1490,
+    y: 40 + rnd() * 1610,
+    dx: rnd() * 2 - 1,
+    dy: rnd() * 2 - 1,
+  }));
+  for (let i = 0; i < n; i++) {
+    const a = anchors[i % walls];
+    const t = rnd() * 120;
+    // Some boulders on rounded positions, so coincident points occur.
+    const round = rnd() < 0.2;
+    const x = a.x + a.dx * t + rnd() * 4;
+    const y = a.y + a.dy * t + rnd() * 4;
+    out.push({ id: `b${i}`, x: round ? Math.round(x / 5) * 5 : x, y: round ? Math.round(y / 5) * 5 : y });
+  }
+  return out;
+}
