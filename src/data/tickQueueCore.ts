@@ -122,13 +122,24 @@ export function createTickQueueStore({
     removeItem: (name) => storage.removeItem(name),
   };
 
+  // `id` + `queuedAt` names an item, so two changes of one tick queued within the same
+  // millisecond must not share a time: each new item is at least 1 ms after the newest one.
+  function nextQueuedAt(items: readonly QueuedTickChange[]): string {
+    let time = now().getTime();
+    for (const item of items) {
+      const queued = Date.parse(item.queuedAt);
+      if (queued >= time) time = queued + 1;
+    }
+    return new Date(time).toISOString();
+  }
+
   const store = createStore<TickQueueState>()(
     persist(
       (set) => ({
         items: [],
         enqueue: (change, userId) =>
           set((state) => ({
-            items: [...state.items, { ...change, userId, queuedAt: now().toISOString() }],
+            items: [...state.items, { ...change, userId, queuedAt: nextQueuedAt(state.items) }],
           })),
         remove: (item) =>
           set((state) => {

@@ -1,0 +1,316 @@
+import { classifyFailure, queuedFor, TICK_QUEUE_KEY, TICKS_KEY } from '../tickQueueCore';
+import type { QueuedTickChange } from '../tickQueueCore';
+import type { PutTickChange, TickChange } from '../tickChanges';
+import { BOULDER_ID, ME, TICK_BOULDER, tick } from './fixtures';
+import { createHarness, FakeTickServer, memoryStorage } from './syncHarness';
+import type { Failure } from './syncHarness';
+
+const OTHER = { ...ME, id: 'user-2', email: 'bo@example.com', name: 'Bo' };
+const T1 = '11111111-1111-4111-8111-111111111111';
+const T2 = '22222222-2222-4222-8222-222222222222';
+
+function put(id: string, extra: Partial<PutTickChange['input']> = {}): PutTickChange {
+  return {
+    kind: 'put',
+    id,
+    input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z', ...extra },
+    boulder: TICK_BOULDER,
+  };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+async function started(options: Parameters<typeof createHarness>[0] = {}) {
+  const harness = createHarness({ me: ME, ...options });
+  await harness.queue.restored;
+  await settle();
+  return harness;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('pure parts', () => {
+  it.each<[string, number | undefined, string]>([
+    ['no answer', undefined, 'retry'],
+    ['401', 401, 'pause'],
+    ['408', 408, 'retry'],
+    ['429', 429, 'retry'],
+    ['500', 500, 'retry'],
+    ['503', 503, 'retry'],
+    ['400', 400, 'drop'],
+    ['403', 403, 'drop'],
+    ['404', 404, 'drop'],
+    ['409', 409, 'drop'],
+  ])('classifyFailure: %s gives %s', (_name, status, verdict) => {
+    expect(classifyFailure(status)).toBe(verdict);
+  });
+
+  it('queuedFor keeps queue order per account and gives nothing without an id', () => {
+    const items = [
+      { ...put(T1), userId: 'a', queuedAt: '1' },
+      { ...put(T2), userId: 'b', queuedAt: '2' },
+      { ...put(T2), userId: 'a', queuedAt: '3' },
+    ] as QueuedTickChange[];
+    expect(queuedFor(items, 'a').map((i) => i.queuedAt)).toEqual(['1', '3']);
+    expect(queuedFor(items, '')).toEqual([]);
+    expect(queuedFor(items, undefined)).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('shows a change at once and, once sent, replaces it with the server tick and refreshes the boulder', async () => {
+    const h = await started();
+    const detailKey = ['boulders', 'detail', BOULDER_ID];
+    h.queryClient.setQueryData(detailKey, { stale: false });
+
+    h.sync.queueTickChange(put(T1, { rating: 3 }));
+    expect(h.ticks()).toEqual([expect.objectContaining({ id: T1, rating: 3 })]);
+    await settle();
+
+    expect(h.server.sends()).toEqual([{ method: 'PUT', id: T1, body: put(T1, { rating: 3 }).input }]);
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()).toEqual([h.server.ticks.get(T1)]);
+    expect(h.queryClient.getQueryState(detailKey)?.isInvalidated).toBe(true);
+  });
+
+  it('does nothing at all while logged out', async () => {
+    const h = await started({ me: null });
+    h.sync.queueTickChange(put(T1));
+    await settle();
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()).toBeUndefined();
+    expect(h.server.calls).toEqual([]);
+  });
+
+  it.each<[string, Failure[], { queued: number; sends: number; retryPending: boolean }]>([
+    ['400 drops', [400], { queued: 0, sends: 1, retryPending: false }],
+    ['404 drops', [404], { queued: 0, sends: 1, retryPending: false }],
+    ['401 pauses', [401], { queued: 1, sends: 1, retryPending: false }],
+    ['503 retries', [503], { queued: 1, sends: 1, retryPending: true }],
+    ['a lost connection retries', ['network'], { queued: 1, sends: 1, retryPending: true }],
+    ['429 retries', [429], { queued: 1, sends: 1, retryPending: true }],
+  ])('%s', async (_name, failures, expected) => {
+    const h = await started();
+    const unobserve = h.observeTicks();
+    await settle();
+    h.server.failNext(...failures);
+    h.sync.queueTickChange(put(T1));
+    await settle();
+    expect(h.queue.getState().items).toHaveLength(expected.queued);
+    expect(h.server.sends()).toHaveLength(expected.sends);
+    expect(h.sync.hasPendingRetry()).toBe(expected.retryPending);
+    unobserve();
+  });
+
+  it('a refused change disappears from the list after the refetch', async () => {
+    const h = await started();
+    const unobserve = h.observeTicks();
+    await settle();
+    h.server.failNext(400);
+    h.sync.queueTickChange(put(T1));
+    expect(h.ticks()).toHaveLength(1);
+    await settle();
+    expect(h.ticks()).toEqual([]);
+    unobserve();
+  });
+
+  it('a 401 keeps the change, stops sending and refetches the account and the tick list', async () => {
+    const h = await started();
+    const unobserve = h.observeTicks();
+    await settle();
+    const ticksFetches = h.server.calls.filter((c) => c.method === 'GET').length;
+
+    h.server.failNext(401);
+    h.sync.queueTickChange(put(T1));
+    h.sync.queueTickChange(put(T2));
+    await settle();
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1]);
+    expect(h.queue.getState().items.map((i) => i.id)).toEqual([T1, T2]);
+    expect(h.queryClient.getQueryState(['me'])?.isInvalidated).toBe(true);
+    expect(h.server.calls.filter((c) => c.method === 'GET').length).toBe(ticksFetches + 1);
+    unobserve();
+  });
+
+  it('keeps later changes behind a failing head and sends them in order after 30 s', async () => {
+    const h = await started();
+    // The second queueTickChange starts a flush that tries the head again, before any later item.
+    h.server.failNext(503, 'network');
+    h.sync.queueTickChange(put(T1));
+    await settle();
+    h.sync.queueTickChange(put(T2));
+    await settle();
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1, T1]);
+    expect(h.queue.getState().items.map((i) => i.id)).toEqual([T1, T2]);
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(h.server.sends()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1, T1, T1, T2]);
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.sync.hasPendingRetry()).toBe(false);
+  });
+
+  it('keeps at most one retry timer, cancelled when another trigger flushes', async () => {
+    const h = await started();
+    h.server.failNext(503, 503);
+    h.sync.queueTickChange(put(T1));
+    await settle();
+    expect(jest.getTimerCount()).toBe(1);
+    await h.sync.flushTickQueue();
+    expect(jest.getTimerCount()).toBe(1);
+    expect(h.server.sends()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.queue.getState().items).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends two puts of one tick in order and keeps showing the later one until it is sent', async () => {
+    const h = await started();
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T1, { rating: 2 }));
+    h.sync.queueTickChange(put(T1, { rating: 5 }));
+    await settle();
+    expect(h.server.calls).toEqual([]);
+    const [first, second] = h.queue.getState().items;
+    // Queued in the same millisecond, they still get distinct, ordered times.
+    expect(first.queuedAt < second.queuedAt).toBe(true);
+
+    // The first is accepted, then the connection drops before the second.
+    h.setOnline(true);
+    const sends: number[] = [];
+    const original = h.server.api.putTick;
+    h.server.api.putTick = async (id, body) => {
+      sends.push(body.rating ?? 0);
+      if (sends.length === 2) throw new TypeError('Network request failed');
+      return original(id, body);
+    };
+    await h.sync.flushTickQueue();
+    expect(sends).toEqual([2, 5]);
+    expect(h.queue.getState().items).toEqual([second]);
+    expect(h.ticks()).toEqual([expect.objectContaining({ id: T1, rating: 5 })]);
+  });
+
+  it('sends each account’s changes only while that account is logged in', async () => {
+    const h = await started();
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T1));
+    h.login(OTHER);
+    await settle();
+    h.sync.queueTickChange(put(T2));
+    h.setOnline(true);
+    await h.sync.flushTickQueue();
+    expect(h.server.sends().map((c) => c.id)).toEqual([T2]);
+    expect(h.queue.getState().items.map((i) => [i.id, i.userId])).toEqual([[T1, ME.id]]);
+
+    h.login(null);
+    await settle();
+    h.login(ME);
+    await settle();
+    expect(h.server.sends().map((c) => c.id)).toEqual([T2, T1]);
+    expect(h.queue.getState().items).toEqual([]);
+  });
+
+  it('offline: shows the change and waits; back online it is sent', async () => {
+    const h = await started();
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T1));
+    await settle();
+    expect(h.ticks()).toHaveLength(1);
+    expect(queuedFor(h.queue.getState().items, ME.id)).toHaveLength(1);
+    expect(h.server.calls).toEqual([]);
+    h.setOnline(true);
+    await h.sync.flushTickQueue();
+    expect(h.server.sends()).toHaveLength(1);
+    expect(queuedFor(h.queue.getState().items, ME.id)).toHaveLength(0);
+  });
+});
+
+describe('tick list fetch', () => {
+  it('lays queued changes of the account over the server list', async () => {
+    const h = await started();
+    h.server.ticks.set('old', tick({ id: 'old', climbedAt: '2026-03-01T10:00:00.000Z' }));
+    h.server.ticks.set(T2, tick({ id: T2, climbedAt: '2026-03-02T10:00:00.000Z' }));
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T1));
+    h.sync.queueTickChange({ kind: 'delete', id: T2, boulderId: BOULDER_ID });
+    h.login(OTHER);
+    h.sync.queueTickChange({ kind: 'delete', id: 'old', boulderId: BOULDER_ID });
+    h.login(ME);
+
+    const list = await h.sync.fetchMyTicks();
+    expect(list.map((t) => t.id)).toEqual([T1, 'old']);
+  });
+});
+
+describe('stored queue', () => {
+  const stored = (items: QueuedTickChange[]) => ({
+    [TICK_QUEUE_KEY]: JSON.stringify({ state: { items }, version: 0 }),
+  });
+  const item = (change: TickChange, queuedAt: string, userId = ME.id) =>
+    ({ ...change, userId, queuedAt }) as QueuedTickChange;
+
+  it('a restart restores the stored queue and sends it', async () => {
+    const first = await started();
+    first.setOnline(false);
+    first.sync.queueTickChange(put(T1));
+    first.sync.queueTickChange({ kind: 'delete', id: T2, boulderId: BOULDER_ID });
+    await settle();
+    first.stopWatching();
+
+    const server = new FakeTickServer();
+    const second = createHarness({ me: ME, server, storage: memoryStorage(first.storage.data) });
+    await second.queue.restored;
+    await settle();
+    expect(second.restoredCalls()).toBe(1);
+    expect(server.sends().map((c) => [c.method, c.id])).toEqual([
+      ['PUT', T1],
+      ['DELETE', T2],
+    ]);
+    expect(JSON.parse(second.storage.data[TICK_QUEUE_KEY]).state.items).toEqual([]);
+  });
+
+  it('merges changes queued before the stored queue was read, stored first, each once', async () => {
+    const storedItem = item(put(T1), '2026-03-09T10:00:00.000Z');
+    const storage = memoryStorage(stored([storedItem]));
+    const h = createHarness({ me: ME, storage });
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T2));
+    // Nothing was written over the stored items in the meantime.
+    expect(JSON.parse(storage.data[TICK_QUEUE_KEY]).state.items).toEqual([storedItem]);
+    await h.queue.restored;
+    await settle();
+
+    const ids = h.queue.getState().items.map((i) => i.id);
+    expect(ids).toEqual([T1, T2]);
+    expect(JSON.parse(storage.data[TICK_QUEUE_KEY]).state.items.map((i: QueuedTickChange) => i.id)).toEqual([
+      T1,
+      T2,
+    ]);
+  });
+
+  it.each([
+    ['corrupt JSON', { [TICK_QUEUE_KEY]: '{"state": [' }],
+    ['a value of another shape', { [TICK_QUEUE_KEY]: JSON.stringify({ state: { items: 'x' } }) }],
+    ['nothing stored', {}],
+  ])('starts from %s with the in-memory queue and still flushes', async (_name, initial) => {
+    const storage = memoryStorage(initial);
+    const h = createHarness({ me: ME, storage });
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T2));
+    await h.queue.restored;
+    await settle();
+    expect(h.restoredCalls()).toBe(1);
+    expect(h.queue.getState().items.map((i) => i.id)).toEqual([T2]);
+    expect(JSON.parse(storage.data[TICK_QUEUE_KEY]).state.items).toHaveLength(1);
+  });
+});
+
+// The key of the tick list is shared with the query layer.
+it('TICKS_KEY is ["me", "ticks"]', () => {
+  expect(TICKS_KEY).toEqual(['me', 'ticks']);
+});
