@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '../../shell/ScreenPlaceholder';
+import { StatsScreen } from '../../stats/StatsScreen';
 
-export default function StatsScreen() {
-  return <ScreenPlaceholder title="Stats" />;
-}
+export default StatsScreen;
