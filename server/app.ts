@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+
+import { CLIENT_IP_HEADER } from './auth';
+import type { AppEnv, Services } from './context';
+import { errorBody, HttpError } from './http';
+import { adminRoutes } from './routes/admin';
+import { meRoutes } from './routes/me';
+import { publicRoutes } from './routes/public';
+import { setterRoutes } from './routes/setter';
+import { webBuildHandler, webFileHandler } from './static';
+
+export const WEB_BASE = '/app';
+
+/**
+ * The client address for rate limits: the socket's peer, or with a trusted
+ * proxy the address that proxy appended last to X-Forwarded-For.
+ */
+export function clientAddress(c: Context, trustProxy: boolean): string | null {
+  if (trustProxy) {
+    const forwarded = c.req.header('x-forwarded-for');
+    const last = forwarded?.split(',').map((s) => s.trim()).filter(Boolean).pop();
+    if (last) return last;
+  }
+  try {
+    return getConnInfo(c).remote.address ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function createApp(svc: Services): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const { config } = svc;
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json(errorBody(err.code, err.message), err.status);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      const code = status === 413 ? 'payload_too_large' : 'http_error';
+      const message = status === 413 ? 'The request body is too large.' : err.message || `HTTP ${status}`;
+      return c.json(errorBody(code, message), status);
+    }
+    console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
+    return c.json(errorBody('internal_error', 'Something went wrong on the server.'), 500);
+  });
+  app.notFound((c) => c.json(errorBody('not_found', 'There is nothing at this address.'), 404));
+
+  if (config.webOrigins.length > 0) {
+    app.use(
+      '*',
+      cors({
+        origin: config.webOrigins,
+        credentials: true,
+        allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowHeaders: ['Content-Type', 'Accept', 'Authorization'],
+        maxAge: 600,
+      }),
+    );
+  }
+
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 256 * 1024,
+      onError: (c) => c.json(errorBody('payload_too_large', 'The request body is too large.'), 413),
+    }),
+  );
+
+  app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
+    const headers = new Headers(c.req.raw.headers);
+    headers.delete(CLIENT_IP_HEADER);
+    const ip = clientAddress(c, config.trustProxy);
+    if (ip) headers.set(CLIENT_IP_HEADER, ip);
+    const raw = c.req.raw;
+    const hasBody = raw.method !== 'GET' && raw.method !== 'HEAD';
+    const request = new Request(raw.url, {
+      method: raw.method,
+      headers,
+      body: hasBody ? await raw.arrayBuffer() : undefined,
+      signal: raw.signal,
+    });
+    return svc.auth.handler(request);
+  });
+
+  if (!svc.mailer.smtp && !config.production) {
+    // For tests and local development only: the last code sent to an address.
+    app.get('/dev/last-code', (c) => {
+      const email = c.req.query('email') ?? '';
+      const code = svc.mailer.lastCode(email);
+      if (!code) throw new HttpError(404, 'not_found', 'No code has been sent to this address.');
+      return c.json({ email: email.trim().toLowerCase(), code });
+    });
+  }
+
+  publicRoutes(app, svc);
+  meRoutes(app, svc);
+  setterRoutes(app, svc);
+  adminRoutes(app, svc);
+
+  // The exported web build, same origin as the API.
+  const web = webBuildHandler(config.webDir, WEB_BASE);
+  const wasm = webFileHandler(config.webDir, 'canvaskit.wasm');
+  app.get('/canvaskit.wasm', (c) => wasm(c) ?? c.notFound());
+  app.get(WEB_BASE, (c) => c.redirect(`${WEB_BASE}/`, 302));
+  app.get(`${WEB_BASE}/*`, (c) => web(c) ?? c.notFound());
+  app.get('/', (c) =>
+    fs.existsSync(path.join(config.webDir, 'index.html'))
+      ? c.redirect(`${WEB_BASE}/`, 302)
+      : c.json({ name: 'Tavrel Tracker server', version: svc.version }),
+  );
+
+  return app;
+}

@@ -1,0 +1,128 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expo } from '@better-auth/expo';
+import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { APIError } from 'better-auth/api';
+import { getMigrations } from 'better-auth/db/migration';
+import { emailOTP } from 'better-auth/plugins/email-otp';
+
+import type { ServerConfig } from './config';
+import type { Db } from './db/database';
+import type { CodeMailer } from './mail';
+
+/** Header that carries the client address to better-auth's rate limiter; set by the server only. */
+export const CLIENT_IP_HEADER = 'x-tavrel-client-ip';
+
+export const APP_SCHEME_ORIGIN = 'tavrel://';
+export const EXPO_DEV_ORIGIN = 'exp://';
+
+/**
+ * The auth secret: the setting when given; in development a random one kept in
+ * the data folder so that sessions survive restarts. Production requires the setting.
+ */
+export function resolveAuthSecret(config: ServerConfig): string {
+  if (config.authSecret) return config.authSecret;
+  if (config.production) {
+    throw new Error('AUTH_SECRET must be set when NODE_ENV=production');
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, 'auth-secret');
+  try {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  } catch {
+    // not there yet
+  }
+  const secret = crypto.randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMailer) {
+  const admins = new Set(config.adminEmails);
+  const trustedOrigins = [APP_SCHEME_ORIGIN, ...config.webOrigins];
+  if (!config.production) trustedOrigins.push(EXPO_DEV_ORIGIN);
+
+  return {
+    appName: 'Tavrel Tracker',
+    basePath: '/api/auth',
+    secret: resolveAuthSecret(config),
+    database: { db: db.kysely, type: db.kind },
+    trustedOrigins,
+    telemetry: { enabled: false },
+    logger: { level: config.production ? 'error' : 'warn' },
+    user: {
+      additionalFields: {
+        role: { type: 'string', required: false, defaultValue: 'CLIMBER', input: false },
+        timezone: { type: 'string', required: false, defaultValue: 'UTC', input: false },
+      },
+    },
+    session: {
+      // A cached session would outlive a sign-out for minutes.
+      cookieCache: { enabled: false },
+    },
+    advanced: {
+      cookiePrefix: 'tavrel',
+      database: { generateId: () => crypto.randomUUID() },
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+    },
+    rateLimit: {
+      enabled: true,
+      storage: 'memory',
+      window: 60,
+      max: 100,
+    },
+    databaseHooks: {
+      user: {
+        create: {
+          before: async (user: Record<string, unknown> & { email: string }) => ({
+            data: {
+              ...user,
+              name: '',
+              timezone: 'UTC',
+              role: admins.has(user.email.toLowerCase()) ? 'ADMIN' : 'CLIMBER',
+            },
+          }),
+        },
+      },
+    },
+    plugins: [
+      expo(),
+      emailOTP({
+        otpLength: 6,
+        expiresIn: 300,
+        allowedAttempts: 3,
+        // Only a hash of the code is stored.
+        storeOTP: 'hashed',
+        rateLimit: config.authRateLimit,
+        async sendVerificationOTP({ email, otp }) {
+          try {
+            await mailer.sendCode(email, otp);
+          } catch (err) {
+            console.error(
+              `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
+            );
+            throw new APIError('SERVICE_UNAVAILABLE', {
+              message: 'Could not send the code e-mail. Please try again later.',
+              code: 'MAIL_FAILED',
+            });
+          }
+        },
+      }),
+    ],
+  } satisfies BetterAuthOptions;
+}
+
+export function createAuth(config: ServerConfig, db: Db, mailer: CodeMailer) {
+  const options = buildAuthOptions(config, db, mailer);
+  return { auth: betterAuth(options), options };
+}
+
+export type Auth = ReturnType<typeof createAuth>['auth'];
+
+export async function migrateAuthTables(options: BetterAuthOptions): Promise<void> {
+  const { runMigrations } = await getMigrations(options);
+  await runMigrations();
+}

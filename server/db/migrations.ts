@@ -1,0 +1,138 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/**
+ * The gym's own tables. They reference better-auth's `user` table, so they run
+ * after better-auth's migrations. Migrations only ever add: never edit one that
+ * has shipped, append a new one.
+ */
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_gym': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('gym')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('slug', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('viewBox', 'text', (c) => c.notNull())
+        .addColumn('gradingSystem', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('grade')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('gymId', 'text', (c) => c.notNull().references('gym.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('rank', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('room')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('gymId', 'text', (c) => c.notNull().references('gym.id').onDelete('cascade'))
+        .addColumn('slug', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('matPath', 'text')
+        .addColumn('wallPaths', 'text', (c) => c.notNull())
+        .addColumn('layoutX', 'double precision', (c) => c.notNull())
+        .addColumn('layoutY', 'double precision', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('wall')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('roomId', 'text', (c) => c.notNull().references('room.id').onDelete('cascade'))
+        .addColumn('slug', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('labelX', 'double precision', (c) => c.notNull())
+        .addColumn('labelY', 'double precision', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('wall_reset')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('wallId', 'text', (c) =>
+          c.notNull().unique().references('wall.id').onDelete('cascade'),
+        )
+        .addColumn('scheduledDown', 'text')
+        .addColumn('scheduledUp', 'text')
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('boulder')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('wallId', 'text', (c) => c.notNull().references('wall.id').onDelete('restrict'))
+        .addColumn('gradeId', 'text', (c) =>
+          c.notNull().references('grade.id').onDelete('restrict'),
+        )
+        .addColumn('setterId', 'text', (c) => c.references('user.id').onDelete('set null'))
+        .addColumn('name', 'text')
+        .addColumn('x', 'double precision', (c) => c.notNull())
+        .addColumn('y', 'double precision', (c) => c.notNull())
+        .addColumn('holdColors', 'text', (c) => c.notNull())
+        .addColumn('tags', 'text', (c) => c.notNull())
+        .addColumn('setAt', 'text', (c) => c.notNull())
+        .addColumn('strippedAt', 'text')
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('boulder_wall').on('boulder').column('wallId').execute();
+      await db.schema.createIndex('boulder_updated').on('boulder').column('updatedAt').execute();
+      await db.schema.createIndex('boulder_setter').on('boulder').column('setterId').execute();
+
+      await db.schema
+        .createTable('tick')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('userId', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('boulderId', 'text', (c) =>
+          c.notNull().references('boulder.id').onDelete('restrict'),
+        )
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('climbedAt', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer')
+        .addColumn('rating', 'integer')
+        .addColumn('gradeOpinion', 'text')
+        .addColumn('note', 'text')
+        .addColumn('updatedAt', 'text', (c) => c.notNull())
+        .addColumn('deletedAt', 'text')
+        .execute();
+      await db.schema
+        .createIndex('tick_user_updated')
+        .on('tick')
+        .columns(['userId', 'updatedAt'])
+        .execute();
+      await db.schema.createIndex('tick_boulder').on('tick').column('boulderId').execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => MIGRATIONS,
+};
+
+export async function migrateGymTables(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'gym_migration',
+    migrationLockTableName: 'gym_migration_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  for (const r of results ?? []) {
+    if (r.status === 'Error') console.error(`[db] migration ${r.migrationName} failed`);
+  }
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Used only by tests that need a clean PostgreSQL schema between runs. */
+export async function dropAllTables(db: Kysely<any>, kind: 'sqlite' | 'postgres'): Promise<void> {
+  if (kind === 'postgres') {
+    await sql`drop schema public cascade`.execute(db);
+    await sql`create schema public`.execute(db);
+    return;
+  }
+  throw new Error('dropAllTables is for PostgreSQL; use a fresh data folder for SQLite');
+}

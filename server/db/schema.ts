@@ -1,0 +1,121 @@
+/**
+ * Table types of the gym's own tables and of the parts of better-auth's tables
+ * that the REST operations read. Times are stored as ISO 8601 UTC text with
+ * milliseconds (`Date.prototype.toISOString`), so text order is time order on
+ * both databases. Lists (hold colours, tags, wall paths) are stored as JSON text.
+ */
+export interface GymTable {
+  id: string;
+  slug: string;
+  name: string;
+  /** JSON text of [minX, minY, width, height]. */
+  viewBox: string;
+  gradingSystem: string;
+}
+
+export interface GradeTable {
+  id: string;
+  gymId: string;
+  name: string;
+  color: string;
+  rank: number;
+}
+
+export interface RoomTable {
+  id: string;
+  gymId: string;
+  slug: string;
+  name: string;
+  matPath: string | null;
+  /** JSON text of a list of path texts. */
+  wallPaths: string;
+  layoutX: number;
+  layoutY: number;
+  position: number;
+}
+
+export interface WallTable {
+  id: string;
+  roomId: string;
+  slug: string;
+  name: string;
+  path: string;
+  labelX: number;
+  labelY: number;
+  position: number;
+}
+
+export interface WallResetTable {
+  id: string;
+  wallId: string;
+  scheduledDown: string | null;
+  scheduledUp: string | null;
+  updatedAt: string;
+}
+
+export interface BoulderTable {
+  id: string;
+  wallId: string;
+  gradeId: string;
+  setterId: string | null;
+  name: string | null;
+  x: number;
+  y: number;
+  holdColors: string;
+  tags: string;
+  setAt: string;
+  strippedAt: string | null;
+  updatedAt: string;
+}
+
+export interface TickTable {
+  id: string;
+  userId: string;
+  boulderId: string;
+  type: string;
+  climbedAt: string;
+  attempts: number | null;
+  rating: number | null;
+  gradeOpinion: string | null;
+  note: string | null;
+  updatedAt: string;
+  deletedAt: string | null;
+}
+
+/** better-auth's user table, as far as this server reads and writes it. */
+export interface UserTable {
+  id: string;
+  name: string;
+  email: string;
+  emailVerified: unknown;
+  image: string | null;
+  role: string;
+  timezone: string;
+  /** A Date on PostgreSQL, text or a number on SQLite: read through `toIso`. */
+  createdAt: unknown;
+  updatedAt: unknown;
+}
+
+export interface SessionTable {
+  id: string;
+  userId: string;
+  token: string;
+}
+
+export interface AccountTable {
+  id: string;
+  userId: string;
+}
+
+export interface Database {
+  gym: GymTable;
+  grade: GradeTable;
+  room: RoomTable;
+  wall: WallTable;
+  wall_reset: WallResetTable;
+  boulder: BoulderTable;
+  tick: TickTable;
+  user: UserTable;
+  session: SessionTable;
+  account: AccountTable;
+}

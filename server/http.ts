@@ -1,0 +1,66 @@
+import type { Context } from 'hono';
+import type { z } from 'zod';
+
+import { formatValidationError } from '../src/domain/index';
+
+/** A refusal with the contract's error body `{"error":{"code","message"}}`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const notFound = (what: string) =>
+  new HttpError(404, 'not_found', `No ${what} with this id.`);
+
+export function errorBody(code: string, message: string) {
+  return { error: { code, message } };
+}
+
+export function validate<S extends z.ZodType>(schema: S, value: unknown, where: string): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  throw new HttpError(400, 'validation_failed', `Invalid ${where}: ${formatValidationError(result.error)}`);
+}
+
+/** Reads and validates a JSON body. A missing body counts as an empty one for the schema. */
+export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  const text = await c.req.text();
+  let value: unknown = undefined;
+  if (text.trim() !== '') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'invalid_json', 'The request body is not valid JSON.');
+    }
+  }
+  return validate(schema, value, 'body');
+}
+
+export function readParams<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
+  return validate(schema, c.req.param(), 'path');
+}
+
+export function readQuery<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
+  return validate(schema, c.req.query(), 'query');
+}
+
+/** Normalises any stored or given time to ISO 8601 UTC with milliseconds. */
+export function toIso(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'number') return new Date(value).toISOString();
+  if (typeof value === 'string') {
+    const d = new Date(/^\d+$/.test(value) ? Number(value) : value);
+    if (!Number.isNaN(d.getTime())) return d.toISOString();
+  }
+  throw new Error(`not a time: ${String(value)}`);
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { serve, type ServerType } from '@hono/node-server';
+
+import type { GradingSystem } from '../src/domain/index';
+import { createApp } from './app';
+import { createAuth, migrateAuthTables } from './auth';
+import { configFromEnv, REPO_ROOT, type ServerConfig } from './config';
+import type { Services } from './context';
+import { openDatabase } from './db/database';
+import { migrateGymTables } from './db/migrations';
+import { createDevMailer, createSmtpMailer, type CodeMailer } from './mail';
+import { hasGym, seedDemoGym, type SeedResult } from './seed/seed';
+
+export type { ServerConfig } from './config';
+export { DEMO_ACCOUNTS, seedDemoGym, clearGym } from './seed/seed';
+
+export interface StartOptions extends Partial<ServerConfig> {
+  /** Grading system of the demo gym seeded into an empty database (default COLOR). */
+  grading?: GradingSystem;
+  /** Fixed "now" for the seeded demo gym. */
+  seedNow?: Date | number;
+  /** Print start-up lines (default true). */
+  log?: boolean;
+}
+
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:8787 (no trailing slash). */
+  url: string;
+  port: number;
+  config: ServerConfig;
+  services: Services;
+  /** The seed's summary when this start seeded the database. */
+  seeded: SeedResult | null;
+  /** The last code sent to an address in development mode, else null. */
+  lastCode(email: string): string | null;
+  close(): Promise<void>;
+}
+
+export function readVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+      version?: string;
+    };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** Opens the database, runs migrations and builds the services, without listening. */
+export async function createServices(config: ServerConfig): Promise<Services> {
+  if (config.production && !config.smtpUrl) {
+    throw new Error('SMTP_URL must be set when NODE_ENV=production: codes could not be delivered');
+  }
+  const mailer: CodeMailer = config.smtpUrl
+    ? createSmtpMailer(config.smtpUrl, config.mailFrom)
+    : createDevMailer({ log: config.logCodes });
+  const db = openDatabase(config);
+  try {
+    const { auth, options } = createAuth(config, db, mailer);
+    await migrateAuthTables(options);
+    await migrateGymTables(db.kysely);
+    return { config, db, auth, mailer, version: readVersion() };
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    mailer.close();
+    throw err;
+  }
+}
+
+/**
+ * Starts the gym server. Settings come from the environment (see the README)
+ * and are overridden by `options`; `port: 0` picks a free port.
+ */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { grading, seedNow, log = true, ...overrides } = options;
+  const config: ServerConfig = { ...configFromEnv(), ...overrides };
+  const services = await createServices(config);
+  const say = (line: string) => {
+    if (log) console.log(line);
+  };
+
+  let seeded: SeedResult | null = null;
+  try {
+    if (config.seedIfEmpty && !(await hasGym(services.db.kysely))) {
+      seeded = await seedDemoGym(services.db, services.auth, { grading, now: seedNow });
+      say(
+        `[seed] demo gym (${seeded.grading}): ${seeded.boulders} boulders up, ` +
+          `${seeded.strippedBoulders} stripped, ${seeded.ticks} ticks`,
+      );
+    }
+  } catch (err) {
+    await services.db.close().catch(() => undefined);
+    throw err;
+  }
+
+  const app = createApp(services);
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+  say(`[server] Tavrel Tracker server ${services.version} on ${url} (${services.db.description})`);
+  if (!services.mailer.smtp) say('[server] development mode: codes are printed as [dev-mail] lines');
+
+  let closed = false;
+  return {
+    url,
+    port: address.port,
+    config,
+    services,
+    seeded,
+    lastCode: (email) => services.mailer.lastCode(email),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        const s = server as ServerType & { closeAllConnections?: () => void };
+        s.closeAllConnections?.();
+      });
+      services.mailer.close();
+      await services.db.close();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { Hono } from 'hono';
+import { z } from 'zod';
+
+import { UpdateRoleBody, roleAtLeast, type AdminUsersResponse } from '../../src/domain/index';
+import { requireRole, type AppEnv, type Services } from '../context';
+import { HttpError, notFound, readBody, readParams } from '../http';
+import { adminUserDto } from '../repo';
+
+const UserParams = z.object({ id: z.string().min(1).max(200) });
+
+/** User administration, for admins. */
+export function adminRoutes(app: Hono<AppEnv>, svc: Services): void {
+  const db = svc.db.kysely;
+
+  app.get('/admin/users', async (c) => {
+    await requireRole(c, svc, 'ADMIN');
+    const rows = await db
+      .selectFrom('user')
+      .select(['id', 'name', 'email', 'role', 'timezone', 'createdAt'])
+      .orderBy('createdAt')
+      .orderBy('email')
+      .execute();
+    const body: AdminUsersResponse = { users: rows.map(adminUserDto) };
+    return c.json(body);
+  });
+
+  app.patch('/admin/users/:id', async (c) => {
+    const admin = await requireRole(c, svc, 'ADMIN');
+    const { id } = readParams(c, UserParams);
+    const { role } = await readBody(c, UpdateRoleBody);
+    const target = await db.selectFrom('user').select(['id', 'role']).where('id', '=', id).executeTakeFirst();
+    if (!target) throw notFound('account');
+    if (target.id === admin.id && !roleAtLeast(role, 'ADMIN')) {
+      throw new HttpError(403, 'forbidden', "Admins can't lower their own role.");
+    }
+    if (target.role !== role) {
+      const ctx = await svc.auth.$context;
+      await ctx.internalAdapter.updateUser(id, { role });
+    }
+    return c.body(null, 204);
+  });
+}

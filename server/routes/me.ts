@@ -1,0 +1,109 @@
+import type { Hono } from 'hono';
+
+import {
+  TickInput,
+  TickParams,
+  TicksQuery,
+  UpdateMeBody,
+  type MeResponse,
+  type TickResponse,
+  type TicksResponse,
+} from '../../src/domain/index';
+import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
+import { notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
+import { findBoulder, tickDto, tickQuery } from '../repo';
+
+function meDto(u: SessionUser): MeResponse {
+  return { id: u.id, name: u.name, email: u.email, role: u.role, timezone: u.timezone };
+}
+
+/** The signed-in user's own account and ticks. */
+export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
+  const db = svc.db.kysely;
+
+  app.get('/me', async (c) => c.json(meDto(await requireUser(c, svc))));
+
+  app.patch('/me', async (c) => {
+    const user = await requireUser(c, svc);
+    const body = await readBody(c, UpdateMeBody);
+    const change: { name?: string; timezone?: string } = {};
+    if (body.name !== undefined) change.name = body.name;
+    if (body.timezone !== undefined) change.timezone = body.timezone;
+    if (Object.keys(change).length > 0) {
+      const ctx = await svc.auth.$context;
+      await ctx.internalAdapter.updateUser(user.id, change);
+    }
+    return c.json(meDto({ ...user, ...change }));
+  });
+
+  app.delete('/me', async (c) => {
+    const user = await requireUser(c, svc);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('boulder').set({ setterId: null }).where('setterId', '=', user.id).execute();
+      await trx.deleteFrom('tick').where('userId', '=', user.id).execute();
+      await trx.deleteFrom('session').where('userId', '=', user.id).execute();
+      await trx.deleteFrom('account').where('userId', '=', user.id).execute();
+      await trx.deleteFrom('user').where('id', '=', user.id).execute();
+    });
+    return c.body(null, 204);
+  });
+
+  app.get('/me/ticks', async (c) => {
+    const user = await requireUser(c, svc);
+    const { since } = readQuery(c, TicksQuery);
+    const serverTime = nowIso();
+    let q = tickQuery(db).where('tick.userId', '=', user.id);
+    q =
+      since === undefined
+        ? q.where('tick.deletedAt', 'is', null)
+        : q.where('tick.updatedAt', '>=', toIso(since));
+    const rows = await q.orderBy('tick.climbedAt', 'desc').orderBy('tick.id').execute();
+    const body: TicksResponse = { ticks: rows.map(tickDto), serverTime };
+    return c.json(body);
+  });
+
+  app.put('/me/ticks/:id', async (c) => {
+    const user = await requireUser(c, svc);
+    const { id } = readParams(c, TickParams);
+    const input = await readBody(c, TickInput);
+    // Ticks may still arrive for a stripped boulder (queued offline before the strip).
+    if (!(await findBoulder(db, input.boulderId))) throw notFound('boulder');
+    const now = nowIso();
+    const values = {
+      boulderId: input.boulderId,
+      type: input.type,
+      climbedAt: toIso(input.climbedAt),
+      attempts: input.attempts,
+      rating: input.rating,
+      gradeOpinion: input.gradeOpinion,
+      note: input.note === null || input.note === '' ? null : input.note,
+      updatedAt: now,
+      deletedAt: null,
+    };
+    // One statement: create, or replace only when the tick is the caller's own.
+    const result = await db
+      .insertInto('tick')
+      .values({ id, userId: user.id, ...values })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values).where('tick.userId', '=', user.id))
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw notFound('tick');
+    const row = await tickQuery(db).where('tick.id', '=', id).executeTakeFirstOrThrow();
+    const body: TickResponse = { tick: tickDto(row) };
+    return c.json(body);
+  });
+
+  app.delete('/me/ticks/:id', async (c) => {
+    const user = await requireUser(c, svc);
+    const { id } = readParams(c, TickParams);
+    const now = nowIso();
+    // Harmless when repeated, unknown or someone else's: nothing else is touched.
+    await db
+      .updateTable('tick')
+      .set({ deletedAt: now, updatedAt: now })
+      .where('id', '=', id)
+      .where('userId', '=', user.id)
+      .where('deletedAt', 'is', null)
+      .execute();
+    return c.body(null, 204);
+  });
+}

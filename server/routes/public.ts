@@ -1,0 +1,72 @@
+import type { Hono } from 'hono';
+
+import {
+  BoulderParams,
+  BouldersQuery,
+  type BoulderDetailResponse,
+  type BouldersResponse,
+  type GymPlanResponse,
+  type HealthResponse,
+} from '../../src/domain/index';
+import type { AppEnv, Services } from '../context';
+import { pingDatabase } from '../db/database';
+import { HttpError, notFound, nowIso, readParams, readQuery, toIso } from '../http';
+import { boulderDto, findBoulder, loadGymPlan } from '../repo';
+import { boulderStats } from '../stats';
+
+/** Reads that need no log-in: health, the plan, the boulders. */
+export function publicRoutes(app: Hono<AppEnv>, svc: Services): void {
+  const db = svc.db.kysely;
+
+  app.get('/health', async (c) => {
+    const up = await pingDatabase(svc.db);
+    const body: HealthResponse = {
+      status: up ? 'ok' : 'degraded',
+      db: up ? 'ok' : 'down',
+      version: svc.version,
+    };
+    return c.json(body);
+  });
+
+  app.get('/gym/plan', async (c) => {
+    const plan: GymPlanResponse | null = await loadGymPlan(db);
+    if (!plan) throw new HttpError(404, 'not_found', 'No gym has been set up yet.');
+    return c.json(plan);
+  });
+
+  app.get('/boulders', async (c) => {
+    const { since } = readQuery(c, BouldersQuery);
+    // Taken before the read, so that a client passing it back as `since` misses nothing.
+    const serverTime = nowIso();
+    let q = db.selectFrom('boulder').selectAll();
+    q = since === undefined ? q.where('strippedAt', 'is', null) : q.where('updatedAt', '>=', toIso(since));
+    const rows = await q.orderBy('setAt').orderBy('id').execute();
+    const body: BouldersResponse = { boulders: rows.map(boulderDto), serverTime };
+    return c.json(body);
+  });
+
+  app.get('/boulders/:id', async (c) => {
+    const { id } = readParams(c, BoulderParams);
+    const row = await findBoulder(db, id);
+    if (!row) throw notFound('boulder');
+    const [setter, ticks] = await Promise.all([
+      row.setterId === null
+        ? Promise.resolve(undefined)
+        : db.selectFrom('user').select(['id', 'name']).where('id', '=', row.setterId).executeTakeFirst(),
+      db
+        .selectFrom('tick')
+        .select(['userId', 'type', 'climbedAt', 'updatedAt', 'rating', 'gradeOpinion'])
+        .where('boulderId', '=', id)
+        .where('deletedAt', 'is', null)
+        .execute(),
+    ]);
+    const body: BoulderDetailResponse = {
+      boulder: boulderDto(row),
+      setter: setter ? { id: setter.id, name: setter.name ?? '' } : null,
+      stats: boulderStats(
+        ticks.map((t) => ({ ...t, rating: t.rating === null ? null : Number(t.rating) })),
+      ),
+    };
+    return c.json(body);
+  });
+}
