@@ -191,19 +191,26 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
           <ThemedText type="small" themeColor="textSecondary">
             Your log (long-press to delete)
           </ThemedText>
-          {progress.ticks.map((tick) => (
-            <Pressable
-              key={tick.id}
-              accessibilityRole="button"
-              onLongPress={() => confirmDelete(tick)}
-              style={styles.historyRow}
-            >
-              <ThemedText type="small">{TICK_LABELS[tick.type]}</ThemedText>
-              <ThemedText type="small" themeColor="textSecondary">
-                {formatTickDate(tick.climbedAt) + (tick.rating ? ` · ${stars(tick.rating)}` : '')}
-              </ThemedText>
-            </Pressable>
-          ))}
+          {progress.ticks.map((tick) => {
+            const when =
+              formatTickDate(tick.climbedAt) + (tick.rating ? ` · ${stars(tick.rating)}` : '');
+            return (
+              <Pressable
+                key={tick.id}
+                accessibilityLabel={`${TICK_LABELS[tick.type]}, ${when}`}
+                accessibilityHint="Long-press to delete"
+                accessibilityActions={[{ name: 'longpress' }]}
+                onAccessibilityAction={() => confirmDelete(tick)}
+                onLongPress={() => confirmDelete(tick)}
+                style={styles.historyRow}
+              >
+                <ThemedText type="small">{TICK_LABELS[tick.type]}</ThemedText>
+                <ThemedText type="small" themeColor="textSecondary">
+                  {when}
+                </ThemedText>
+              </Pressable>
+            );
+          })}
         </View>
       ) : null}
     </ThemedView>
