@@ -136,10 +136,16 @@ export function pathToPolygon(path: string): Point[] {
     const start = i;
     if (s[i] === '+' || s[i] === '-') i++;
     let digits = 0;
-    while (i < n && s[i] >= '0' && s[i] <= '9') (i++, digits++);
+    while (i < n && s[i] >= '0' && s[i] <= '9') {
+      i++;
+      digits++;
+    }
     if (s[i] === '.') {
       i++;
-      while (i < n && s[i] >= '0' && s[i] <= '9') (i++, digits++);
+      while (i < n && s[i] >= '0' && s[i] <= '9') {
+        i++;
+        digits++;
+      }
     }
     if (digits === 0) throw new PathParseError(`expected a number at ${start}`, start);
     if (s[i] === 'e' || s[i] === 'E') {
@@ -147,7 +153,10 @@ export function pathToPolygon(path: string): Point[] {
       i++;
       if (s[i] === '+' || s[i] === '-') i++;
       let expDigits = 0;
-      while (i < n && s[i] >= '0' && s[i] <= '9') (i++, expDigits++);
+      while (i < n && s[i] >= '0' && s[i] <= '9') {
+        i++;
+        expDigits++;
+      }
       if (expDigits === 0) i = save;
     }
     const v = Number(s.slice(start, i));

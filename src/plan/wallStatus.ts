@@ -9,12 +9,10 @@ const DAY_MS = 86_400_000;
 const SOON_DAYS = 14;
 
 export type WallStatus =
-  | { kind: 'normal' }
-  | { kind: 'soon'; days: number }
-  | { kind: 'resetting' };
+  { kind: 'normal' } | { kind: 'soon'; days: number } | { kind: 'resetting' };
 
 export function wallStatus(
-  reset: Pick<WallResetDto, 'scheduledDown'> | null | undefined,
+  reset: WallResetDto | null | undefined,
   now: number | Date = Date.now(),
 ): WallStatus {
   if (!reset || !reset.scheduledDown) return { kind: 'normal' };

@@ -79,7 +79,11 @@ export function gymPoints(n: number, seed: number): ClusterPoint[] {
     const round = rnd() < 0.2;
     const x = a.x + a.dx * t + rnd() * 4;
     const y = a.y + a.dy * t + rnd() * 4;
-    out.push({ id: `b${i}`, x: round ? Math.round(x / 5) * 5 : x, y: round ? Math.round(y / 5) * 5 : y });
+    out.push({
+      id: `b${i}`,
+      x: round ? Math.round(x / 5) * 5 : x,
+      y: round ? Math.round(y / 5) * 5 : y,
+    });
   }
   return out;
 }

@@ -59,7 +59,14 @@ describe('clusterPoints', () => {
     list.map(([id, x, y]) => ({ id, x, y }));
 
   it('clusters the three-point example into two', () => {
-    const c = clusterPoints(pts([['p1', 0, 0], ['p2', 10, 0], ['p3', 25, 0]]), 15);
+    const c = clusterPoints(
+      pts([
+        ['p1', 0, 0],
+        ['p2', 10, 0],
+        ['p3', 25, 0],
+      ]),
+      15,
+    );
     expect(c).toEqual([
       { key: 'p1', x: 5, y: 0, ids: ['p1', 'p2'] },
       { key: 'p3', x: 25, y: 0, ids: ['p3'] },
@@ -69,12 +76,24 @@ describe('clusterPoints', () => {
   it('joins the first matching cluster even when a later one is nearer', () => {
     // a opens at 0; b (at 20) opens its own; c at 11 is within 12 of both
     // centroids (0 and 20) and joins a, the earlier.
-    const c = clusterPoints(pts([['a', 0, 0], ['b', 20, 0], ['c', 11, 5]]), 12.5);
+    const c = clusterPoints(
+      pts([
+        ['a', 0, 0],
+        ['b', 20, 0],
+        ['c', 11, 5],
+      ]),
+      12.5,
+    );
     expect(c.map((k) => k.ids)).toEqual([['a', 'c'], ['b']]);
   });
 
   it('does not depend on the input order: x, then y, then id', () => {
-    const list = pts([['b', 5, 5], ['a', 5, 5], ['c', 5, 1], ['d', 0, 9]]);
+    const list = pts([
+      ['b', 5, 5],
+      ['a', 5, 5],
+      ['c', 5, 1],
+      ['d', 0, 9],
+    ]);
     const forward = clusterPoints(list, 1);
     const backward = clusterPoints([...list].reverse(), 1);
     expect(backward).toEqual(forward);
@@ -82,7 +101,14 @@ describe('clusterPoints', () => {
   });
 
   it('keeps coincident points together and a single member at its exact position', () => {
-    const c = clusterPoints(pts([['x', 0.1, 0.7], ['y', 0.1, 0.7], ['z', 300.3, 1.1]]), 1e-3);
+    const c = clusterPoints(
+      pts([
+        ['x', 0.1, 0.7],
+        ['y', 0.1, 0.7],
+        ['z', 300.3, 1.1],
+      ]),
+      1e-3,
+    );
     expect(c).toEqual([
       { key: 'x', x: 0.1, y: 0.7, ids: ['x', 'y'] },
       { key: 'z', x: 300.3, y: 1.1, ids: ['z'] },
@@ -90,7 +116,12 @@ describe('clusterPoints', () => {
   });
 
   it('handles degenerate radii like the plain rule', () => {
-    const list = pts([['a', 0, 0], ['b', 0, 0], ['c', 3, 4], ['d', 1e4, -5]]);
+    const list = pts([
+      ['a', 0, 0],
+      ['b', 0, 0],
+      ['c', 3, 4],
+      ['d', 1e4, -5],
+    ]);
     for (const r of [0, -5, 5, Infinity, NaN, 1e-12]) {
       expect(clusterPoints(list, r)).toEqual(greedyClusters(list, r));
     }
@@ -102,7 +133,11 @@ describe('clusterPoints', () => {
     [28.2730441533324, 18.8486961022216, 9.424348051110801],
   ])('finds a centroid at the rounded radius even across a cell border (%p)', (a, b, r) => {
     // (a − b)² ≤ r² in floating point, yet a and b fall two radius-wide cells apart.
-    const list = pts([['o', 0, 0], ['b', b, 0], ['a', a, 0]]);
+    const list = pts([
+      ['o', 0, 0],
+      ['b', b, 0],
+      ['a', a, 0],
+    ]);
     expect(clusterPoints(list, r).map((k) => k.ids)).toEqual([['o'], ['b', 'a']]);
   });
 
@@ -115,7 +150,10 @@ describe('clusterPoints', () => {
     x: fc.oneof(lattice, freeCoord),
     y: fc.oneof(lattice, freeCoord),
   });
-  const radius = fc.oneof(fc.constantFrom(2.5, 5, 10, 0.1 * 3, 1 / 3), fc.double({ min: 0.01, max: 200, noNaN: true }));
+  const radius = fc.oneof(
+    fc.constantFrom(2.5, 5, 10, 0.1 * 3, 1 / 3),
+    fc.double({ min: 0.01, max: 200, noNaN: true }),
+  );
 
   it('gives exactly the clusters of the plain greedy rule on random point sets', () => {
     fc.assert(
@@ -209,7 +247,13 @@ describe('nearest', () => {
 });
 
 describe('per-frame walk', () => {
-  const frame: PlanFrame = { width: 400, height: 700, viewBox: [0, 0, 1000, 1000], minZoom: 1, maxZoom: 12 };
+  const frame: PlanFrame = {
+    width: 400,
+    height: 700,
+    viewBox: [0, 0, 1000, 1000],
+    minZoom: 1,
+    maxZoom: 12,
+  };
   // At zoom 1 and tx = ty = 0 one plan unit is 0.4 points.
   const level: PackedLevel = {
     x: Float64Array.from([-50, -75, 500, 1050, 1200, 10]),
