@@ -28,9 +28,17 @@ export function Tile({ value, label }: { value: number; label: string }) {
   );
 }
 
-export function Card({ title, children }: { title: string; children?: ReactNode }) {
+export function Card({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children?: ReactNode;
+  testID?: string;
+}) {
   return (
-    <ThemedView type="backgroundElement" style={styles.card}>
+    <ThemedView type="backgroundElement" style={styles.card} testID={testID}>
       <ThemedText type="smallBold" accessibilityRole="header">
         {title}
       </ThemedText>

@@ -151,7 +151,7 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
         )}
       </Card>
 
-      <Card title="Current set">
+      <Card title="Current set" testID="current-set-card">
         {setRows.map((row) => (
           <Bar
             key={row.grade.id}
@@ -163,7 +163,7 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
         ))}
       </Card>
 
-      <Card title={PYRAMID_TITLE}>
+      <Card title={PYRAMID_TITLE} testID="pyramid-card">
         {bars.length === 0 ? (
           <ThemedText type="small" style={styles.notice}>
             No sends in this period yet.

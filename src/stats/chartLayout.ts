@@ -49,6 +49,8 @@ export interface GradeTrendChartProps {
   height?: number;
 }
 
+const EPSILON = 1e-9;
+
 export interface TrendScale {
   /** Lowest and highest grade rows shown. */
   lo: number;
@@ -83,8 +85,10 @@ export function trendScale(
   }
   if (min === Infinity) return null;
   const highestRank = gradeCount - 1;
-  const lo = Math.max(0, Math.floor(min - 1 / 3));
-  const hi = Math.min(highestRank, Math.max(lo + 1, Math.ceil(max + 1 / 3)));
+  // Values are thirds, which floats only approximate: 13/3 - 1/3 comes out just
+  // under 4. The tolerance keeps whole results whole.
+  const lo = Math.max(0, Math.floor(min - 1 / 3 + EPSILON));
+  const hi = Math.min(highestRank, Math.max(lo + 1, Math.ceil(max + 1 / 3 - EPSILON)));
   const plotWidth = width - CHART.marginLeft - CHART.marginRight;
   const plotHeight = height - CHART.marginTop - CHART.marginBottom;
   const rows = hi - lo + 1;
