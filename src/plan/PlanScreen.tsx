@@ -1,0 +1,229 @@
+/**
+ * The Plan tab: the gym's name, the interactive plan with the boulders that
+ * pass the user's filters and the user's sent marks, and a legend of
+ * boulders per grade. Entry to the boulder, wall and filters sheets and, for
+ * setters in edit mode, to placing and moving boulders.
+ */
+
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  progressByBoulder,
+  useBoulders,
+  useGymPlan,
+  useMe,
+  useMyTicks,
+  usePatchBoulder,
+  useSettings,
+} from '../data';
+import { GradeBadge, showAlert, Spacing, ThemedText, ThemedView, useTheme } from '../shell';
+import { activeFilterCount } from './filters';
+import { GymPlan } from './GymPlan';
+import {
+  filtersButton,
+  gradeCounts,
+  isSetter,
+  newBoulderParams,
+  planContent,
+  sentIdsOf,
+  shownBoulders,
+} from './planScreenModel';
+
+export const EDIT_BANNER_TEXT =
+  'Long-press to add a boulder · drag a marker to move it · tap a wall to schedule a reset';
+
+export function PlanScreen() {
+  const router = useRouter();
+  const palette = useTheme();
+
+  const planQuery = useGymPlan();
+  const bouldersQuery = useBoulders();
+  const me = useMe().data ?? null;
+  const loggedIn = !!me;
+  const ticksQuery = useMyTicks(loggedIn);
+  const filters = useSettings((s) => s.filters);
+  const storedEditMode = useSettings((s) => s.editMode);
+  const setEditMode = useSettings((s) => s.setEditMode);
+  const patch = usePatchBoulder();
+
+  const setter = isSetter(me);
+  const editing = storedEditMode && setter;
+  const ticks = loggedIn ? ticksQuery.data : undefined;
+  const sentIds = useMemo(() => sentIdsOf(ticks ? progressByBoulder(ticks) : null), [ticks]);
+  const activeCount = activeFilterCount(filters);
+  const boulderList = bouldersQuery.data?.boulders;
+  const shown = useMemo(
+    () => shownBoulders(boulderList, filters, sentIds),
+    [boulderList, filters, sentIds],
+  );
+  const counts = useMemo(() => gradeCounts(shown), [shown]);
+  const button = filtersButton(activeCount);
+  const content = planContent(planQuery, bouldersQuery);
+  const plan = planQuery.data;
+  const fetching = planQuery.isFetching || bouldersQuery.isFetching;
+
+  const onBoulderPress = useCallback(
+    (id: string) => router.push({ pathname: '/boulder/[id]', params: { id } }),
+    [router],
+  );
+  const onWallPress = useCallback(
+    (id: string) => router.push({ pathname: '/wall/[id]', params: { id } }),
+    [router],
+  );
+  const onAddAt = useCallback(
+    (x: number, y: number, wallId?: string) => {
+      if (wallId === undefined) {
+        showAlert('Not on a wall', 'Long-press inside a wall to add a boulder there.', [
+          { text: 'OK' },
+        ]);
+        return;
+      }
+      router.push({ pathname: '/boulder/edit', params: newBoulderParams(x, y, wallId) });
+    },
+    [router],
+  );
+  const { mutate: move } = patch;
+  const onMoveBoulder = useCallback(
+    (id: string, x: number, y: number) => move({ id, patch: { x, y } }),
+    [move],
+  );
+  const retry = useCallback(() => {
+    void planQuery.refetch();
+    void bouldersQuery.refetch();
+  }, [planQuery, bouldersQuery]);
+
+  return (
+    <ThemedView style={styles.screen}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <View style={styles.header}>
+          <ThemedText type="subtitle" numberOfLines={1} style={styles.title}>
+            {plan?.gym.name ?? 'Tavrel'}
+          </ThemedText>
+          {fetching ? (
+            <ActivityIndicator
+              size="small"
+              color={palette.textSecondary}
+              testID="plan-fetching"
+            />
+          ) : null}
+          {setter ? (
+            <Pressable
+              accessibilityRole="switch"
+              accessibilityLabel="Edit mode"
+              accessibilityState={{ checked: editing }}
+              onPress={() => setEditMode(!editing)}
+              style={[
+                styles.pill,
+                { backgroundColor: editing ? palette.warning : palette.backgroundElement },
+              ]}
+            >
+              <ThemedText type="smallBold" style={editing ? styles.onColour : undefined}>
+                {editing ? 'Editing' : 'Edit'}
+              </ThemedText>
+            </Pressable>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={button.label}
+            onPress={() => router.push('/filters')}
+            style={[
+              styles.pill,
+              { backgroundColor: button.highlighted ? palette.accent : palette.backgroundElement },
+            ]}
+          >
+            <ThemedText type="smallBold" style={button.highlighted ? styles.onColour : undefined}>
+              {button.text}
+            </ThemedText>
+          </Pressable>
+        </View>
+
+        {editing ? (
+          <View style={[styles.banner, { backgroundColor: palette.backgroundElement }]}>
+            <ThemedText type="small">{EDIT_BANNER_TEXT}</ThemedText>
+            {patch.error ? (
+              <ThemedText type="small" themeColor="danger">
+                {`Move failed: ${patch.error.message}`}
+              </ThemedText>
+            ) : null}
+          </View>
+        ) : null}
+
+        {content.kind === 'plan' && plan ? (
+          <>
+            <GymPlan
+              plan={plan}
+              boulders={shown}
+              sentIds={sentIds}
+              editMode={editing}
+              onBoulderPress={onBoulderPress}
+              onWallPress={onWallPress}
+              onAddAt={onAddAt}
+              onMoveBoulder={onMoveBoulder}
+            />
+            <View style={styles.legend} testID="plan-legend">
+              {plan.grades.map((grade) => (
+                <View key={grade.id} style={styles.legendItem}>
+                  <GradeBadge grade={grade} system={plan.gym.gradingSystem} size={16} />
+                  <ThemedText type="small">{String(counts.get(grade.id) ?? 0)}</ThemedText>
+                </View>
+              ))}
+            </View>
+          </>
+        ) : content.kind === 'error' ? (
+          <View style={styles.centre}>
+            <ThemedText>Couldn&apos;t load the gym plan.</ThemedText>
+            <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
+              {content.message}
+            </ThemedText>
+            <Pressable accessibilityRole="link" onPress={retry}>
+              <ThemedText type="link" themeColor="accent">
+                Retry
+              </ThemedText>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="plan-loading" />
+          </View>
+        )}
+      </SafeAreaView>
+    </ThemedView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.two,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  title: { flex: 1 },
+  pill: {
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.one + Spacing.half,
+    borderRadius: 999,
+  },
+  onColour: { color: '#ffffff' },
+  banner: {
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+  },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: Spacing.three,
+    paddingTop: Spacing.two,
+    paddingHorizontal: Spacing.three,
+    paddingBottom: 96,
+  },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.two },
+  message: { textAlign: 'center', paddingHorizontal: Spacing.four },
+});

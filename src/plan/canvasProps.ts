@@ -1,0 +1,23 @@
+import type { BoulderDto, GymPlanResponse } from '../domain';
+import type { PlanFrame } from './viewport';
+
+/** Inputs of the plan canvas. */
+export interface PlanCanvasProps {
+  frame: PlanFrame;
+  plan: GymPlanResponse;
+  /** The boulders to show, already filtered; list positions are the boulder indices. */
+  boulders: readonly BoulderDto[];
+  /** Boulders to mark as sent. */
+  sentIds?: ReadonlySet<string>;
+  /** Allows grabbing markers and long-press placement. */
+  editMode?: boolean;
+  onBoulderPress: (id: string) => void;
+  onWallPress?: (id: string) => void;
+  /** With a wall: the physical position; without one: the layout position. */
+  onAddAt?: (x: number, y: number, wallId?: string) => void;
+  /** New physical position, each coordinate rounded to one decimal. */
+  onMoveBoulder?: (id: string, x: number, y: number) => void;
+}
+
+/** Inputs of `GymPlan`: those of the canvas, without the frame. */
+export type GymPlanProps = Omit<PlanCanvasProps, 'frame'>;

@@ -1,0 +1,287 @@
+/**
+ * Records one frame of the plan from the prepared scene and the current
+ * viewport, level fade and drag state. Runs on the UI thread.
+ *
+ * Outlines are drawn under one plan-to-screen transform; everything after
+ * them (markers, clusters, badges) is drawn in screen points, so their size
+ * does not change with the zoom. Paths, colours, shaders and the font are
+ * made once per scene; a frame only allocates its few paints.
+ */
+
+import {
+  PaintStyle,
+  Skia,
+  type SkCanvas,
+  type SkColor,
+  type SkFont,
+  type SkPaint,
+  type SkPath,
+  type SkShader,
+} from '@shopify/react-native-skia';
+
+import {
+  BADGE_RADIUS_PT,
+  CLUSTER_MARKER_PT,
+  CULL_MARGIN_PT,
+  MARKER_RADIUS_PT,
+  SELECTED_SCALE,
+  SENT_BADGE_SCALE,
+} from './canvasConstants';
+import type { PackedLevel } from './levels';
+import type { HoldSegment } from './markers';
+
+/** Drawing data of one marker size (normal or enlarged). */
+export interface MarkerSize {
+  /** Outer radius. */
+  r: number;
+  ring: number;
+  /** Radius of the hold segments. */
+  fill: number;
+  /** Wedge paths around the origin: `wedges[count][i]` for 2 and 3 hold colours. */
+  wedges: (SkPath | null)[][];
+  /** Rainbow gradient from (−r, 0) to (r, 0). */
+  rainbow: SkShader;
+}
+
+export interface Scene {
+  width: number;
+  height: number;
+  /** viewBox minX, minY and the base scale of the frame. */
+  minX: number;
+  minY: number;
+  base: number;
+  shapes: { path: SkPath; color: SkColor; dx: number; dy: number }[];
+  packed: PackedLevel[];
+  /** Segments by number of hold colours (index 1 to 3). */
+  segments: (readonly HoldSegment[])[];
+  holds: SkColor[][];
+  rainbow: boolean[][];
+  grade: SkColor[];
+  ringOn: boolean;
+  sent: boolean[];
+  normal: MarkerSize;
+  big: MarkerSize;
+  badgeX: number[];
+  badgeY: number[];
+  clusterFill: SkColor;
+  clusterText: SkColor;
+  white: SkColor;
+  black: SkColor;
+  sentColor: SkColor;
+  shadowPaint: SkPaint;
+  shadowAlpha: number;
+  shadowDy: number;
+  glyph: SkPath | null;
+  font: SkFont | null;
+  /** Advance widths of the digits 0 to 9 in the count font. */
+  digitWidths: number[];
+}
+
+export interface FrameState {
+  tx: number;
+  ty: number;
+  zoom: number;
+  levelNow: number;
+  levelPrev: number;
+  fade: number;
+  drag: number;
+  dragX: number;
+  dragY: number;
+}
+
+interface Paints {
+  fill: SkPaint;
+  stroke: SkPaint;
+  shadow: SkPaint;
+}
+
+function setColor(paint: SkPaint, color: SkColor, alpha: number) {
+  'worklet';
+  paint.setColor(color);
+  paint.setAlphaf(color[3] * alpha);
+}
+
+function drawMarker(
+  canvas: SkCanvas,
+  scene: Scene,
+  paints: Paints,
+  b: number,
+  px: number,
+  py: number,
+  size: MarkerSize,
+  alpha: number,
+) {
+  'worklet';
+  const { fill, stroke, shadow } = paints;
+  const R = size.r;
+  shadow.setAlphaf(scene.shadowAlpha * alpha);
+  canvas.drawCircle(px, py + scene.shadowDy, R, shadow);
+
+  const holds = scene.holds[b];
+  const rainbow = scene.rainbow[b];
+  const count = holds.length;
+  const segments = scene.segments[count] ?? scene.segments[1];
+  canvas.save();
+  canvas.translate(px, py);
+  for (let i = 0; i < segments.length; i++) {
+    if (rainbow[i]) {
+      fill.setShader(size.rainbow);
+      fill.setColor(scene.black);
+      fill.setAlphaf(alpha);
+    } else {
+      fill.setShader(null);
+      setColor(fill, holds[i], alpha);
+    }
+    if (segments[i].sweep >= 360) {
+      canvas.drawCircle(0, 0, size.fill, fill);
+    } else {
+      const wedge = size.wedges[count]?.[i];
+      if (wedge) canvas.drawPath(wedge, fill);
+    }
+  }
+  fill.setShader(null);
+  canvas.restore();
+
+  if (size.ring > 0) {
+    stroke.setStrokeWidth(size.ring);
+    setColor(stroke, scene.grade[b], alpha);
+    canvas.drawCircle(px, py, R - size.ring / 2, stroke);
+  }
+
+  if (scene.sent[b]) {
+    const br = R * SENT_BADGE_SCALE;
+    const cx = px + 0.75 * R;
+    const cy = py - 0.75 * R;
+    setColor(fill, scene.sentColor, alpha);
+    canvas.drawCircle(cx, cy, br, fill);
+    stroke.setStrokeWidth(0.32 * br);
+    setColor(stroke, scene.white, alpha);
+    const mx = cx - 0.1 * br;
+    const my = cy + 0.38 * br;
+    canvas.drawLine(cx - 0.45 * br, cy, mx, my, stroke);
+    canvas.drawLine(mx, my, cx + 0.5 * br, cy - 0.35 * br, stroke);
+  }
+}
+
+function textWidth(scene: Scene, text: string): number {
+  'worklet';
+  let w = 0;
+  for (let i = 0; i < text.length; i++) w += scene.digitWidths[text.charCodeAt(i) - 48] ?? 0;
+  return w;
+}
+
+function drawLevel(
+  canvas: SkCanvas,
+  scene: Scene,
+  paints: Paints,
+  level: number,
+  alpha: number,
+  k: number,
+  ox: number,
+  oy: number,
+  drag: number,
+) {
+  'worklet';
+  const packed = scene.packed[level];
+  if (alpha <= 0.01 || !packed) return;
+  const { fill, shadow } = paints;
+  const xs = packed.x;
+  const ys = packed.y;
+  const boulder = packed.boulder;
+  const count = packed.count;
+  const m = CULL_MARGIN_PT;
+  const maxX = scene.width + m;
+  const maxY = scene.height + m;
+  for (let i = 0, n = xs.length; i < n; i++) {
+    const px = ox + xs[i] * k;
+    const py = oy + ys[i] * k;
+    if (px < -m || py < -m || px > maxX || py > maxY) continue;
+    const b = boulder[i];
+    if (b < 0) {
+      shadow.setAlphaf(scene.shadowAlpha * alpha);
+      canvas.drawCircle(px, py + scene.shadowDy, CLUSTER_MARKER_PT, shadow);
+      setColor(fill, scene.clusterFill, alpha);
+      canvas.drawCircle(px, py, CLUSTER_MARKER_PT, fill);
+      if (scene.font) {
+        const text = String(count[i]);
+        setColor(fill, scene.clusterText, alpha);
+        canvas.drawText(
+          text,
+          px - textWidth(scene, text) / 2,
+          py + CLUSTER_MARKER_PT * 0.38,
+          fill,
+          scene.font,
+        );
+      }
+    } else if (b !== drag) {
+      drawMarker(canvas, scene, paints, b, px, py, scene.normal, alpha);
+    }
+  }
+}
+
+export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState) {
+  'worklet';
+  const k = scene.base * s.zoom;
+  const ox = s.tx - k * scene.minX;
+  const oy = s.ty - k * scene.minY;
+
+  const fill = Skia.Paint();
+  fill.setAntiAlias(true);
+  const stroke = Skia.Paint();
+  stroke.setAntiAlias(true);
+  stroke.setStyle(PaintStyle.Stroke);
+  const shadow = scene.shadowPaint.copy();
+  const paints: Paints = { fill, stroke, shadow };
+
+  // Outlines, in plan units under one transform.
+  canvas.save();
+  canvas.translate(ox, oy);
+  canvas.scale(k, k);
+  for (let i = 0; i < scene.shapes.length; i++) {
+    const shape = scene.shapes[i];
+    fill.setColor(shape.color);
+    if (shape.dx !== 0 || shape.dy !== 0) {
+      canvas.save();
+      canvas.translate(shape.dx, shape.dy);
+      canvas.drawPath(shape.path, fill);
+      canvas.restore();
+    } else {
+      canvas.drawPath(shape.path, fill);
+    }
+  }
+  canvas.restore();
+
+  // Markers and clusters, cross-faded between levels.
+  if (s.fade < 1 && s.levelPrev !== s.levelNow) {
+    drawLevel(canvas, scene, paints, s.levelPrev, 1 - s.fade, k, ox, oy, s.drag);
+    drawLevel(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag);
+  } else {
+    drawLevel(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag);
+  }
+
+  if (s.drag >= 0 && s.drag < scene.holds.length) {
+    drawMarker(canvas, scene, paints, s.drag, ox + s.dragX * k, oy + s.dragY * k, scene.big, 1);
+  }
+
+  // Wall status badges, over everything.
+  const scale = (BADGE_RADIUS_PT * 2) / 20;
+  for (let i = 0; i < scene.badgeX.length; i++) {
+    const bx = ox + scene.badgeX[i] * k;
+    const by = oy + scene.badgeY[i] * k;
+    shadow.setAlphaf(scene.shadowAlpha);
+    canvas.drawCircle(bx, by + scene.shadowDy, BADGE_RADIUS_PT, shadow);
+    setColor(fill, scene.black, 1);
+    canvas.drawCircle(bx, by, BADGE_RADIUS_PT, fill);
+    if (scene.glyph) {
+      setColor(fill, scene.white, 1);
+      canvas.save();
+      canvas.translate(bx - 12 * scale, by - 12 * scale);
+      canvas.scale(scale, scale);
+      canvas.drawPath(scene.glyph, fill);
+      canvas.restore();
+    }
+  }
+}
+
+/** Normal and enlarged marker radii. */
+export const MARKER_RADII = [MARKER_RADIUS_PT, MARKER_RADIUS_PT * SELECTED_SCALE] as const;
