@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
@@ -13,6 +13,7 @@ import { QueryProvider, useSettings } from '../data';
 import { DialogHost } from '../shell/alert';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { modalOptions, sheetOptions } from '../shell/presentation';
+import { RootStack } from '../shell/RootStack';
 import { useEffectiveColorScheme } from '../shell/theme';
 
 export const unstable_settings = { anchor: '(tabs)' };
@@ -28,16 +29,16 @@ export default function RootLayout() {
       <QueryProvider>
         <NavigationTheme>
           <DialogHost />
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
-            <Stack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
-            <Stack.Screen name="login" options={modalOptions} />
-            <Stack.Screen name="boulder/edit" options={modalOptions} />
-            <Stack.Screen name="admin/users" />
-            <Stack.Screen name="privacy" />
-            <Stack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
-          </Stack>
+          <RootStack screenOptions={{ headerShown: false }}>
+            <RootStack.Screen name="(tabs)" />
+            <RootStack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
+            <RootStack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
+            <RootStack.Screen name="login" options={modalOptions} />
+            <RootStack.Screen name="boulder/edit" options={modalOptions} />
+            <RootStack.Screen name="admin/users" />
+            <RootStack.Screen name="privacy" />
+            <RootStack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
+          </RootStack>
         </NavigationTheme>
       </QueryProvider>
     </GestureHandlerRootView>

@@ -1,0 +1,221 @@
+/**
+ * The root stack on the web. The router's plain web stack shows sheets and modals as pushed
+ * pages; this one draws them as overlays with the router's own drawer (vaul): on narrow
+ * screens sheets are bottom drawers at their detents and modals full-height cards, on wide
+ * screens both are centred cards; Escape, a backdrop click or a drag down closes them.
+ * Around each overlay screen it adds what the phone draws itself: a grabber on sheets and a
+ * close button on modals. Non-overlay routes render in the router's stack view as usual.
+ */
+import { Stack, withLayoutContext } from 'expo-router';
+import { stackRouterOverride } from 'expo-router/build/layouts/StackClient';
+import { mapProtectedScreen } from 'expo-router/build/layouts/stack-utils';
+import { ModalStackRouteDrawer } from 'expo-router/build/modal/web/ModalStackRouteDrawer';
+import { TransparentModalStackRouteDrawer } from 'expo-router/build/modal/web/TransparentModalStackRouteDrawer';
+import {
+  convertStackStateToNonModalState,
+  findLastNonModalIndex,
+  isTransparentModalPresentation,
+} from 'expo-router/build/modal/web/utils';
+import { NativeStackView } from 'expo-router/build/react-navigation/native-stack';
+import {
+  createNavigatorFactory,
+  StackActions,
+  StackRouter,
+  useNavigationBuilder,
+  usePreventRemoveContext,
+  useTheme as useNavigationTheme,
+} from 'expo-router/react-navigation';
+import { useCallback, useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { ThemedText } from './ThemedText';
+import { Spacing, useTheme } from './theme';
+
+/** Width from which the drawer shows sheets as centred cards. */
+const DESKTOP_MIN_WIDTH = 768;
+
+function SheetFrame({ children }: { children: ReactNode }) {
+  const palette = useTheme();
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.fill}>
+      {width < DESKTOP_MIN_WIDTH ? (
+        <View style={styles.grabberArea} aria-hidden>
+          <View style={[styles.grabber, { backgroundColor: palette.backgroundSelected }]} />
+        </View>
+      ) : null}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+  const palette = useTheme();
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>{children}</View>
+      <Pressable
+        accessibilityRole="button"
+        aria-label="Close"
+        onPress={onClose}
+        style={({ pressed }) => [
+          styles.close,
+          { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.8 : 1 },
+        ]}
+      >
+        <ThemedText style={styles.closeGlyph}>✕</ThemedText>
+      </Pressable>
+    </View>
+  );
+}
+
+type Navigation = ReturnType<typeof useNavigationBuilder>['navigation'];
+type State = ReturnType<typeof useNavigationBuilder>['state'];
+type Descriptors = ReturnType<typeof useNavigationBuilder>['descriptors'];
+type Describe = ReturnType<typeof useNavigationBuilder>['describe'];
+
+function OverlayStackView({
+  state,
+  navigation,
+  descriptors,
+  describe,
+}: {
+  state: State;
+  navigation: Navigation;
+  descriptors: Descriptors;
+  describe: Describe;
+}) {
+  const { colors } = useNavigationTheme();
+  const palette = useTheme();
+  const drawerColors = useMemo(
+    () => ({ ...colors, background: palette.background }),
+    [colors, palette.background],
+  );
+  const { preventedRoutes } = usePreventRemoveContext();
+  const base = convertStackStateToNonModalState(state as never, descriptors as never, true);
+  const dismiss = useCallback(() => navigation.goBack(), [navigation]);
+  const overlays = useMemo(
+    () => state.routes.slice(findLastNonModalIndex(state as never, descriptors as never) + 1),
+    [state, descriptors],
+  );
+  return (
+    <div style={{ flex: 1, display: 'flex' }}>
+      <NativeStackView
+        state={{ ...state, ...base } as never}
+        navigation={navigation as never}
+        descriptors={descriptors as never}
+        describe={describe as never}
+      />
+      {overlays.map((route) => {
+        const descriptor = descriptors[route.key];
+        const options = descriptor.options as { presentation?: string };
+        const Drawer = isTransparentModalPresentation(options as never)
+          ? TransparentModalStackRouteDrawer
+          : ModalStackRouteDrawer;
+        const renderScreen = () =>
+          options.presentation === 'formSheet' ? (
+            <SheetFrame>{descriptor.render()}</SheetFrame>
+          ) : options.presentation === 'modal' ? (
+            <ModalFrame onClose={dismiss}>{descriptor.render()}</ModalFrame>
+          ) : (
+            descriptor.render()
+          );
+        return (
+          <Drawer
+            key={route.key}
+            routeKey={route.key}
+            options={descriptor.options as never}
+            renderScreen={renderScreen}
+            onDismiss={dismiss}
+            dismissible={preventedRoutes[route.key]?.preventRemove ? false : undefined}
+            themeColors={drawerColors}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function OverlayStackNavigator({
+  initialRouteName,
+  children,
+  screenOptions,
+}: {
+  initialRouteName?: string;
+  children: ReactNode;
+  screenOptions?: object;
+}) {
+  const { state, navigation, descriptors, NavigationContent, describe } = useNavigationBuilder(
+    StackRouter,
+    { children, screenOptions, initialRouteName },
+  );
+  // A press on the focused tab pops this stack back to its root, as on the phones.
+  useEffect(
+    () =>
+      (
+        navigation as unknown as {
+          addListener?: (
+            type: 'tabPress',
+            cb: (e: { defaultPrevented?: boolean }) => void,
+          ) => () => void;
+        }
+      ).addListener?.('tabPress', (e) => {
+        const focused = navigation.isFocused();
+        requestAnimationFrame(() => {
+          if (state.index > 0 && focused && !e.defaultPrevented) {
+            navigation.dispatch({ ...StackActions.popToTop(), target: state.key });
+          }
+        });
+      }),
+    [navigation, state.index, state.key],
+  );
+  return (
+    <NavigationContent>
+      <OverlayStackView
+        state={state}
+        navigation={navigation}
+        descriptors={descriptors}
+        describe={describe}
+      />
+    </NavigationContent>
+  );
+}
+
+const OverlayStack = withLayoutContext(
+  createNavigatorFactory(OverlayStackNavigator as never)().Navigator as never,
+) as unknown as (props: Record<string, unknown>) => ReactNode;
+
+type RootStackProps = Omit<ComponentProps<typeof Stack>, 'children'> & {
+  children?: ReactNode;
+};
+
+function WebRootStack({ children, ...props }: RootStackProps) {
+  const screens = useMemo(() => mapProtectedScreen({ guard: true, children }).children, [children]);
+  return (
+    <OverlayStack {...props} UNSTABLE_router={stackRouterOverride}>
+      {screens}
+    </OverlayStack>
+  );
+}
+
+export const RootStack = Object.assign(WebRootStack, {
+  Screen: Stack.Screen,
+  Protected: Stack.Protected,
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grabberArea: { alignItems: 'center', paddingTop: Spacing.two, paddingBottom: Spacing.one },
+  grabber: { width: 36, height: 5, borderRadius: 3 },
+  close: {
+    position: 'absolute',
+    top: Spacing.three,
+    right: Spacing.three,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeGlyph: { fontSize: 16, lineHeight: 20 },
+});
