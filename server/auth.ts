@@ -40,6 +40,36 @@ export function resolveAuthSecret(config: ServerConfig): string {
   return secret;
 }
 
+/**
+ * Rate-limit counters of one server instance, in memory: a fixed window per
+ * key (client address and path). Kept per instance so that servers started
+ * side by side in one process (tests) do not share counts.
+ */
+export function createRateLimitStore() {
+  const buckets = new Map<string, { start: number; count: number }>();
+  let lastPrune = Date.now();
+  return {
+    async consume(key: string, rule: { window: number; max: number }) {
+      const now = Date.now();
+      const windowMs = rule.window * 1000;
+      if (now - lastPrune > 60_000) {
+        for (const [k, b] of buckets) if (now - b.start >= 3_600_000) buckets.delete(k);
+        lastPrune = now;
+      }
+      let bucket = buckets.get(key);
+      if (!bucket || now - bucket.start >= windowMs) {
+        bucket = { start: now, count: 0 };
+        buckets.set(key, bucket);
+      }
+      if (bucket.count >= rule.max) {
+        return { allowed: false, retryAfter: Math.ceil((bucket.start + windowMs - now) / 1000) };
+      }
+      bucket.count += 1;
+      return { allowed: true, retryAfter: null };
+    },
+  };
+}
+
 export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMailer) {
   const admins = new Set(config.adminEmails);
   const trustedOrigins = [APP_SCHEME_ORIGIN, ...config.webOrigins];
@@ -70,9 +100,9 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
     },
     rateLimit: {
       enabled: true,
-      storage: 'memory',
       window: 60,
       max: 100,
+      customStorage: createRateLimitStore(),
     },
     databaseHooks: {
       user: {

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { createAuthClient } from 'better-auth/client';
+import { emailOTPClient } from 'better-auth/client/plugins';
+
+import { MeResponse } from '../../src/domain/index';
+import { Client, DB_LABEL, errorOf, loginAs, startTestServer, type TestServer } from './helpers';
+
+function authClientFor(server: TestServer, jar: Client) {
+  return createAuthClient({
+    baseURL: `${server.url}/api/auth`,
+    plugins: [emailOTPClient()],
+    fetchOptions: { customFetchImpl: jar.fetch },
+  });
+}
+
+/** Moves the stored expiry of every pending code into the past, in the column's own encoding. */
+async function expireCodes(server: TestServer): Promise<void> {
+  const db = server.services.db.kysely as any;
+  const rows: { id: string; expiresAt: unknown }[] = await db.selectFrom('verification').select(['id', 'expiresAt']).execute();
+  assert.ok(rows.length > 0, 'a code is pending');
+  const past = Date.now() - 60_000;
+  for (const row of rows) {
+    const value =
+      row.expiresAt instanceof Date ? new Date(past) : typeof row.expiresAt === 'number' ? past : new Date(past).toISOString();
+    await db.updateTable('verification').set({ expiresAt: value }).where('id', '=', row.id).execute();
+  }
+}
+
+describe(`log-in by e-mail code (${DB_LABEL})`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ adminEmails: ['boss@tavrel.test'], seedIfEmpty: false });
+  });
+  after(async () => server.close());
+
+  test('send code, sign in, /me with the cookie, sign out, then 401 again', async () => {
+    const jar = new Client(server.url);
+    const auth = authClientFor(server, jar);
+    const email = 'Newbie@Tavrel.test';
+
+    const sent = await auth.emailOtp.sendVerificationOtp({ email: email.toLowerCase(), type: 'sign-in' });
+    assert.equal(sent.error, null);
+    const code = server.lastCode(email);
+    assert.match(code ?? '', /^\d{6}$/);
+
+    const signed = await auth.signIn.emailOtp({ email: email.toLowerCase(), otp: code! });
+    assert.equal(signed.error, null);
+    assert.ok(jar.cookies.size > 0, 'a session cookie was set');
+
+    const me = await jar.get('/me');
+    assert.equal(me.status, 200);
+    // A new account: climber, no name yet, UTC.
+    assert.deepEqual(
+      { ...MeResponse.parse(me.body), id: 'x' },
+      { id: 'x', name: '', email: 'newbie@tavrel.test', role: 'CLIMBER', timezone: 'UTC' },
+    );
+
+    const out = await auth.signOut();
+    assert.equal(out.error, null);
+    const after = await new Client(server.url).request('GET', '/me', undefined, {
+      cookie: 'tavrel.session_token=' + 'stale',
+    });
+    assert.equal(after.status, 401);
+    assert.equal((await jar.get('/me')).status, 401);
+  });
+
+  test('the old session cookie is refused after sign-out', async () => {
+    const jar = await loginAs(server, 'again@tavrel.test');
+    const cookie = jar.cookieHeader;
+    assert.equal((await jar.post('/api/auth/sign-out', {})).status, 200);
+    const replay = await new Client(server.url).request('GET', '/me', undefined, { cookie });
+    assert.equal(replay.status, 401);
+    assert.equal(errorOf(replay).code, 'unauthorized');
+  });
+
+  test('a session cookie is HttpOnly and not Secure-only on plain http', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('cookie@tavrel.test');
+    const res = await jar.signIn('cookie@tavrel.test', server.lastCode('cookie@tavrel.test')!);
+    const line = res.headers.getSetCookie().find((l) => l.startsWith('tavrel.session_token='));
+    assert.ok(line, 'session cookie set');
+    assert.match(line, /HttpOnly/i);
+    assert.doesNotMatch(line, /;\s*Secure/i);
+  });
+
+  test('an address in ADMIN_EMAILS becomes admin when first created', async () => {
+    const jar = await loginAs(server, 'Boss@tavrel.test');
+    const me = await jar.get('/me');
+    assert.equal(me.body.role, 'ADMIN');
+  });
+
+  test('the role and time zone cannot be chosen at sign-up', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('sneaky@tavrel.test');
+    const code = server.lastCode('sneaky@tavrel.test')!;
+    const res = await jar.post('/api/auth/sign-in/email-otp', { email: 'sneaky@tavrel.test', otp: code, role: 'ADMIN' });
+    if (res.status === 200) {
+      assert.equal((await jar.get('/me')).body.role, 'CLIMBER');
+    } else {
+      assert.equal(res.status, 400);
+    }
+  });
+
+  test('a wrong code is refused and the right one still works', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('wrong@tavrel.test');
+    const code = server.lastCode('wrong@tavrel.test')!;
+    const bad = code === '000000' ? '111111' : '000000';
+    const res = await jar.signIn('wrong@tavrel.test', bad);
+    assert.equal(res.status, 400);
+    assert.equal(jar.cookies.size, 0);
+    assert.equal((await jar.signIn('wrong@tavrel.test', code)).status, 200);
+    assert.equal((await jar.get('/me')).status, 200);
+  });
+
+  test('a code is single use', async () => {
+    const jar = await loginAs(server, 'once@tavrel.test');
+    const code = server.lastCode('once@tavrel.test')!;
+    const other = new Client(server.url);
+    assert.notEqual((await other.signIn('once@tavrel.test', code)).status, 200);
+    assert.equal((await jar.get('/me')).status, 200);
+  });
+
+  test('an expired code is refused', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('late@tavrel.test');
+    const code = server.lastCode('late@tavrel.test')!;
+    await expireCodes(server);
+    const res = await jar.signIn('late@tavrel.test', code);
+    assert.equal(res.status, 400);
+    assert.match(JSON.stringify(res.body), /expired/i);
+  });
+
+  test('after three wrong attempts even the right code is refused', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('guess@tavrel.test');
+    const code = server.lastCode('guess@tavrel.test')!;
+    const bad = code === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 3; i++) assert.equal((await jar.signIn('guess@tavrel.test', bad)).status, 400);
+    const last = await jar.signIn('guess@tavrel.test', code);
+    assert.equal(last.status, 403);
+    assert.equal(jar.cookies.size, 0);
+    // A new code works again.
+    await jar.sendCode('guess@tavrel.test');
+    assert.equal((await jar.signIn('guess@tavrel.test', server.lastCode('guess@tavrel.test')!)).status, 200);
+  });
+
+  test('codes are stored hashed, never in clear', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('hashed@tavrel.test');
+    const code = server.lastCode('hashed@tavrel.test')!;
+    const rows: { value: string }[] = await (server.services.db.kysely as any)
+      .selectFrom('verification')
+      .select('value')
+      .execute();
+    assert.ok(rows.length > 0);
+    for (const row of rows) assert.ok(!String(row.value).includes(code));
+  });
+
+  test('the development endpoint gives the last code of an address', async () => {
+    const jar = new Client(server.url);
+    await jar.sendCode('dev@tavrel.test');
+    const res = await jar.get('/dev/last-code?email=DEV@tavrel.test');
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body, { email: 'dev@tavrel.test', code: server.lastCode('dev@tavrel.test') });
+    assert.equal((await jar.get('/dev/last-code?email=nobody@tavrel.test')).status, 404);
+  });
+});
+
+describe(`rate limits on codes and sign-ins (${DB_LABEL})`, () => {
+  test('the fourth code request within the window is refused, whatever X-Forwarded-For says', async () => {
+    const server = await startTestServer({ seedIfEmpty: false, authRateLimit: { window: 60, max: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const c = new Client(server.url, { 'x-forwarded-for': `203.0.113.${i}` });
+        statuses.push((await c.sendCode(`rl${i}@tavrel.test`)).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      // Sign-ins have a bucket of their own.
+      const c = new Client(server.url);
+      const signIns: number[] = [];
+      for (let i = 0; i < 4; i++) signIns.push((await c.signIn('rl0@tavrel.test', '000000')).status);
+      assert.deepEqual(signIns.slice(0, 3).every((s) => s === 400 || s === 403), true);
+      assert.equal(signIns[3], 429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('behind a trusted proxy each forwarded client has its own bucket', async () => {
+    const server = await startTestServer({
+      seedIfEmpty: false,
+      trustProxy: true,
+      authRateLimit: { window: 60, max: 2 },
+    });
+    try {
+      const a = new Client(server.url, { 'x-forwarded-for': '198.51.100.7' });
+      const b = new Client(server.url, { 'x-forwarded-for': '198.51.100.8' });
+      const seq = [
+        (await a.sendCode('a1@tavrel.test')).status,
+        (await a.sendCode('a2@tavrel.test')).status,
+        (await a.sendCode('a3@tavrel.test')).status,
+        (await b.sendCode('b1@tavrel.test')).status,
+      ];
+      assert.deepEqual(seq, [200, 200, 429, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+});

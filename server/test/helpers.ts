@@ -1,0 +1,173 @@
+/**
+ * Test support: a fresh server on a temporary SQLite file, or on a fresh
+ * PostgreSQL database when TEST_DATABASE_URL (or DATABASE_URL) is set, and an
+ * HTTP client with its own cookie jar.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { startServer, type RunningServer, type StartOptions } from '../index';
+
+export const PG_URL = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
+export const DB_LABEL = PG_URL ? 'postgres' : 'sqlite';
+
+/** A fixed moment the seeded gym is built around, so seeded data is the same on every run. */
+export const SEED_NOW = Date.parse('2026-06-15T10:00:00.000Z');
+
+async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tavrel_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+}
+
+/** Starts a server on a fresh database, seeded with the demo gym unless `seedIfEmpty: false`. */
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-server-test-'));
+  const pgDb = PG_URL && options.databaseUrl === undefined ? await createPgDatabase(PG_URL) : null;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: pgDb?.url ?? null,
+    webDir: path.join(dataDir, 'no-web-build'),
+    adminEmails: [],
+    smtpUrl: null,
+    authSecret: null,
+    webOrigins: [],
+    trustProxy: false,
+    production: false,
+    seedIfEmpty: true,
+    logCodes: false,
+    authRateLimit: { window: 60, max: 1000 },
+    seedNow: SEED_NOW,
+    log: false,
+    ...options,
+  });
+  const close = server.close.bind(server);
+  return {
+    ...server,
+    dataDir,
+    async close() {
+      await close();
+      await pgDb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** An HTTP client that keeps the cookies the server sets, like a browser would. */
+export class Client {
+  readonly cookies = new Map<string, string>();
+  constructor(
+    readonly baseUrl: string,
+    readonly extraHeaders: Record<string, string> = {},
+  ) {}
+
+  get cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  keepCookies(headers: Headers): void {
+    for (const line of headers.getSetCookie()) {
+      const [pair, ...attrs] = line.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a)) || value === '';
+      if (expired) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  /** A fetch that sends and keeps this client's cookies (for the better-auth client). */
+  fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const headers = new Headers(init.headers);
+    if (this.cookies.size > 0) headers.set('cookie', this.cookieHeader);
+    for (const [k, v] of Object.entries(this.extraHeaders)) headers.set(k, v);
+    if (!headers.has('origin')) headers.set('origin', this.baseUrl);
+    const res = await fetch(input, { ...init, headers });
+    this.keepCookies(res.headers);
+    return res;
+  };
+
+  async request<T = any>(method: string, urlPath: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply<T>> {
+    const init: RequestInit = { method, headers: { accept: 'application/json', ...headers } };
+    if (body !== undefined) {
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      (init.headers as Record<string, string>)['content-type'] = 'application/json';
+    }
+    const res = await this.fetch(this.baseUrl + urlPath, init);
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === '' ? null : JSON.parse(text);
+    } catch {
+      // keep the text
+    }
+    return { status: res.status, body: parsed as T, headers: res.headers };
+  }
+
+  get = <T = any>(p: string) => this.request<T>('GET', p);
+  put = <T = any>(p: string, b?: unknown) => this.request<T>('PUT', p, b);
+  patch = <T = any>(p: string, b?: unknown) => this.request<T>('PATCH', p, b);
+  post = <T = any>(p: string, b?: unknown) => this.request<T>('POST', p, b);
+  delete = <T = any>(p: string) => this.request<T>('DELETE', p);
+
+  async sendCode(email: string): Promise<Reply> {
+    return this.post('/api/auth/email-otp/send-verification-otp', { email, type: 'sign-in' });
+  }
+
+  async signIn(email: string, otp: string): Promise<Reply> {
+    return this.post('/api/auth/sign-in/email-otp', { email, otp });
+  }
+}
+
+/** A client signed in as `email` (the account is created on first sign-in). */
+export async function loginAs(server: RunningServer, email: string): Promise<Client> {
+  const client = new Client(server.url);
+  const sent = await client.sendCode(email);
+  if (sent.status !== 200) throw new Error(`sending a code failed: ${sent.status} ${JSON.stringify(sent.body)}`);
+  const code = server.lastCode(email);
+  if (!code) throw new Error(`no code for ${email}`);
+  const signed = await client.signIn(email, code);
+  if (signed.status !== 200) throw new Error(`sign-in failed: ${signed.status} ${JSON.stringify(signed.body)}`);
+  return client;
+}
+
+/** Asserts the contract's error body and returns it. */
+export function errorOf(reply: Reply): { code: string; message: string } {
+  const e = (reply.body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (!e || typeof e.code !== 'string' || typeof e.message !== 'string') {
+    throw new Error(`not an error body: ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  return { code: e.code, message: e.message };
+}
+
+export const uuid = () => crypto.randomUUID();
