@@ -89,19 +89,44 @@ export function levelFor(zoom: number, levels: ZoomLevels): number {
 // ---------------------------------------------------------------------------
 // Clustering
 
-/** x ascending, then y, then id (code-unit order). */
+/**
+ * Input indices sorted by x ascending, then y, then id (code-unit order),
+ * equal points in input order. The x values are sorted natively and mapped
+ * back to their points; only points that share an x go through a comparator.
+ */
 function sortedOrder(points: readonly ClusterPoint[]): Int32Array {
   const n = points.length;
-  const order: number[] = new Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((a, b) => {
-    const pa = points[a];
-    const pb = points[b];
-    if (pa.x !== pb.x) return pa.x < pb.x ? -1 : 1;
-    if (pa.y !== pb.y) return pa.y < pb.y ? -1 : 1;
-    return pa.id < pb.id ? -1 : pa.id > pb.id ? 1 : 0;
-  });
-  return Int32Array.from(order);
+  const keys = new Float64Array(n);
+  const byX = new Map<number, number | number[]>();
+  for (let i = 0; i < n; i++) {
+    const x = points[i].x;
+    keys[i] = x;
+    const e = byX.get(x);
+    if (e === undefined) byX.set(x, i);
+    else if (typeof e === 'number') byX.set(x, [e, i]);
+    else e.push(i);
+  }
+  keys.sort();
+  const order = new Int32Array(n);
+  let m = 0;
+  for (let k = 0; k < n; k++) {
+    // −0 and 0 share one entry, so each entry is taken once and then removed.
+    const e = byX.get(keys[k]);
+    if (e === undefined) continue;
+    byX.delete(keys[k]);
+    if (typeof e === 'number') {
+      order[m++] = e;
+      continue;
+    }
+    e.sort((a, b) => {
+      const pa = points[a];
+      const pb = points[b];
+      if (pa.y !== pb.y) return pa.y < pb.y ? -1 : 1;
+      return pa.id < pb.id ? -1 : pa.id > pb.id ? 1 : 0;
+    });
+    for (const i of e) order[m++] = i;
+  }
+  return order;
 }
 
 /** Largest number of grid cells; beyond it the cells grow (never below the radius). */

@@ -54,7 +54,7 @@ export function greedyLevels(
 }
 
 /** Boulders along walls of a 1571 × 1691 plan: short dense runs with jitter. */
-export function gymPoints(n: number, seed: number): ClusterPoint[] {
+export function gymPoints(n: number, seed: number, perWall = 25): ClusterPoint[] {
   let s = seed >>> 0 || 1;
   const rnd = () => {
     s ^= s << 13;
@@ -65,7 +65,7 @@ export function gymPoints(n: number, seed: number): ClusterPoint[] {
     return s / 2 ** 32;
   };
   const out: ClusterPoint[] = [];
-  const walls = Math.max(1, Math.round(n / 25));
+  const walls = Math.max(1, Math.round(n / perWall));
   const anchors = Array.from({ length: walls }, () => ({
     x: 40 + rnd() * 1490,
     y: 40 + rnd() * 1610,

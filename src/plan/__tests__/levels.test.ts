@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import {
   buildLevels,
   CLUSTER_RADIUS_PT,
@@ -147,8 +147,8 @@ describe('clusterPoints', () => {
   const freeCoord = fc.double({ min: -500, max: 500, noNaN: true });
   const point = fc.record({
     id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'),
-    x: fc.oneof(lattice, freeCoord),
-    y: fc.oneof(lattice, freeCoord),
+    x: fc.oneof(lattice, freeCoord, fc.constant(-0)),
+    y: fc.oneof(lattice, freeCoord, fc.constant(-0)),
   });
   const radius = fc.oneof(
     fc.constantFrom(2.5, 5, 10, 0.1 * 3, 1 / 3),
