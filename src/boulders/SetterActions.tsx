@@ -5,28 +5,9 @@ import type { WallDto } from '../domain';
 import { useStripWall, useWallReset } from '../data';
 import { Button, Spacing, ThemedText, ThemedView, showAlert } from '../shell';
 import { DateStepper } from './DateStepper';
-import { addDays } from './dates';
-import { stripWallMessage } from './wallText';
+import { initialDates, stripWallMessage, withStripOn } from './wallText';
 
 export type SetterActionsProps = { wall: WallDto; boulderCount: number };
-
-type ResetDates = { stripOn: Date; newSetFrom: Date };
-
-function initialDates(wall: WallDto, now: Date): ResetDates {
-  const down = wall.reset?.scheduledDown;
-  const up = wall.reset?.scheduledUp;
-  const stripOn = down ? new Date(down) : addDays(now, 7);
-  const newSetFrom = up ? new Date(up) : addDays(stripOn, 1);
-  return { stripOn, newSetFrom };
-}
-
-/** Moving "Strip on" past "New set from" carries the new set along. */
-export function withStripOn(dates: ResetDates, stripOn: Date): ResetDates {
-  return {
-    stripOn,
-    newSetFrom: dates.newSetFrom.getTime() < stripOn.getTime() ? stripOn : dates.newSetFrom,
-  };
-}
 
 /** Schedule, move or cancel a wall's reset, and strip all its boulders at once. */
 export function SetterActions({ wall, boulderCount }: SetterActionsProps) {

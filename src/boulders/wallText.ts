@@ -1,5 +1,6 @@
+import type { BoulderDto, GradeDto, WallDto } from '../domain';
 import type { ThemeColor } from '../shell';
-import type { BoulderDto, GradeDto } from '../domain';
+import { addDays } from './dates';
 import type { WallStatus } from '../plan';
 
 /** Colour of the reset notice's stripe. */
@@ -23,4 +24,22 @@ export function stripWallMessage(count: number, hasReset: boolean): string {
   return hasReset
     ? `Takes all ${count} boulders off the plan now (ticks are kept) and completes the scheduled reset.`
     : `Takes all ${count} boulders off the plan now (ticks are kept).`;
+}
+
+export type ResetDates = { stripOn: Date; newSetFrom: Date };
+
+export function initialDates(wall: WallDto, now: Date): ResetDates {
+  const down = wall.reset?.scheduledDown;
+  const up = wall.reset?.scheduledUp;
+  const stripOn = down ? new Date(down) : addDays(now, 7);
+  const newSetFrom = up ? new Date(up) : addDays(stripOn, 1);
+  return { stripOn, newSetFrom };
+}
+
+/** Moving "Strip on" past "New set from" carries the new set along. */
+export function withStripOn(dates: ResetDates, stripOn: Date): ResetDates {
+  return {
+    stripOn,
+    newSetFrom: dates.newSetFrom.getTime() < stripOn.getTime() ? stripOn : dates.newSetFrom,
+  };
 }

@@ -239,7 +239,10 @@ export function setUp(): ScriptedServer {
   });
   queryClient.clear();
   useTickQueue.setState({ items: [] });
-  useSettings.setState({ filters: NO_FILTERS, setterDefaults: {} });
+  useSettings.setState({
+    filters: { ...NO_FILTERS, grades: [], walls: [], tags: [] },
+    setterDefaults: {},
+  });
   router.push.mockReset();
   router.back.mockReset();
   return server;
