@@ -155,6 +155,22 @@ export default async function run(): Promise<void> {
       us.toFixed(2),
     ]);
   });
+  // Radius 0, so only coincident boulders share an entry: near the upper bound for 2,000.
+  const flat = buildLevels(walkPoints, { zooms: [1], step: LEVEL_STEP, minZoom: 1 }, 0, SCALE)
+    .packed[0];
+  const vFlat = centreOn(785.5, 845.5, 4, FRAME);
+  const flatVisible = visibleMarkers(flat, vFlat, FRAME, margin, out);
+  const flatUs =
+    timeMs(() => {
+      sink += visibleMarkers(flat, vFlat, FRAME, margin, out);
+    }, 200) * 1000;
+  walkRows.push([
+    'unclustered',
+    '4.0000',
+    String(flat.x.length),
+    String(flatVisible),
+    flatUs.toFixed(2),
+  ]);
   console.log('\nPer-frame walk over 2,000 boulders (µs per level walk)\n');
   table(['level', 'zoom', 'entries', 'visible', 'µs'], walkRows);
   if (sink < 0) console.log(sink);
