@@ -86,7 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let seeded: SeedResult | null = null;
   try {
     if (config.seedIfEmpty && !(await hasGym(services.db.kysely))) {
-      seeded = await seedDemoGym(services.db, services.auth, { grading, now: seedNow });
+      seeded = await seedDemoGym(services.db, { grading, now: seedNow });
       say(
         `[seed] demo gym (${seeded.grading}): ${seeded.boulders} boulders up, ` +
           `${seeded.strippedBoulders} stripped, ${seeded.ticks} ticks`,

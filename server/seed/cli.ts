@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       await clearGym(db);
       console.log('[seed] removed the existing gym, its boulders and all ticks');
     }
-    const result = await seedDemoGym(services.db, services.auth, { grading });
+    const result = await seedDemoGym(services.db, { grading });
     console.log(
       `[seed] demo gym (${result.grading}) in ${services.db.description}: ${result.boulders} boulders up, ` +
         `${result.strippedBoulders} stripped, ${result.ticks} ticks`,

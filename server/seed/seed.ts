@@ -11,7 +11,6 @@ import {
   type GradingSystem,
   type Role,
 } from '../../src/domain/index';
-import type { Auth } from '../auth';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { seededRandom, type Random } from './random';
@@ -51,6 +50,7 @@ const EXTRA_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 export const DEMO_GYM_SLUG = 'tavrel-demo';
+const DEFAULT_SEED = 0x7a7e1;
 
 /** Wall slug to (days from now to the strip, days from now to the new set). */
 const RESETS: Record<string, [number, number | null]> = {
@@ -183,26 +183,45 @@ function tagsFor(rnd: Random, wall: WallSpec): string[] {
   return rnd.sample(wall.styles, rnd.int(1, 3));
 }
 
-/** Creates the demo accounts, or gives existing ones their demo name and role. */
-async function ensureAccounts(auth: Auth, db: Kysely<Database>): Promise<Map<string, string>> {
-  const ctx = await auth.$context;
+/**
+ * Creates the demo accounts with fixed ids, or gives existing ones their demo
+ * name and role. Rows are written in the encoding better-auth's adapter uses.
+ */
+async function ensureAccounts(db: Db, nowMs: number, seed: number): Promise<Map<string, string>> {
+  const k = db.kysely;
+  const pgKind = db.kind === 'postgres';
   const ids = new Map<string, string>();
-  for (const account of [...DEMO_ACCOUNTS, ...EXTRA_ACCOUNTS]) {
-    const existing = await db
-      .selectFrom('user')
-      .select('id')
-      .where('email', '=', account.email)
-      .executeTakeFirst();
-    const id =
-      existing?.id ??
-      (
-        await ctx.internalAdapter.createUser(
-          { email: account.email, name: '', emailVerified: true },
-          { method: 'email-otp' },
-        )
-      ).id;
-    await ctx.internalAdapter.updateUser(id, { name: account.name, role: account.role });
-    ids.set(account.email, id);
+  const idSource = seededRandom(seed ^ 0x5eed);
+  const accounts = [...DEMO_ACCOUNTS, ...EXTRA_ACCOUNTS];
+  for (const [index, account] of accounts.entries()) {
+    const fixedId = idSource.uuid();
+    const existing = await k.selectFrom('user').select('id').where('email', '=', account.email).executeTakeFirst();
+    const created = nowMs - (400 - index) * DAY_MS;
+    const at = (ms: number) => (pgKind ? new Date(ms) : iso(ms));
+    if (existing) {
+      await k
+        .updateTable('user')
+        .set({ name: account.name, role: account.role, updatedAt: at(nowMs) })
+        .where('id', '=', existing.id)
+        .execute();
+      ids.set(account.email, existing.id);
+    } else {
+      await k
+        .insertInto('user')
+        .values({
+          id: fixedId,
+          name: account.name,
+          email: account.email,
+          emailVerified: pgKind ? true : 1,
+          image: null,
+          role: account.role,
+          timezone: 'UTC',
+          createdAt: at(created),
+          updatedAt: at(created),
+        })
+        .execute();
+      ids.set(account.email, fixedId);
+    }
   }
   return ids;
 }
@@ -272,13 +291,13 @@ function climberTicks(
  * Builds the demo gym in an empty database (call `clearGym` first to rebuild
  * one). Demo accounts are created or updated.
  */
-export async function seedDemoGym(db: Db, auth: Auth, options: SeedOptions = {}): Promise<SeedResult> {
+export async function seedDemoGym(db: Db, options: SeedOptions = {}): Promise<SeedResult> {
   const grading = options.grading ?? 'COLOR';
   const nowMs = options.now === undefined ? Date.now() : new Date(options.now).getTime();
-  const rnd = seededRandom(options.seed ?? 0x7a7e1);
+  const rnd = seededRandom(options.seed ?? DEFAULT_SEED);
   const k = db.kysely;
 
-  const accounts = await ensureAccounts(auth, k);
+  const accounts = await ensureAccounts(db, nowMs, options.seed ?? DEFAULT_SEED);
   const setterIds = [
     accounts.get('setter@tavrel.test')!,
     accounts.get('kim.setter@tavrel.test')!,
