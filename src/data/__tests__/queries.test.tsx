@@ -81,7 +81,7 @@ describe('keys', () => {
 });
 
 describe('freshness', () => {
-  it.each([
+  it.each<[string, () => { data: unknown }, readonly string[], unknown, number, boolean]>([
     ['the plan 9 minutes old', () => useGymPlan(), queryKeys.gymPlan, PLAN, 9 * 60_000, false],
     ['the plan 11 minutes old', () => useGymPlan(), queryKeys.gymPlan, PLAN, 11 * 60_000, true],
     ['the boulder list 59 s old', () => useBoulders(), queryKeys.boulders, LIST, 59_000, false],
