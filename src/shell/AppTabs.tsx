@@ -55,7 +55,7 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
             key={route.key}
             testID={`tab-${tab.name}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             onPress={onPress}
             style={styles.item}

@@ -55,7 +55,8 @@ export function Button({
       disabled={inert}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inert, busy: loading }}
+      aria-disabled={inert}
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.base,
         { backgroundColor: colors.fill, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },

@@ -21,7 +21,7 @@ export function Chip({ label, selected, onPress, leading, testID }: ChipProps) {
       testID={testID}
       onPress={onPress}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       style={[
         styles.base,
