@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WallDto } from '../domain';
 import { useStripWall, useWallReset } from '../data';
-import { Button, Spacing, ThemedText, ThemedView, showAlert } from '../shell';
+import { Button, Spacing, ThemedText, showAlert } from '../shell';
+import { Card } from './Card';
 import { DateStepper } from './DateStepper';
 import { initialDates, stripWallMessage, withStripOn } from './wallText';
 
@@ -37,7 +38,7 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
 
   const error = reset.error ?? strip.error;
   return (
-    <ThemedView type="backgroundElement" style={styles.card}>
+    <Card>
       <ThemedText type="smallBold">Reset</ThemedText>
       <DateStepper
         label="Strip on"
@@ -86,12 +87,11 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
           {error.message}
         </ThemedText>
       ) : null}
-    </ThemedView>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, padding: Spacing.three, gap: Spacing.three },
   buttons: { flexDirection: 'row', gap: Spacing.two },
   grow: { flex: 1 },
 });

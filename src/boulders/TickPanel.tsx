@@ -22,7 +22,8 @@ import {
   useMyTicks,
   usePendingTickCount,
 } from '../data';
-import { Button, Chip, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
+import { Button, Chip, Spacing, ThemedText, showAlert, useTheme } from '../shell';
+import { Card } from './Card';
 import { formatTickDate } from './dates';
 import { stars } from './sheetText';
 
@@ -73,10 +74,10 @@ export function TickPanel({ boulder }: TickPanelProps) {
 function LoggedOutCard() {
   const router = useRouter();
   return (
-    <ThemedView type="backgroundElement" style={styles.card}>
+    <Card>
       <ThemedText>Log in to tick this boulder and track your progress.</ThemedText>
       <Button label="Log in" variant="secondary" onPress={() => router.push('/login')} />
-    </ThemedView>
+    </Card>
   );
 }
 
@@ -117,7 +118,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
     );
 
   return (
-    <ThemedView type="backgroundElement" style={styles.card}>
+    <Card>
       <View style={styles.header}>
         <ThemedText type="smallBold">{heading}</ThemedText>
         {pending > 0 ? (
@@ -213,12 +214,11 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
           })}
         </View>
       ) : null}
-    </ThemedView>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, padding: Spacing.three, gap: Spacing.three },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   tickButtons: { flexDirection: 'row', gap: Spacing.two },
   tickButton: { flex: 1, paddingHorizontal: Spacing.two },

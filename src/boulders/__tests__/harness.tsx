@@ -16,6 +16,7 @@ import type {
 } from '../../domain';
 import { NO_FILTERS } from '../../plan';
 import { queryClient, queryKeys, TICKS_KEY, useSettings, useTickQueue } from '../../data';
+import { router } from './routerMock';
 
 export type Call = { method: string; path: string; body?: unknown };
 export type Reply = { status: number; body?: unknown };
@@ -70,8 +71,7 @@ export class ScriptedServer {
   };
 }
 
-export { router } from './routerMock';
-import { router } from './routerMock';
+export { router };
 
 export function apiError(status: number, message: string): Reply {
   return { status, body: { error: { code: 'refused', message } } };

@@ -13,8 +13,6 @@ import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from '../s
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from '../tickLog';
 import { stripeColor, withStripOn } from '../wallText';
 
-jest.mock('../../data/authClient', () => require('./authClientMock'));
-
 const DAY = 86_400_000;
 
 function t(id: string, climbedAt: Date, type: TickDto['type'] = 'SEND'): TickDto {
