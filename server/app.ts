@@ -7,7 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
-import { CLIENT_IP_HEADER } from './auth';
+import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE, mailOutcome } from './auth';
 import type { AppEnv, Services } from './context';
 import { errorBody, HttpError } from './http';
 import { adminRoutes } from './routes/admin';
@@ -86,7 +86,13 @@ export function createApp(svc: Services): Hono<AppEnv> {
       body: hasBody ? await raw.arrayBuffer() : undefined,
       signal: raw.signal,
     });
-    return svc.auth.handler(request);
+    const outcome = { failed: false };
+    const response = await mailOutcome.run(outcome, () => svc.auth.handler(request));
+    if (outcome.failed && response.ok) {
+      // In the auth service's own error form, which its client reads.
+      return c.json({ code: 'MAIL_FAILED', message: MAIL_FAILED_MESSAGE }, 503);
+    }
+    return response;
   });
 
   if (!svc.mailer.smtp && !config.production) {

@@ -1,16 +1,24 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { expo } from '@better-auth/expo';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
-import { APIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { emailOTP } from 'better-auth/plugins/email-otp';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { CodeMailer } from './mail';
+
+/**
+ * better-auth swallows errors of the code e-mail and answers success; the
+ * request's outcome is recorded here so the HTTP layer can report the failure.
+ */
+export const mailOutcome = new AsyncLocalStorage<{ failed: boolean }>();
+
+export const MAIL_FAILED_MESSAGE = 'Could not send the code e-mail. Please try again later.';
 
 /** Header that carries the client address to better-auth's rate limiter; set by the server only. */
 export const CLIENT_IP_HEADER = 'x-tavrel-client-ip';
@@ -134,10 +142,8 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
             console.error(
               `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
             );
-            throw new APIError('SERVICE_UNAVAILABLE', {
-              message: 'Could not send the code e-mail. Please try again later.',
-              code: 'MAIL_FAILED',
-            });
+            const outcome = mailOutcome.getStore();
+            if (outcome) outcome.failed = true;
           }
         },
       }),

@@ -91,16 +91,20 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     assert.equal(me.body.role, 'ADMIN');
   });
 
-  test('the role and time zone cannot be chosen at sign-up', async () => {
+  test('the role, time zone and name cannot be chosen at sign-up', async () => {
     const jar = new Client(server.url);
     await jar.sendCode('sneaky@tavrel.test');
     const code = server.lastCode('sneaky@tavrel.test')!;
-    const res = await jar.post('/api/auth/sign-in/email-otp', { email: 'sneaky@tavrel.test', otp: code, role: 'ADMIN' });
-    if (res.status === 200) {
-      assert.equal((await jar.get('/me')).body.role, 'CLIMBER');
-    } else {
-      assert.equal(res.status, 400);
-    }
+    const res = await jar.post('/api/auth/sign-in/email-otp', {
+      email: 'sneaky@tavrel.test',
+      otp: code,
+      role: 'ADMIN',
+      timezone: 'Mars/Olympus',
+      name: 'Chosen',
+    });
+    assert.equal(res.status, 200);
+    const me = (await jar.get('/me')).body;
+    assert.deepEqual([me.role, me.timezone, me.name], ['CLIMBER', 'UTC', '']);
   });
 
   test('a wrong code is refused and the right one still works', async () => {

@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startServer } from '../index';
+import { Client, DB_LABEL, errorOf, startTestServer, type TestServer } from './helpers';
+
+describe('the web build under /app', () => {
+  let server: TestServer;
+  let web: string;
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-web-'));
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'canvaskit.wasm'), Buffer.from([0, 97, 115, 109]));
+    fs.writeFileSync(path.join(os.tmpdir(), 'tavrel-secret.txt'), 'secret');
+    server = await startTestServer({ webDir: web, seedIfEmpty: false });
+  });
+  after(async () => {
+    await server?.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test('files, app routes falling back to the index page, and the wasm with its type', async () => {
+    const get = (p: string) => fetch(server.url + p, { redirect: 'manual' });
+    const cases: [string, number, RegExp | null][] = [
+      ['/app/', 200, /text\/html/],
+      ['/app/boulder/123', 200, /text\/html/],
+      ['/app/_expo/static/js/entry-abc.js', 200, /javascript/],
+      ['/app/canvaskit.wasm', 200, /application\/wasm/],
+      ['/canvaskit.wasm', 200, /application\/wasm/],
+      ['/app/_expo/static/js/missing.js', 404, /json/],
+      ['/app/..%2f..%2ftavrel-secret.txt', 404, null],
+      ['/app/%2e%2e/%2e%2e/tavrel-secret.txt', 404, null],
+    ];
+    for (const [p, status, type] of cases) {
+      const res = await get(p);
+      const body = await res.text();
+      assert.equal(res.status, status, p);
+      if (type) assert.match(res.headers.get('content-type') ?? '', type, p);
+      assert.ok(!body.includes('secret'), p);
+    }
+    const root = await get('/');
+    assert.equal(root.status, 302);
+    assert.equal(root.headers.get('location'), '/app/');
+  });
+
+  test('API paths still answer JSON next to the web build', async () => {
+    const res = await new Client(server.url).get('/me');
+    assert.equal(res.status, 401);
+    assert.equal(errorOf(res).code, 'unauthorized');
+  });
+});
+
+describe('cross-origin web builds', () => {
+  test('only origins in WEB_ORIGINS get credentialed CORS answers', async () => {
+    const server = await startTestServer({ webOrigins: ['http://localhost:8081'], seedIfEmpty: false });
+    try {
+      const ask = (origin: string) =>
+        fetch(`${server.url}/me`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET' },
+        });
+      const ok = await ask('http://localhost:8081');
+      assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.equal(ok.headers.get('access-control-allow-credentials'), 'true');
+      const other = await ask('http://evil.example');
+      assert.notEqual(other.headers.get('access-control-allow-origin'), 'http://evil.example');
+      // The auth service trusts the same origin for its own checks.
+      const sent = await new Client(server.url).request(
+        'POST',
+        '/api/auth/email-otp/send-verification-otp',
+        { email: 'web@tavrel.test', type: 'sign-in' },
+        { origin: 'http://localhost:8081' },
+      );
+      assert.equal(sent.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the phone app origin is trusted; an unknown origin may not sign out with a cookie', async () => {
+    const server = await startTestServer({ seedIfEmpty: false });
+    try {
+      const phone = new Client(server.url, { 'expo-origin': 'tavrel://', origin: 'tavrel://' });
+      assert.equal((await phone.sendCode('phone@tavrel.test')).status, 200);
+      assert.equal((await phone.signIn('phone@tavrel.test', server.lastCode('phone@tavrel.test')!)).status, 200);
+      const evil = await new Client(server.url).request('POST', '/api/auth/sign-out', {}, {
+        cookie: phone.cookieHeader,
+        origin: 'http://evil.example',
+      });
+      assert.equal(evil.status, 403);
+      assert.equal((await phone.get('/me')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe(`settings and modes (${DB_LABEL})`, () => {
+  const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-mode-'));
+
+  test('production refuses to start without SMTP, and without an auth secret', async () => {
+    await assert.rejects(
+      startServer({ port: 0, dataDir: tmp(), databaseUrl: null, production: true, smtpUrl: null, authSecret: 'x'.repeat(40), log: false }),
+      /SMTP_URL/,
+    );
+    await assert.rejects(
+      startServer({ port: 0, dataDir: tmp(), databaseUrl: null, production: true, smtpUrl: 'smtp://127.0.0.1:1', authSecret: null, log: false, seedIfEmpty: false }),
+      /AUTH_SECRET/,
+    );
+  });
+
+  test('with SMTP there is no development code endpoint, and a failed delivery is reported as a failure', async () => {
+    const server = await startTestServer({ smtpUrl: 'smtp://127.0.0.1:9', seedIfEmpty: false });
+    try {
+      const c = new Client(server.url);
+      assert.equal((await c.get('/dev/last-code?email=a@tavrel.test')).status, 404);
+      const sent = await c.sendCode('a@tavrel.test');
+      assert.equal(sent.status, 503);
+      assert.equal(server.lastCode('a@tavrel.test'), null);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the development secret is generated once and kept in the data folder', async () => {
+    const server = await startTestServer({ seedIfEmpty: false });
+    try {
+      const file = path.join(server.dataDir, 'auth-secret');
+      const secret = fs.readFileSync(file, 'utf8').trim();
+      assert.ok(secret.length >= 32);
+      assert.equal((fs.statSync(file).mode & 0o077), 0, 'readable by the owner only');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('health reports a database that is down', async () => {
+    const server = await startTestServer({ seedIfEmpty: false });
+    try {
+      await server.services.db.close();
+      const res = await new Client(server.url).get('/health');
+      assert.equal(res.status, 200);
+      assert.deepEqual({ ...res.body, version: '' }, { status: 'degraded', db: 'down', version: '' });
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  });
+
+  test('oversized bodies are refused with the error body', async () => {
+    const server = await startTestServer({ seedIfEmpty: false });
+    try {
+      const res = await new Client(server.url).request('PATCH', '/me', JSON.stringify({ name: 'x'.repeat(400_000) }));
+      assert.equal(res.status, 413);
+      assert.equal(errorOf(res).code, 'payload_too_large');
+    } finally {
+      await server.close();
+    }
+  });
+});
