@@ -12,24 +12,13 @@ import {
   type TrendOptions,
 } from '../src/stats/compute';
 import { gradeTrendByScan } from '../src/stats/trendReference';
+import { seededRandom } from '../server/seed/random';
 
 const DAY_MS = 86_400_000;
 
-/** Deterministic pseudo-random numbers (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Three or four sessions a week for five years, about 25 ticks a session, on a set that is renewed over time. */
 export function activeClimberTicks(years: number, end: Date, seed = 8): RankedTick[] {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed).next;
   const ticks: RankedTick[] = [];
   const days = Math.round(years * 365.25);
   const start = end.getTime() - days * DAY_MS;

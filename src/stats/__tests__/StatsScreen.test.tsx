@@ -215,7 +215,9 @@ describe('StatsScreen states', () => {
     expect(mockChart.props).toBeNull();
     expect(screen.getByText('0/2')).toBeTruthy();
     expect(screen.getByText('0/1')).toBeTruthy();
-    expect(within(screen.getByTestId('pyramid-card')).getByText('Grade pyramid · last 90 days')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('pyramid-card')).getByText('Grade pyramid · last 90 days'),
+    ).toBeTruthy();
     expect(screen.getByText('No sends in this period yet.')).toBeTruthy();
     expect(screen.queryByText('flashed')).toBeNull();
   });
