@@ -13,7 +13,13 @@ import { API_URL } from './config';
 export const authClient = createAuthClient({
   baseURL: `${API_URL}/api/auth`,
   plugins: [
-    expoClient({ scheme: 'tavrel', storagePrefix: 'tavrel', storage: SecureStore }),
+    expoClient({
+      scheme: 'tavrel',
+      storagePrefix: 'tavrel',
+      // The server names its cookies "tavrel.*"; only those are kept.
+      cookiePrefix: 'tavrel',
+      storage: SecureStore,
+    }),
     emailOTPClient(),
   ],
 });
