@@ -1,0 +1,199 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { MeResponse } from '../../domain';
+import { BoulderSheet } from '../BoulderSheet';
+import {
+  CLIMBER,
+  IDS,
+  SETTER,
+  apiError,
+  boulder,
+  detail,
+  gymPlan,
+  renderWithClient,
+  router,
+  seed,
+  setUp,
+  tearDown,
+  type ScriptedServer,
+} from './harness';
+
+jest.mock('expo-router', () => require('./routerMock'));
+jest.mock('../../data/authClient', () => require('./authClientMock'));
+
+let server: ScriptedServer;
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  server = setUp();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  server.on('GET /me/ticks', {
+    status: 200,
+    body: { ticks: [], serverTime: new Date().toISOString() },
+  });
+});
+afterEach(async () => {
+  alert.mockRestore();
+  await tearDown();
+});
+
+function pressAlertButton(text: string) {
+  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+describe('while the details are missing', () => {
+  it('shows a spinner, then the failure text once the reads have given up', async () => {
+    server.on(`GET /boulders/${IDS.boulder}`, apiError(500, 'Down'));
+    renderWithClient(<BoulderSheet id={IDS.boulder} />);
+    expect(screen.queryByText("Couldn't load this boulder.")).toBeNull();
+    expect(
+      await screen.findByText("Couldn't load this boulder.", {}, { timeout: 8000 }),
+    ).toBeTruthy();
+    // Three attempts in all: the query layer's retries have run.
+    expect(server.calls.filter((c) => c.path === `/boulders/${IDS.boulder}`)).toHaveLength(3);
+    expect(screen.queryByText('Climbers')).toBeNull();
+  }, 15000);
+});
+
+describe('details', () => {
+  it('shows title, grade badge, caption, style pills and the statistics', async () => {
+    const b = boulder({ name: 'Crimp city', tags: ['Slab', 'Crimps'] });
+    seed({
+      me: null,
+      plan: gymPlan('FONT'),
+      detail: detail(b, {
+        setter: { id: IDS.setterBo, name: 'Bo' },
+        stats: {
+          climbers: 7,
+          sends: 5,
+          flashes: 2,
+          avgRating: 4,
+          gradeOpinion: { soft: 1, fair: 4, hard: 0 },
+        },
+      }),
+    });
+    renderWithClient(<BoulderSheet id={b.id} />);
+    expect(await screen.findByText('Crimp city')).toBeTruthy();
+    expect(screen.getByLabelText('Grade 6A')).toBeTruthy();
+    expect(screen.getByText('Cave · set 3 days ago by Bo')).toBeTruthy();
+    expect(screen.getByText('Style')).toBeTruthy();
+    expect(screen.getByText('Crimps')).toBeTruthy();
+    for (const [value, label] of [
+      ['7', 'Climbers'],
+      ['2', 'Flashes'],
+      ['4.0', 'Rating'],
+      ['1/4/0', 'Grade'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    expect(screen.queryByText('5')).toBeNull();
+  });
+
+  it('titles an unnamed boulder by its wall and without a plan shows it plainly', async () => {
+    const b = boulder({ wallId: IDS.wallSlab, holdColors: ['blue'] });
+    seed({ me: null, detail: detail(b) });
+    server.on('GET /gym/plan', () => new Promise(() => {}));
+    renderWithClient(<BoulderSheet id={b.id} />);
+    // No plan yet: badge without ring, no wall name, no grade badge.
+    expect(await screen.findByText('Boulder')).toBeTruthy();
+    expect(screen.getByText('set 3 days ago')).toBeTruthy();
+    expect(screen.getByLabelText('Holds: blue')).toBeTruthy();
+    expect(screen.queryByLabelText(/grade/i)).toBeNull();
+    expect(screen.getAllByText('–')).toHaveLength(2);
+
+    act(() => seed({ plan: gymPlan('COLOR') }));
+    expect(await screen.findByText('Slab')).toBeTruthy();
+    expect(screen.getByText('set 3 days ago')).toBeTruthy();
+  });
+});
+
+describe('setter actions', () => {
+  it.each([
+    ['a climber', CLIMBER, boulder()],
+    ['a logged-out user', null, boulder()],
+    ['a setter on a stripped boulder', SETTER, boulder({ strippedAt: '2026-01-02T00:00:00.000Z' })],
+  ] as [string, MeResponse | null, ReturnType<typeof boulder>][])(
+    '%s sees no Edit and no Strip',
+    async (_, me, b) => {
+      seed({ me, plan: gymPlan(), detail: detail(b) });
+      renderWithClient(<BoulderSheet id={b.id} />);
+      expect(await screen.findByText('Climbers')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Strip' })).toBeNull();
+    },
+  );
+
+  it('opens the form for the boulder', async () => {
+    seed({ me: SETTER, plan: gymPlan(), detail: detail() });
+    renderWithClient(<BoulderSheet id={IDS.boulder} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/boulder/edit',
+      params: { id: IDS.boulder },
+    });
+  });
+
+  it('strips only after the dialog, spins, and closes on success', async () => {
+    let answer: (() => void) | undefined;
+    server.on(
+      `POST /boulders/${IDS.boulder}/strip`,
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              status: 200,
+              body: { boulder: boulder({ strippedAt: new Date().toISOString() }) },
+            });
+        }),
+    );
+    server.on(`GET /boulders/${IDS.boulder}`, { status: 200, body: detail() });
+    server.on('GET /boulders', {
+      status: 200,
+      body: { boulders: [], serverTime: new Date().toISOString() },
+    });
+    server.on('GET /gym/plan', { status: 200, body: gymPlan() });
+    seed({ me: SETTER, plan: gymPlan(), detail: detail() });
+    renderWithClient(<BoulderSheet id={IDS.boulder} />);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Strip' }));
+    expect(alert).toHaveBeenCalledWith(
+      'Strip this boulder?',
+      'It disappears from the plan; ticks are kept.',
+      [
+        expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+        expect.objectContaining({ text: 'Strip', style: 'destructive' }),
+      ],
+    );
+    pressAlertButton('Cancel');
+    expect(server.writes()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Strip' }));
+    pressAlertButton('Strip');
+    await waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Strip' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
+    expect(router.back).not.toHaveBeenCalled();
+    act(() => answer?.());
+    await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
+  });
+
+  it('shows a refused strip under the actions and lets it be pressed again', async () => {
+    server.on(
+      `POST /boulders/${IDS.boulder}/strip`,
+      apiError(403, 'Only setters can strip boulders'),
+    );
+    seed({ me: SETTER, plan: gymPlan(), detail: detail() });
+    renderWithClient(<BoulderSheet id={IDS.boulder} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Strip' }));
+    pressAlertButton('Strip');
+    expect(await screen.findByText('Only setters can strip boulders')).toBeTruthy();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Strip' }).props.accessibilityState.disabled).toBe(
+      false,
+    );
+  });
+});
