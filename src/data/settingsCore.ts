@@ -3,23 +3,8 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import type { StateStorage } from 'zustand/middleware';
 import { create } from 'zustand';
 
-import type { Tag } from '../domain';
-
-// Mirrors the plan's filter record until src/plan/filters.ts lands; then import it from there.
-export interface BoulderFilters {
-  grades: string[];
-  walls: string[];
-  tags: Tag[];
-  newWithinDays: number | null;
-  hideSent: boolean;
-}
-const NO_FILTERS: BoulderFilters = {
-  grades: [],
-  walls: [],
-  tags: [],
-  newWithinDays: null,
-  hideSent: false,
-};
+import { NO_FILTERS } from '../plan/filters';
+import type { BoulderFilters } from '../plan/filters';
 
 export const SETTINGS_KEY = 'tavrel-settings';
 

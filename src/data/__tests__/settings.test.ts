@@ -1,0 +1,53 @@
+import { NO_FILTERS } from '../../plan/filters';
+import { createSettingsStore, SETTINGS_KEY } from '../settingsCore';
+import { memoryStorage } from './syncHarness';
+
+async function restored(storage: ReturnType<typeof memoryStorage>) {
+  const store = createSettingsStore(storage);
+  await store.persist.rehydrate();
+  return store;
+}
+
+describe('settings store', () => {
+  it('starts dark after a restart with "Dark" chosen, with edit mode off again', async () => {
+    const storage = memoryStorage();
+    const first = await restored(storage);
+    first.getState().setAppearance('dark');
+    first.getState().setEditMode(true);
+    first.getState().setFilters((f) => ({ ...f, walls: ['w1'], hideSent: true }));
+    await Promise.resolve();
+    const saved = JSON.parse(storage.data[SETTINGS_KEY]).state;
+    expect(Object.keys(saved).sort()).toEqual(['appearance', 'filters', 'setterDefaults']);
+
+    const second = createSettingsStore(storage);
+    expect(second.getState().appearance).toBe('system');
+    await second.persist.rehydrate();
+    expect(second.getState()).toMatchObject({
+      appearance: 'dark',
+      editMode: false,
+      filters: { ...NO_FILTERS, walls: ['w1'], hideSent: true },
+    });
+  });
+
+  it('clearFilters restores exactly NO_FILTERS', async () => {
+    const store = await restored(memoryStorage());
+    store.getState().setFilters((f) => ({ ...f, grades: ['g'], newWithinDays: 7 }));
+    store.getState().clearFilters();
+    expect(store.getState().filters).toEqual(NO_FILTERS);
+  });
+
+  it('setSetterDefaults keeps the other remembered fields', async () => {
+    const store = await restored(memoryStorage());
+    store.setState({ setterDefaults: { setterId: 'a', other: 1 } as never });
+    store.getState().setSetterDefaults({ setterId: 'b' });
+    expect(store.getState().setterDefaults).toEqual({ setterId: 'b', other: 1 });
+  });
+
+  it.each([
+    ['corrupt JSON', '{"state":'],
+    ['unknown values', JSON.stringify({ state: { appearance: 'purple', filters: 3 }, version: 0 })],
+  ])('keeps the defaults for %s', async (_name, text) => {
+    const store = await restored(memoryStorage({ [SETTINGS_KEY]: text }));
+    expect(store.getState()).toMatchObject({ appearance: 'system', filters: NO_FILTERS });
+  });
+});
