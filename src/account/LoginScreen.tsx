@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeResponse } from '../domain';
-import { api, queryKeys, sendSignInCode, signInWithCode } from '../data';
+import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode } from '../data';
 import { Button, Spacing, TextField, ThemedText, useTheme } from '../shell';
 import {
   CODE_LENGTH,
@@ -56,14 +56,14 @@ export function LoginScreen() {
   }
 
   async function send() {
-    const result = await sendSignInCode(email);
+    const result = await sendSignInCode(normalizeEmail(email));
     if (result.error) throw new Error(result.error.message || SEND_FAILED_MESSAGE);
     setCode('');
     setStep('code');
   }
 
   async function verify() {
-    const result = await signInWithCode(email, code);
+    const result = await signInWithCode(normalizeEmail(email), code.trim());
     if (result.error) throw new Error(result.error.message || CODE_REFUSED_MESSAGE);
     const me = await api.me();
     queryClient.setQueryData<MeResponse | null>(queryKeys.me, me);

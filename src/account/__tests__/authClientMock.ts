@@ -1,0 +1,12 @@
+/**
+ * A scripted stand-in for the app's auth client module:
+ * `jest.mock('../../data/authClient', () => require('./authClientMock').authClientModule);`
+ */
+export const authClientModule = {
+  authClient: {},
+  REQUEST_CREDENTIALS: 'omit' as RequestCredentials,
+  getSessionCookie: async () => '',
+  sendSignInCode: jest.fn(),
+  signInWithCode: jest.fn(),
+  signOut: jest.fn(),
+};

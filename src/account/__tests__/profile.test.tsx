@@ -1,0 +1,208 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { api, API_URL, ApiRequestError, queryKeys, TICKS_KEY, useSettings } from '../../data';
+import { signOut } from '../../data/authClient';
+import type { MeResponse } from '../../domain';
+import { ProfileScreen } from '../ProfileScreen';
+import { account, renderWithClient, testQueryClient } from './harness';
+import { router } from './routerMock';
+
+jest.mock('expo-router', () => require('./routerMock').routerModule);
+jest.mock('../../data/authClient', () => require('./authClientMock').authClientModule);
+
+const HEALTH = { status: 'ok', db: 'ok', version: '1.4.0' } as const;
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  (signOut as jest.Mock).mockResolvedValue(undefined);
+  jest.spyOn(api, 'health').mockResolvedValue(HEALTH);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  useSettings.getState().setAppearance('system');
+});
+
+function renderAs(me: MeResponse | null) {
+  const client = testQueryClient();
+  client.setQueryData(queryKeys.me, me);
+  return renderWithClient(<ProfileScreen />, client);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const disabled = (name: string) => button(name).props.accessibilityState?.disabled === true;
+
+describe('logged out', () => {
+  it('shows the log-in card, the appearance chips and the server line, no account actions', async () => {
+    renderAs(null);
+    expect(screen.getByText('Log in to tick boulders and track your progress.')).toBeTruthy();
+    fireEvent.press(button('Log in'));
+    expect(router.push).toHaveBeenCalledWith('/login');
+    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
+    for (const name of ['Save', 'Log out', 'Delete account', 'Manage users', 'Privacy']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(await screen.findByText(`Server: ${API_URL}\nok · db ok · v1.4.0`)).toBeTruthy();
+  });
+});
+
+describe('account block', () => {
+  it('shows "{email} · {role}" in lower case', () => {
+    renderAs(account({ role: 'SETTER' }));
+    expect(screen.getByText('ada@example.com · setter')).toBeTruthy();
+  });
+
+  it.each([
+    ['Ada', false],
+    ['  Ada  ', false],
+    ['', false],
+    ['   ', false],
+    ['Ada L.', true],
+    [' Ada L. ', true],
+  ])('typing %j enables "Save": %s', (typed, enabled) => {
+    renderAs(account({ name: 'Ada' }));
+    fireEvent.changeText(screen.getByTestId('profile-name'), typed);
+    expect(disabled('Save')).toBe(!enabled);
+  });
+
+  it('saves the trimmed name; the field then starts from the saved name', async () => {
+    const updateMe = jest
+      .spyOn(api, 'updateMe')
+      .mockResolvedValue(account({ name: 'Ada Lovelace' }));
+    const { client } = renderAs(account({ name: 'Ada' }));
+    fireEvent.changeText(screen.getByTestId('profile-name'), '  Ada Lovelace ');
+    fireEvent.press(button('Save'));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-name').props.value).toBe('Ada Lovelace'),
+    );
+    expect(updateMe).toHaveBeenCalledWith({ name: 'Ada Lovelace' });
+    expect(client.getQueryData<MeResponse>(queryKeys.me)?.name).toBe('Ada Lovelace');
+    expect(disabled('Save')).toBe(true);
+  });
+
+  it('a failed save shows nothing, keeps the typed name and enables "Save" again', async () => {
+    jest.spyOn(api, 'updateMe').mockRejectedValue(new ApiRequestError(500, 'INTERNAL', 'Boom'));
+    renderAs(account({ name: 'Ada' }));
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada L.');
+    fireEvent.press(button('Save'));
+    await waitFor(() => expect(disabled('Save')).toBe(false));
+    expect(screen.getByTestId('profile-name').props.value).toBe('Ada L.');
+    expect(screen.queryByText('Boom')).toBeNull();
+  });
+
+  it.each([
+    ['CLIMBER', false],
+    ['SETTER', false],
+    ['ADMIN', true],
+  ] as const)('a %s sees "Manage users": %s', (role, shown) => {
+    renderAs(account({ role }));
+    expect(screen.queryByRole('button', { name: 'Manage users' }) !== null).toBe(shown);
+    expect(screen.queryByText('Admin') !== null).toBe(shown);
+    if (shown) {
+      fireEvent.press(button('Manage users'));
+      expect(router.push).toHaveBeenCalledWith('/admin/users');
+    }
+  });
+});
+
+describe('log out', () => {
+  it.each([
+    ['succeeds', () => (signOut as jest.Mock).mockResolvedValue(undefined)],
+    ['fails', () => (signOut as jest.Mock).mockRejectedValue(new Error('offline'))],
+  ])('when sign-out %s, clears the user, the user list and the ticks', async (_, script) => {
+    script();
+    const { client } = renderAs(account({ role: 'ADMIN' }));
+    client.setQueryData(queryKeys.adminUsers, { users: [] });
+    client.setQueryData(TICKS_KEY, { ticks: [] });
+    fireEvent.press(button('Log out'));
+    await screen.findByText('Log in to tick boulders and track your progress.');
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(client.getQueryData(queryKeys.me)).toBeNull();
+    expect(client.getQueryData(queryKeys.adminUsers)).toBeUndefined();
+    expect(client.getQueryData(TICKS_KEY)).toBeUndefined();
+  });
+});
+
+describe('delete account', () => {
+  function pressDialogButton(text: string) {
+    const [, , buttons] = alert.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    act(() => buttons.find((b) => b.text === text)?.onPress?.());
+  }
+
+  it('asks first; "Cancel" changes nothing', () => {
+    const deleteMe = jest.spyOn(api, 'deleteMe');
+    renderAs(account());
+    fireEvent.press(button('Delete account'));
+    expect(alert).toHaveBeenCalledWith(
+      'Delete account?',
+      'This permanently deletes your account and all your ticks. It can’t be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        expect.objectContaining({ text: 'Delete', style: 'destructive' }),
+      ],
+    );
+    pressDialogButton('Cancel');
+    expect(deleteMe).not.toHaveBeenCalled();
+    expect(button('Log out')).toBeTruthy();
+  });
+
+  it('"Delete" deletes, signs out (ignoring its failure) and shows the log-in card', async () => {
+    const deleteMe = jest.spyOn(api, 'deleteMe').mockResolvedValue(undefined);
+    (signOut as jest.Mock).mockRejectedValue(new Error('session already gone'));
+    const { client } = renderAs(account());
+    fireEvent.press(button('Delete account'));
+    pressDialogButton('Delete');
+    await screen.findByText('Log in to tick boulders and track your progress.');
+    expect(deleteMe).toHaveBeenCalledTimes(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(client.getQueryData(queryKeys.me)).toBeNull();
+  });
+
+  it('a failed delete shows its message under the actions and keeps the user logged in', async () => {
+    jest
+      .spyOn(api, 'deleteMe')
+      .mockRejectedValue(new ApiRequestError(503, 'UNAVAILABLE', 'Try again later'));
+    renderAs(account());
+    fireEvent.press(button('Delete account'));
+    pressDialogButton('Delete');
+    expect(await screen.findByText('Try again later')).toBeTruthy();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(button('Log out')).toBeTruthy();
+  });
+});
+
+describe('appearance', () => {
+  it('selects the chip of the setting and sets the pressed one', () => {
+    renderAs(null);
+    const chip = (name: string) => screen.getByRole('checkbox', { name });
+    expect(chip('System').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(chip('Dark'));
+    expect(useSettings.getState().appearance).toBe('dark');
+    expect(chip('Dark').props.accessibilityState.checked).toBe(true);
+    expect(chip('System').props.accessibilityState.checked).toBe(false);
+  });
+});
+
+describe('server status', () => {
+  it('reads "checking…" until the health check answers', async () => {
+    let answer: (value: typeof HEALTH) => void = () => {};
+    jest.spyOn(api, 'health').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderAs(null);
+    expect(screen.getByText(`Server: ${API_URL}\nchecking…`)).toBeTruthy();
+    await act(async () => answer({ status: 'degraded', db: 'down', version: '2' } as never));
+    expect(await screen.findByText(`Server: ${API_URL}\ndegraded · db down · v2`)).toBeTruthy();
+  });
+
+  it('reads "unreachable ({message})" when the check fails', async () => {
+    jest.spyOn(api, 'health').mockRejectedValue(new TypeError('Network request failed'));
+    renderAs(null);
+    const line = await screen.findByText(
+      `Server: ${API_URL}\nunreachable (Network request failed)`,
+    );
+    expect(within(line).queryByText(/checking/)).toBeNull();
+  });
+});
