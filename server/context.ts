@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 
 import { roleAtLeast, type Role } from '../src/domain/index';
 import type { Auth } from './auth';
+import type { BoulderListCache } from './boulder-cache';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { HttpError } from './http';
@@ -13,6 +14,7 @@ export interface Services {
   auth: Auth;
   mailer: CodeMailer;
   version: string;
+  boulderList: BoulderListCache;
 }
 
 export interface SessionUser {

@@ -7,6 +7,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { GradingSystem } from '../src/domain/index';
 import { createApp } from './app';
 import { createAuth, migrateAuthTables } from './auth';
+import { createBoulderListCache } from './boulder-cache';
 import { configFromEnv, REPO_ROOT, type ServerConfig } from './config';
 import type { Services } from './context';
 import { openDatabase } from './db/database';
@@ -63,7 +64,14 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     const { auth, options } = createAuth(config, db, mailer);
     await migrateAuthTables(options);
     await migrateGymTables(db.kysely);
-    return { config, db, auth, mailer, version: readVersion() };
+    return {
+      config,
+      db,
+      auth,
+      mailer,
+      version: readVersion(),
+      boulderList: createBoulderListCache(db.kysely),
+    };
   } catch (err) {
     await db.close().catch(() => undefined);
     mailer.close();

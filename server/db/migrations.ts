@@ -107,6 +107,24 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('tick_boulder').on('tick').column('boulderId').execute();
     },
   },
+  '0002_data_version': {
+    async up(db: Kysely<any>) {
+      // Bumped in the same transaction as every change of the boulder list, so
+      // that any process can tell whether a cached list is still current.
+      await db.schema
+        .createTable('data_version')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      await db.insertInto('data_version').values({ name: 'boulders', version: 1 }).execute();
+      await db.schema
+        .createIndex('boulder_up')
+        .on('boulder')
+        .columns(['setAt', 'id'])
+        .where(sql.ref('strippedAt'), 'is', null)
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -107,7 +107,13 @@ export interface AccountTable {
   userId: string;
 }
 
+export interface DataVersionTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
+  data_version: DataVersionTable;
   gym: GymTable;
   grade: GradeTable;
   room: RoomTable;

@@ -11,6 +11,7 @@ import {
 } from '../../src/domain/index';
 import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
 import { notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
+import { bumpBoulderVersion } from '../boulder-cache';
 import { findBoulder, tickDto, tickQuery } from '../repo';
 
 function meDto(u: SessionUser): MeResponse {
@@ -39,7 +40,12 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   app.delete('/me', async (c) => {
     const user = await requireUser(c, svc);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('boulder').set({ setterId: null }).where('setterId', '=', user.id).execute();
+      const cleared = await trx
+        .updateTable('boulder')
+        .set({ setterId: null, updatedAt: nowIso() })
+        .where('setterId', '=', user.id)
+        .executeTakeFirst();
+      if (Number(cleared.numUpdatedRows) > 0) await bumpBoulderVersion(trx);
       await trx.deleteFrom('tick').where('userId', '=', user.id).execute();
       await trx.deleteFrom('session').where('userId', '=', user.id).execute();
       await trx.deleteFrom('account').where('userId', '=', user.id).execute();
@@ -67,7 +73,8 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     const { id } = readParams(c, TickParams);
     const input = await readBody(c, TickInput);
     // Ticks may still arrive for a stripped boulder (queued offline before the strip).
-    if (!(await findBoulder(db, input.boulderId))) throw notFound('boulder');
+    const boulder = await findBoulder(db, input.boulderId);
+    if (!boulder) throw notFound('boulder');
     const now = nowIso();
     const values = {
       boulderId: input.boulderId,
@@ -87,8 +94,19 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
       .onConflict((oc) => oc.column('id').doUpdateSet(values).where('tick.userId', '=', user.id))
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw notFound('tick');
-    const row = await tickQuery(db).where('tick.id', '=', id).executeTakeFirstOrThrow();
-    const body: TickResponse = { tick: tickDto(row) };
+    // The stored row is exactly what was written.
+    const body: TickResponse = {
+      tick: tickDto({
+        id,
+        userId: user.id,
+        ...values,
+        bWallId: boulder.wallId,
+        bGradeId: boulder.gradeId,
+        bName: boulder.name,
+        bHoldColors: boulder.holdColors,
+        bStrippedAt: boulder.strippedAt,
+      }),
+    };
     return c.json(body);
   });
 

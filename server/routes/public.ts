@@ -38,9 +38,19 @@ export function publicRoutes(app: Hono<AppEnv>, svc: Services): void {
     const { since } = readQuery(c, BouldersQuery);
     // Taken before the read, so that a client passing it back as `since` misses nothing.
     const serverTime = nowIso();
-    let q = db.selectFrom('boulder').selectAll();
-    q = since === undefined ? q.where('strippedAt', 'is', null) : q.where('updatedAt', '>=', toIso(since));
-    const rows = await q.orderBy('setAt').orderBy('id').execute();
+    if (since === undefined) {
+      const json = await svc.boulderList.liveJson();
+      return c.body(`{"boulders":${json},"serverTime":${JSON.stringify(serverTime)}}`, 200, {
+        'Content-Type': 'application/json',
+      });
+    }
+    const rows = await db
+      .selectFrom('boulder')
+      .selectAll()
+      .where('updatedAt', '>=', toIso(since))
+      .orderBy('setAt')
+      .orderBy('id')
+      .execute();
     const body: BouldersResponse = { boulders: rows.map(boulderDto), serverTime };
     return c.json(body);
   });

@@ -14,6 +14,7 @@ import {
 import { requireRole, type AppEnv, type Services } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError, notFound, nowIso, readBody, readParams, toIso } from '../http';
+import { bumpBoulderVersion } from '../boulder-cache';
 import { boulderDto, findBoulder } from '../repo';
 
 type DB = Kysely<Database>;
@@ -93,11 +94,14 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
       updatedAt: now,
     };
     // A replace keeps when the boulder was set and whether it was stripped.
-    await db
-      .insertInto('boulder')
-      .values({ id, ...values, setAt: now, strippedAt: null })
-      .onConflict((oc) => oc.column('id').doUpdateSet(values))
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('boulder')
+        .values({ id, ...values, setAt: now, strippedAt: null })
+        .onConflict((oc) => oc.column('id').doUpdateSet(values))
+        .execute();
+      await bumpBoulderVersion(trx);
+    });
     const row = await findBoulder(db, id);
     const body: BoulderResponse = { boulder: boulderDto(row!) };
     return c.json(body);
@@ -120,11 +124,14 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
     if (patch.holdColors !== undefined) set.holdColors = JSON.stringify(patch.holdColors);
     if (patch.tags !== undefined) set.tags = JSON.stringify(patch.tags);
     if (Object.keys(set).length > 0) {
-      await db
-        .updateTable('boulder')
-        .set({ ...set, updatedAt: nowIso() })
-        .where('id', '=', id)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('boulder')
+          .set({ ...set, updatedAt: nowIso() })
+          .where('id', '=', id)
+          .execute();
+        await bumpBoulderVersion(trx);
+      });
     }
     const body: BoulderResponse = { boulder: boulderDto((await findBoulder(db, id))!) };
     return c.json(body);
@@ -135,12 +142,15 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
     const { id } = readParams(c, BoulderParams);
     const now = nowIso();
     // A second strip keeps the first time.
-    await db
-      .updateTable('boulder')
-      .set({ strippedAt: now, updatedAt: now })
-      .where('id', '=', id)
-      .where('strippedAt', 'is', null)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('boulder')
+        .set({ strippedAt: now, updatedAt: now })
+        .where('id', '=', id)
+        .where('strippedAt', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) await bumpBoulderVersion(trx);
+    });
     const row = await findBoulder(db, id);
     if (!row) throw notFound('boulder');
     const body: BoulderResponse = { boulder: boulderDto(row) };
@@ -191,6 +201,7 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
         .where('strippedAt', 'is', null)
         .executeTakeFirst();
       await trx.deleteFrom('wall_reset').where('wallId', '=', id).execute();
+      await bumpBoulderVersion(trx);
       return Number(result.numUpdatedRows);
     });
     const body: StripWallResponse = { stripped };

@@ -13,6 +13,7 @@ import {
 } from '../../src/domain/index';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { bumpBoulderVersion } from '../boulder-cache';
 import { seededRandom, type Random } from './random';
 import {
   bounds,
@@ -136,6 +137,7 @@ export async function clearGym(db: Kysely<Database>): Promise<void> {
     await trx.deleteFrom('room').execute();
     await trx.deleteFrom('grade').execute();
     await trx.deleteFrom('gym').execute();
+    await bumpBoulderVersion(trx);
   });
 }
 
@@ -437,6 +439,7 @@ export async function seedDemoGym(db: Db, options: SeedOptions = {}): Promise<Se
     );
     await insertChunked(trx, 'boulder', all.map((b) => b.row) as never);
     await insertChunked(trx, 'tick', ticks as never);
+    await bumpBoulderVersion(trx);
   });
 
   return {

@@ -162,3 +162,29 @@ describe(`settings and modes (${DB_LABEL})`, () => {
     }
   });
 });
+
+describe(`two servers on one database (${DB_LABEL})`, () => {
+  test("each sees the other's boulder changes at once", async () => {
+    const first = await startTestServer();
+    try {
+      const second = await startServer({ ...first.config, port: 0, log: false });
+      try {
+        const { loginAs, uuid } = await import('./helpers');
+        const setter = await loginAs(first, 'setter@tavrel.test');
+        const readSecond = new Client(second.url);
+        const ids = async () => ((await readSecond.get('/boulders')).body.boulders as { id: string }[]).map((b) => b.id);
+        const before = await ids();
+        const plan = (await readSecond.get('/gym/plan')).body;
+        const id = uuid();
+        await setter.put(`/boulders/${id}`, { wallId: plan.walls[0].id, gradeId: plan.grades[0].id, x: 50, y: 40, holdColors: ['red'] });
+        assert.deepEqual((await ids()).length, before.length + 1);
+        await setter.post(`/boulders/${id}/strip`);
+        assert.deepEqual(await ids(), before);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+    }
+  });
+});
