@@ -16,8 +16,6 @@ import type {
 import { signOut } from './authClient';
 import { TICKS_KEY } from './tickQueueCore';
 
-export { TICKS_KEY };
-
 export const queryKeys = {
   health: ['health'] as const,
   gymPlan: ['gym', 'plan'] as const,

@@ -169,7 +169,7 @@ export function encodeSnapshot(value: unknown): string {
         keys.push(key);
         children.push(encode(item));
       }
-      const shapeKey = keys.join('\u0001');
+      const shapeKey = JSON.stringify(keys);
       let shape = shapeIndex.get(shapeKey);
       if (shape === undefined) {
         shape = shapes.length;

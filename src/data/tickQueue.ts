@@ -10,7 +10,7 @@ import { useMemo } from 'react';
 import { AppState } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { TickBoulderDto, TickDto } from '../domain';
+import type { TickBoulderDto } from '../domain';
 import { api } from './api';
 import type { TickInputBody } from './apiCore';
 import { useMe } from './queries';
@@ -106,4 +106,3 @@ export function useLogTick(): LogTick {
   );
 }
 
-export type { TickChange, TickDto };

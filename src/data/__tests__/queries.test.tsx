@@ -4,7 +4,19 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { BouldersResponse } from '../../domain';
+import { api } from '../api';
 import { ApiRequestError } from '../apiCore';
+import {
+  queryKeys,
+  useBoulder,
+  useBoulders,
+  useDeleteAccount,
+  useGymPlan,
+  useLogout,
+  usePatchBoulder,
+  useStripWall,
+  useWallReset,
+} from '../queries';
 import { createAppQueryClient } from '../queryClient';
 import { TICKS_KEY } from '../tickQueueCore';
 import { boulder, ME, tick } from './fixtures';
@@ -34,18 +46,6 @@ jest.mock('../api', () => ({
 const mockSignOut = jest.fn();
 jest.mock('../authClient', () => ({ signOut: () => mockSignOut() }));
 
-import { api } from '../api';
-import {
-  queryKeys,
-  useBoulder,
-  useBoulders,
-  useDeleteAccount,
-  useGymPlan,
-  useLogout,
-  usePatchBoulder,
-  useStripWall,
-  useWallReset,
-} from '../queries';
 
 const mockApi = api as unknown as Record<keyof typeof api, jest.Mock>;
 const PLAN = { gym: { id: 'g' }, rooms: [], walls: [], grades: [] };

@@ -83,7 +83,6 @@ export function createHarness({
   if (me) queryClient.setQueryData(ME_KEY, me);
   let online = true;
   let restoredCalls = 0;
-  // eslint-disable-next-line prefer-const
   let sync: ReturnType<typeof createTickSync>;
   const queue = createTickQueueStore({
     storage,
