@@ -20,7 +20,7 @@ function lanAddress() {
 
 const ip = process.env.LAN_IP || lanAddress();
 if (!ip) {
-  console.error('[phone] found no network address; set LAN_IP=<this machine\'s address>');
+  console.error("[phone] found no network address; set LAN_IP=<this machine's address>");
   process.exit(1);
 }
 const port = process.env.PORT || '8787';
@@ -29,10 +29,15 @@ console.log(`[phone] server for phones: ${apiUrl}`);
 
 const children = [];
 function run(name, command, args, env) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
   child.on('exit', (code) => {
     console.log(`[phone] ${name} exited (${code ?? 'signal'})`);
-    for (const other of children) if (other !== child && other.exitCode === null) other.kill('SIGTERM');
+    for (const other of children)
+      if (other !== child && other.exitCode === null) other.kill('SIGTERM');
     process.exitCode = code ?? 0;
   });
   children.push(child);

@@ -42,7 +42,9 @@ if (process.argv.includes('--no-build')) {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const build = spawnSync(npm, ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
-    console.error('[start] the web build failed; fix it or run `npm start -- --no-build` for the API only');
+    console.error(
+      '[start] the web build failed; fix it or run `npm start -- --no-build` for the API only',
+    );
     process.exit(build.status ?? 1);
   }
 }

@@ -25,7 +25,11 @@ export const WEB_BASE = '/app';
 export function clientAddress(c: Context, trustProxy: boolean): string | null {
   if (trustProxy) {
     const forwarded = c.req.header('x-forwarded-for');
-    const last = forwarded?.split(',').map((s) => s.trim()).filter(Boolean).pop();
+    const last = forwarded
+      ?.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .pop();
     if (last) return last;
   }
   try {
@@ -44,7 +48,8 @@ export function createApp(svc: Services): Hono<AppEnv> {
     if (err instanceof HTTPException) {
       const status = err.status;
       const code = status === 413 ? 'payload_too_large' : 'http_error';
-      const message = status === 413 ? 'The request body is too large.' : err.message || `HTTP ${status}`;
+      const message =
+        status === 413 ? 'The request body is too large.' : err.message || `HTTP ${status}`;
       return c.json(errorBody(code, message), status);
     }
     console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);

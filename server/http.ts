@@ -22,10 +22,18 @@ export function errorBody(code: string, message: string) {
   return { error: { code, message } };
 }
 
-export function validate<S extends z.ZodType>(schema: S, value: unknown, where: string): z.output<S> {
+export function validate<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  where: string,
+): z.output<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
-  throw new HttpError(400, 'validation_failed', `Invalid ${where}: ${formatValidationError(result.error)}`);
+  throw new HttpError(
+    400,
+    'validation_failed',
+    `Invalid ${where}: ${formatValidationError(result.error)}`,
+  );
 }
 
 /** Reads and validates a JSON body. A missing body counts as an empty one for the schema. */

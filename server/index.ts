@@ -115,7 +115,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
   say(`[server] Tavrel Tracker server ${services.version} on ${url} (${services.db.description})`);
-  if (!services.mailer.smtp) say('[server] development mode: codes are printed as [dev-mail] lines');
+  if (!services.mailer.smtp)
+    say('[server] development mode: codes are printed as [dev-mail] lines');
 
   let closed = false;
   return {

@@ -31,7 +31,9 @@ export function boulderDto(row: Selectable<BoulderTable>): BoulderDto {
 }
 
 export async function findBoulder(db: DB, id: string) {
-  return (await db.selectFrom('boulder').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom('boulder').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
+  );
 }
 
 type TickRow = Selectable<TickTable> & {

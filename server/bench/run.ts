@@ -12,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 
 // autocannon ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = require('autocannon') as (
+  opts: Record<string, unknown>,
+) => Promise<AutocannonResult>;
 
 interface AutocannonResult {
   requests: { average: number };
@@ -53,7 +55,9 @@ async function login(url: string, email: string): Promise<string> {
     headers,
     body: JSON.stringify({ email, type: 'sign-in' }),
   });
-  const { code } = (await (await fetch(`${url}/dev/last-code?email=${email}`)).json()) as { code: string };
+  const { code } = (await (await fetch(`${url}/dev/last-code?email=${email}`)).json()) as {
+    code: string;
+  };
   const res = await fetch(`${url}/api/auth/sign-in/email-otp`, {
     method: 'POST',
     headers,
@@ -66,7 +70,10 @@ async function login(url: string, email: string): Promise<string> {
     .join('; ');
 }
 
-async function run(title: string, opts: Record<string, unknown>): Promise<AutocannonResult & { title: string }> {
+async function run(
+  title: string,
+  opts: Record<string, unknown>,
+): Promise<AutocannonResult & { title: string }> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
   if (result.non2xx > 0 || result.errors > 0) {
     console.warn(`  ${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);

@@ -28,7 +28,11 @@ export function adminRoutes(app: Hono<AppEnv>, svc: Services): void {
     const admin = await requireRole(c, svc, 'ADMIN');
     const { id } = readParams(c, UserParams);
     const { role } = await readBody(c, UpdateRoleBody);
-    const target = await db.selectFrom('user').select(['id', 'role']).where('id', '=', id).executeTakeFirst();
+    const target = await db
+      .selectFrom('user')
+      .select(['id', 'role'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!target) throw notFound('account');
     if (target.id === admin.id && !roleAtLeast(role, 'ADMIN')) {
       throw new HttpError(403, 'forbidden', "Admins can't lower their own role.");

@@ -62,7 +62,11 @@ export function publicRoutes(app: Hono<AppEnv>, svc: Services): void {
     const [setter, ticks] = await Promise.all([
       row.setterId === null
         ? Promise.resolve(undefined)
-        : db.selectFrom('user').select(['id', 'name']).where('id', '=', row.setterId).executeTakeFirst(),
+        : db
+            .selectFrom('user')
+            .select(['id', 'name'])
+            .where('id', '=', row.setterId)
+            .executeTakeFirst(),
       db
         .selectFrom('tick')
         .select(['userId', 'type', 'climbedAt', 'updatedAt', 'rating', 'gradeOpinion'])

@@ -34,7 +34,11 @@ async function checkReferences(
   currentSetterId: string | null,
 ): Promise<void> {
   if (refs.wallId !== undefined) {
-    const wall = await db.selectFrom('wall').select('id').where('id', '=', refs.wallId).executeTakeFirst();
+    const wall = await db
+      .selectFrom('wall')
+      .select('id')
+      .where('id', '=', refs.wallId)
+      .executeTakeFirst();
     if (!wall) throw invalidReference('wallId', 'no wall with this id');
   }
   if (refs.gradeId !== undefined) {

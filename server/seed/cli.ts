@@ -15,7 +15,7 @@ function parseArgs(argv: string[]): { grading: GradingSystem; reset: boolean } {
     const arg = argv[i];
     if (arg === '--reset') reset = true;
     else if (arg === '--grading' || arg.startsWith('--grading=')) {
-      const value = (arg.includes('=') ? arg.split('=')[1] : argv[++i] ?? '').toUpperCase();
+      const value = (arg.includes('=') ? arg.split('=')[1] : (argv[++i] ?? '')).toUpperCase();
       if (!(GRADING_SYSTEMS as readonly string[]).includes(value)) {
         throw new Error(`--grading must be one of ${GRADING_SYSTEMS.join(', ')}`);
       }
@@ -48,7 +48,9 @@ async function main(): Promise<void> {
       `[seed] demo gym (${result.grading}) in ${services.db.description}: ${result.boulders} boulders up, ` +
         `${result.strippedBoulders} stripped, ${result.ticks} ticks`,
     );
-    console.log(`[seed] demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.role.toLowerCase()})`).join(', ')}`);
+    console.log(
+      `[seed] demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.role.toLowerCase()})`).join(', ')}`,
+    );
   } finally {
     await services.db.close();
     services.mailer.close();

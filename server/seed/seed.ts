@@ -63,8 +63,19 @@ const RESETS: Record<string, [number, number | null]> = {
 
 /** Age in days of each wall's current set. */
 const SET_AGE_DAYS: Record<string, number> = {
-  slab: 12, arete: 26, roof: 45, pillar: 5, corner: 33, island: 19, waves: 58,
-  'cave-roof': 40, prow: 8, bulge: 22, comp: 3, spray: 50, board: 15,
+  slab: 12,
+  arete: 26,
+  roof: 45,
+  pillar: 5,
+  corner: 33,
+  island: 19,
+  waves: 58,
+  'cave-roof': 40,
+  prow: 8,
+  bulge: 22,
+  comp: 3,
+  spray: 50,
+  board: 15,
 };
 
 export interface SeedOptions {
@@ -144,7 +155,9 @@ export async function clearGym(db: Kysely<Database>): Promise<void> {
 function pickRank(rnd: Random, count: number, centre = 0.4, spread = 0.22): number {
   const mu = centre * (count - 1);
   const sigma = Math.max(0.8, spread * (count - 1));
-  const weights = Array.from({ length: count }, (_, r) => Math.exp(-((r - mu) ** 2) / (2 * sigma ** 2)));
+  const weights = Array.from({ length: count }, (_, r) =>
+    Math.exp(-((r - mu) ** 2) / (2 * sigma ** 2)),
+  );
   let t = rnd.next() * weights.reduce((a, b) => a + b, 0);
   for (let r = 0; r < count; r++) {
     t -= weights[r];
@@ -168,9 +181,23 @@ function pointInside(rnd: Random, wall: WallSpec): { x: number; y: number } {
 
 const SOLID_KEYS = HOLD_COLOR_KEYS.filter((k) => k !== 'rainbow');
 const BOULDER_NAMES = [
-  'Morning Coffee', 'Sloper Town', 'Tiny Dancer', 'The Crux', 'Pinch Me', 'Dyno Mite',
-  'Heel Yeah', 'Crimp Shrimp', 'Balance Act', 'Big Reach', 'Toe Jam', 'Mantle Piece',
-  'Jug Life', 'Compression', 'Flagging Spirits', 'Sit Start Special', 'Drop Knee Drama',
+  'Morning Coffee',
+  'Sloper Town',
+  'Tiny Dancer',
+  'The Crux',
+  'Pinch Me',
+  'Dyno Mite',
+  'Heel Yeah',
+  'Crimp Shrimp',
+  'Balance Act',
+  'Big Reach',
+  'Toe Jam',
+  'Mantle Piece',
+  'Jug Life',
+  'Compression',
+  'Flagging Spirits',
+  'Sit Start Special',
+  'Drop Knee Drama',
 ];
 
 function holdColors(rnd: Random): string[] {
@@ -197,7 +224,11 @@ async function ensureAccounts(db: Db, nowMs: number, seed: number): Promise<Map<
   const accounts = [...DEMO_ACCOUNTS, ...EXTRA_ACCOUNTS];
   for (const [index, account] of accounts.entries()) {
     const fixedId = idSource.uuid();
-    const existing = await k.selectFrom('user').select('id').where('email', '=', account.email).executeTakeFirst();
+    const existing = await k
+      .selectFrom('user')
+      .select('id')
+      .where('email', '=', account.email)
+      .executeTakeFirst();
     const created = nowMs - (400 - index) * DAY_MS;
     const at = (ms: number) => (pgKind ? new Date(ms) : iso(ms));
     if (existing) {
@@ -276,11 +307,18 @@ function climberTicks(
         boulderId: b.row.id,
         type,
         climbedAt,
-        attempts: type === 'SEND' && rnd.chance(0.5) ? rnd.int(2, 6) : type === 'ATTEMPT' ? rnd.int(1, 4) : null,
+        attempts:
+          type === 'SEND' && rnd.chance(0.5)
+            ? rnd.int(2, 6)
+            : type === 'ATTEMPT'
+              ? rnd.int(1, 4)
+              : null,
         rating: type !== 'ATTEMPT' && rnd.chance(0.35) ? rnd.int(2, 5) : null,
         gradeOpinion:
           type !== 'ATTEMPT' && rnd.chance(0.3) ? rnd.pick(['SOFT', 'FAIR', 'FAIR', 'HARD']) : null,
-        note: rnd.chance(0.04) ? rnd.pick(['Fun moves!', 'Heel hook is key', 'Felt strong today']) : null,
+        note: rnd.chance(0.04)
+          ? rnd.pick(['Fun moves!', 'Heel hook is key', 'Felt strong today'])
+          : null,
         updatedAt: climbedAt,
         deletedAt: null,
       });

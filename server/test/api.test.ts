@@ -12,7 +12,15 @@ import {
   SettersResponse,
   StripWallResponse,
 } from '../../src/domain/index';
-import { Client, DB_LABEL, errorOf, loginAs, startTestServer, uuid, type TestServer } from './helpers';
+import {
+  Client,
+  DB_LABEL,
+  errorOf,
+  loginAs,
+  startTestServer,
+  uuid,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let anon: Client;
@@ -90,7 +98,12 @@ describe(`public reads (${DB_LABEL})`, () => {
 describe(`access rights (${DB_LABEL})`, () => {
   const boulder = () => `/boulders/${uuid()}`;
   const wall = () => `/walls/${plan.walls[1].id}`;
-  const ops: { method: string; path: () => string; body?: () => unknown; min: 'USER' | 'SETTER' | 'ADMIN' }[] = [
+  const ops: {
+    method: string;
+    path: () => string;
+    body?: () => unknown;
+    min: 'USER' | 'SETTER' | 'ADMIN';
+  }[] = [
     { method: 'GET', path: () => '/me', min: 'USER' },
     { method: 'PATCH', path: () => '/me', body: () => ({ name: 'X' }), min: 'USER' },
     { method: 'DELETE', path: () => '/me', min: 'USER' },
@@ -101,11 +114,21 @@ describe(`access rights (${DB_LABEL})`, () => {
     { method: 'PUT', path: boulder, body: () => boulderBody(), min: 'SETTER' },
     { method: 'PATCH', path: boulder, body: () => ({ x: 1 }), min: 'SETTER' },
     { method: 'POST', path: () => `${boulder()}/strip`, min: 'SETTER' },
-    { method: 'PUT', path: () => `${wall()}/reset`, body: () => ({ scheduledDown: '2026-07-01T12:00:00.000Z' }), min: 'SETTER' },
+    {
+      method: 'PUT',
+      path: () => `${wall()}/reset`,
+      body: () => ({ scheduledDown: '2026-07-01T12:00:00.000Z' }),
+      min: 'SETTER',
+    },
     { method: 'DELETE', path: () => `${wall()}/reset`, min: 'SETTER' },
     { method: 'POST', path: () => `${wall()}/strip`, min: 'SETTER' },
     { method: 'GET', path: () => '/admin/users', min: 'ADMIN' },
-    { method: 'PATCH', path: () => `/admin/users/${uuid()}`, body: () => ({ role: 'SETTER' }), min: 'ADMIN' },
+    {
+      method: 'PATCH',
+      path: () => `/admin/users/${uuid()}`,
+      body: () => ({ role: 'SETTER' }),
+      min: 'ADMIN',
+    },
   ];
 
   test('without a session every protected operation answers 401, and changes nothing', async () => {
@@ -138,31 +161,125 @@ describe(`body validation (${DB_LABEL})`, () => {
       climbedAt: '2026-06-01T18:00:00.000Z',
       ...extra,
     });
-    const cases: { who: Client; method: string; path: string; body: unknown; fields: string[] }[] = [
-      { who: setter, method: 'PUT', path: `/boulders/${uuid()}`, body: boulderBody({ holdColors: [] }), fields: ['holdColors'] },
-      { who: setter, method: 'PUT', path: `/boulders/${uuid()}`, body: boulderBody({ holdColors: ['red', 'blue', 'green', 'pink'] }), fields: ['holdColors'] },
-      { who: setter, method: 'PUT', path: `/boulders/${uuid()}`, body: boulderBody({ holdColors: ['mauve'] }), fields: ['holdColors[0]'] },
-      { who: setter, method: 'PUT', path: `/boulders/${uuid()}`, body: boulderBody({ tags: ['Slab', 'Wall', 'Overhang', 'Jugs', 'Crimps', 'Slopers', 'Power'] }), fields: ['tags'] },
-      { who: setter, method: 'PUT', path: `/boulders/${uuid()}`, body: boulderBody({ name: 'x'.repeat(61) }), fields: ['name'] },
-      { who: setter, method: 'PUT', path: `/boulders/${uuid()}`, body: { holdColors: ['red'] }, fields: ['wallId', 'gradeId', 'x', 'y'] },
-      { who: setter, method: 'PATCH', path: `/boulders/${uuid()}`, body: { x: 'left' }, fields: ['x'] },
-      { who: climber, method: 'PUT', path: `/me/ticks/${uuid()}`, body: tick({ rating: 0 }), fields: ['rating'] },
-      { who: climber, method: 'PUT', path: `/me/ticks/${uuid()}`, body: tick({ rating: 6 }), fields: ['rating'] },
-      { who: climber, method: 'PUT', path: `/me/ticks/${uuid()}`, body: tick({ attempts: 1000 }), fields: ['attempts'] },
-      { who: climber, method: 'PUT', path: `/me/ticks/${uuid()}`, body: tick({ climbedAt: '2026-06-01T20:00:00.000+02:00' }), fields: ['climbedAt'] },
-      { who: climber, method: 'PUT', path: `/me/ticks/${uuid()}`, body: tick({ type: 'TOPROPE', gradeOpinion: 'MEH' }), fields: ['type', 'gradeOpinion'] },
-      { who: climber, method: 'PATCH', path: '/me', body: { name: '   ' }, fields: ['name'] },
-      { who: climber, method: 'PATCH', path: '/me', body: { timezone: 'x'.repeat(65) }, fields: ['timezone'] },
-      { who: setter, method: 'PUT', path: `/walls/${plan.walls[0].id}/reset`, body: { scheduledDown: null }, fields: ['scheduledDown'] },
-      { who: admin, method: 'PATCH', path: `/admin/users/${uuid()}`, body: { role: 'OWNER' }, fields: ['role'] },
-    ];
+    const cases: { who: Client; method: string; path: string; body: unknown; fields: string[] }[] =
+      [
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/boulders/${uuid()}`,
+          body: boulderBody({ holdColors: [] }),
+          fields: ['holdColors'],
+        },
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/boulders/${uuid()}`,
+          body: boulderBody({ holdColors: ['red', 'blue', 'green', 'pink'] }),
+          fields: ['holdColors'],
+        },
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/boulders/${uuid()}`,
+          body: boulderBody({ holdColors: ['mauve'] }),
+          fields: ['holdColors[0]'],
+        },
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/boulders/${uuid()}`,
+          body: boulderBody({
+            tags: ['Slab', 'Wall', 'Overhang', 'Jugs', 'Crimps', 'Slopers', 'Power'],
+          }),
+          fields: ['tags'],
+        },
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/boulders/${uuid()}`,
+          body: boulderBody({ name: 'x'.repeat(61) }),
+          fields: ['name'],
+        },
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/boulders/${uuid()}`,
+          body: { holdColors: ['red'] },
+          fields: ['wallId', 'gradeId', 'x', 'y'],
+        },
+        {
+          who: setter,
+          method: 'PATCH',
+          path: `/boulders/${uuid()}`,
+          body: { x: 'left' },
+          fields: ['x'],
+        },
+        {
+          who: climber,
+          method: 'PUT',
+          path: `/me/ticks/${uuid()}`,
+          body: tick({ rating: 0 }),
+          fields: ['rating'],
+        },
+        {
+          who: climber,
+          method: 'PUT',
+          path: `/me/ticks/${uuid()}`,
+          body: tick({ rating: 6 }),
+          fields: ['rating'],
+        },
+        {
+          who: climber,
+          method: 'PUT',
+          path: `/me/ticks/${uuid()}`,
+          body: tick({ attempts: 1000 }),
+          fields: ['attempts'],
+        },
+        {
+          who: climber,
+          method: 'PUT',
+          path: `/me/ticks/${uuid()}`,
+          body: tick({ climbedAt: '2026-06-01T20:00:00.000+02:00' }),
+          fields: ['climbedAt'],
+        },
+        {
+          who: climber,
+          method: 'PUT',
+          path: `/me/ticks/${uuid()}`,
+          body: tick({ type: 'TOPROPE', gradeOpinion: 'MEH' }),
+          fields: ['type', 'gradeOpinion'],
+        },
+        { who: climber, method: 'PATCH', path: '/me', body: { name: '   ' }, fields: ['name'] },
+        {
+          who: climber,
+          method: 'PATCH',
+          path: '/me',
+          body: { timezone: 'x'.repeat(65) },
+          fields: ['timezone'],
+        },
+        {
+          who: setter,
+          method: 'PUT',
+          path: `/walls/${plan.walls[0].id}/reset`,
+          body: { scheduledDown: null },
+          fields: ['scheduledDown'],
+        },
+        {
+          who: admin,
+          method: 'PATCH',
+          path: `/admin/users/${uuid()}`,
+          body: { role: 'OWNER' },
+          fields: ['role'],
+        },
+      ];
     for (const c of cases) {
       const res = await c.who.request(c.method, c.path, c.body);
       const label = `${c.method} ${c.path} ${JSON.stringify(c.body)}`;
       assert.equal(res.status, 400, label);
       const { code, message } = errorOf(res);
       assert.equal(code, 'validation_failed', label);
-      for (const field of c.fields) assert.ok(message.includes(`${field}:`), `${label}: ${message}`);
+      for (const field of c.fields)
+        assert.ok(message.includes(`${field}:`), `${label}: ${message}`);
     }
   });
 
@@ -172,7 +289,10 @@ describe(`body validation (${DB_LABEL})`, () => {
       scheduledUp: '2026-07-01T12:00:00.000Z',
     });
     assert.equal(res.status, 400);
-    assert.match(errorOf(res).message, /scheduledUp: The new set can't go up before the wall is stripped/);
+    assert.match(
+      errorOf(res).message,
+      /scheduledUp: The new set can't go up before the wall is stripped/,
+    );
   });
 
   test('a body that is not JSON answers 400', async () => {
@@ -185,7 +305,10 @@ describe(`body validation (${DB_LABEL})`, () => {
 describe(`boulders (${DB_LABEL})`, () => {
   test('PUT creates a boulder, a second PUT replaces it and keeps setAt', async () => {
     const id = uuid();
-    const created = await setter.put(`/boulders/${id}`, boulderBody({ name: `  ${'n'.repeat(60)}  `, tags: ['Slab'] }));
+    const created = await setter.put(
+      `/boulders/${id}`,
+      boulderBody({ name: `  ${'n'.repeat(60)}  `, tags: ['Slab'] }),
+    );
     assert.equal(created.status, 200);
     const first = BoulderResponse.parse(created.body).boulder;
     assert.equal(first.name, 'n'.repeat(60));
@@ -194,10 +317,18 @@ describe(`boulders (${DB_LABEL})`, () => {
 
     const setterId = await meId(setter);
     const replaced = BoulderResponse.parse(
-      (await setter.put(`/boulders/${id}`, boulderBody({ x: 120, holdColors: ['blue', 'rainbow'], setterId }))).body,
+      (
+        await setter.put(
+          `/boulders/${id}`,
+          boulderBody({ x: 120, holdColors: ['blue', 'rainbow'], setterId }),
+        )
+      ).body,
     ).boulder;
     assert.equal(replaced.setAt, first.setAt);
-    assert.deepEqual([replaced.x, replaced.holdColors, replaced.tags, replaced.name, replaced.setterId], [120, ['blue', 'rainbow'], [], null, setterId]);
+    assert.deepEqual(
+      [replaced.x, replaced.holdColors, replaced.tags, replaced.name, replaced.setterId],
+      [120, ['blue', 'rainbow'], [], null, setterId],
+    );
     assert.ok(replaced.updatedAt >= first.updatedAt);
 
     const list = BouldersResponse.parse((await anon.get('/boulders')).body);
@@ -221,17 +352,23 @@ describe(`boulders (${DB_LABEL})`, () => {
     }
   });
 
-  test("an edit keeps the setter of a boulder whose setter is no longer a setter", async () => {
+  test('an edit keeps the setter of a boulder whose setter is no longer a setter', async () => {
     const kim = await loginAs(server, 'kim.setter@tavrel.test');
     const kimId = await meId(kim);
     const id = uuid();
-    assert.equal((await setter.put(`/boulders/${id}`, boulderBody({ setterId: kimId }))).status, 200);
+    assert.equal(
+      (await setter.put(`/boulders/${id}`, boulderBody({ setterId: kimId }))).status,
+      200,
+    );
     assert.equal((await admin.patch(`/admin/users/${kimId}`, { role: 'CLIMBER' })).status, 204);
     try {
       const res = await setter.put(`/boulders/${id}`, boulderBody({ setterId: kimId, x: 130 }));
       assert.equal(res.status, 200);
       // A new boulder cannot name them.
-      assert.equal((await setter.put(`/boulders/${uuid()}`, boulderBody({ setterId: kimId }))).status, 400);
+      assert.equal(
+        (await setter.put(`/boulders/${uuid()}`, boulderBody({ setterId: kimId }))).status,
+        400,
+      );
     } finally {
       await admin.patch(`/admin/users/${kimId}`, { role: 'SETTER' });
     }
@@ -239,8 +376,12 @@ describe(`boulders (${DB_LABEL})`, () => {
 
   test('PATCH changes only the given fields; unknown boulders answer 404', async () => {
     const id = uuid();
-    const created = BoulderResponse.parse((await setter.put(`/boulders/${id}`, boulderBody({ tags: ['Jugs'] }))).body).boulder;
-    const moved = BoulderResponse.parse((await setter.patch(`/boulders/${id}`, { x: 101.5, y: 49.5 })).body).boulder;
+    const created = BoulderResponse.parse(
+      (await setter.put(`/boulders/${id}`, boulderBody({ tags: ['Jugs'] }))).body,
+    ).boulder;
+    const moved = BoulderResponse.parse(
+      (await setter.patch(`/boulders/${id}`, { x: 101.5, y: 49.5 })).body,
+    ).boulder;
     assert.deepEqual({ ...moved, updatedAt: '' }, { ...created, x: 101.5, y: 49.5, updatedAt: '' });
     assert.equal((await setter.patch(`/boulders/${uuid()}`, { x: 1 })).status, 404);
     assert.equal((await setter.patch(`/boulders/${id}`, { gradeId: uuid() })).status, 400);
@@ -260,7 +401,10 @@ describe(`boulders (${DB_LABEL})`, () => {
     const live = BouldersResponse.parse((await anon.get('/boulders')).body);
     assert.ok(!live.boulders.some((b) => b.id === id));
     const changed = BouldersResponse.parse((await anon.get(`/boulders?since=${since}`)).body);
-    assert.deepEqual(changed.boulders.map((b) => b.id), [id]);
+    assert.deepEqual(
+      changed.boulders.map((b) => b.id),
+      [id],
+    );
     assert.equal((await setter.post(`/boulders/${uuid()}/strip`)).status, 404);
   });
 });
@@ -272,21 +416,51 @@ describe(`walls (${DB_LABEL})`, () => {
   test('a reset is scheduled, moved and cancelled', async () => {
     const id = plan.walls[3].id;
     const path = `/walls/${id}/reset`;
-    assert.equal((await setter.put(path, { scheduledDown: '2026-07-01T12:00:00.000Z', scheduledUp: '2026-07-01T12:00:00.000Z' })).status, 204);
-    assert.deepEqual({ ...(await wallOf(id)).reset, id: '' }, { id: '', scheduledDown: '2026-07-01T12:00:00.000Z', scheduledUp: '2026-07-01T12:00:00.000Z' });
-    assert.equal((await setter.put(path, { scheduledDown: '2026-07-03T12:00:00.000Z' })).status, 204);
-    assert.deepEqual({ ...(await wallOf(id)).reset, id: '' }, { id: '', scheduledDown: '2026-07-03T12:00:00.000Z', scheduledUp: null });
+    assert.equal(
+      (
+        await setter.put(path, {
+          scheduledDown: '2026-07-01T12:00:00.000Z',
+          scheduledUp: '2026-07-01T12:00:00.000Z',
+        })
+      ).status,
+      204,
+    );
+    assert.deepEqual(
+      { ...(await wallOf(id)).reset, id: '' },
+      {
+        id: '',
+        scheduledDown: '2026-07-01T12:00:00.000Z',
+        scheduledUp: '2026-07-01T12:00:00.000Z',
+      },
+    );
+    assert.equal(
+      (await setter.put(path, { scheduledDown: '2026-07-03T12:00:00.000Z' })).status,
+      204,
+    );
+    assert.deepEqual(
+      { ...(await wallOf(id)).reset, id: '' },
+      { id: '', scheduledDown: '2026-07-03T12:00:00.000Z', scheduledUp: null },
+    );
     assert.equal((await setter.delete(path)).status, 204);
     assert.equal((await wallOf(id)).reset, null);
     assert.equal((await setter.delete(path)).status, 204, 'cancelling again is harmless');
-    assert.equal((await setter.put(`/walls/${uuid()}/reset`, { scheduledDown: '2026-07-03T12:00:00.000Z' })).status, 404);
-    assert.equal((await setter.put('/walls/nope/reset', { scheduledDown: '2026-07-03T12:00:00.000Z' })).status, 400);
+    assert.equal(
+      (await setter.put(`/walls/${uuid()}/reset`, { scheduledDown: '2026-07-03T12:00:00.000Z' }))
+        .status,
+      404,
+    );
+    assert.equal(
+      (await setter.put('/walls/nope/reset', { scheduledDown: '2026-07-03T12:00:00.000Z' })).status,
+      400,
+    );
   });
 
   test('stripping a wall takes every boulder off it and completes its reset', async () => {
     const wall = plan.walls.find((w) => w.reset !== null)!;
     const up = () =>
-      anon.get('/boulders').then((r) => BouldersResponse.parse(r.body).boulders.filter((b) => b.wallId === wall.id));
+      anon
+        .get('/boulders')
+        .then((r) => BouldersResponse.parse(r.body).boulders.filter((b) => b.wallId === wall.id));
     const before = (await up()).length;
     assert.ok(before > 0);
     const res = await setter.post(`/walls/${wall.id}/strip`);
@@ -304,7 +478,16 @@ describe(`accounts and roles (${DB_LABEL})`, () => {
     const c = await loginAs(server, 'renamed@tavrel.test');
     const res = await c.patch('/me', { name: '  Ada  ', timezone: 'Europe/Berlin' });
     assert.equal(res.status, 200);
-    assert.deepEqual({ ...MeResponse.parse(res.body), id: '' }, { id: '', name: 'Ada', email: 'renamed@tavrel.test', role: 'CLIMBER', timezone: 'Europe/Berlin' });
+    assert.deepEqual(
+      { ...MeResponse.parse(res.body), id: '' },
+      {
+        id: '',
+        name: 'Ada',
+        email: 'renamed@tavrel.test',
+        role: 'CLIMBER',
+        timezone: 'Europe/Berlin',
+      },
+    );
     assert.equal((await c.get('/me')).body.name, 'Ada');
     assert.equal((await c.patch('/me', {})).body.name, 'Ada', 'an empty patch changes nothing');
   });
@@ -346,8 +529,16 @@ describe(`accounts and roles (${DB_LABEL})`, () => {
     const boulderId = uuid();
     await doomed.put(`/boulders/${boulderId}`, boulderBody({ setterId: id }));
     const tickId = uuid();
-    await doomed.put(`/me/ticks/${tickId}`, { boulderId, type: 'FLASH', climbedAt: '2026-06-10T18:00:00.000Z', rating: 5 });
-    assert.equal(BoulderDetailResponse.parse((await anon.get(`/boulders/${boulderId}`)).body).stats.climbers, 1);
+    await doomed.put(`/me/ticks/${tickId}`, {
+      boulderId,
+      type: 'FLASH',
+      climbedAt: '2026-06-10T18:00:00.000Z',
+      rating: 5,
+    });
+    assert.equal(
+      BoulderDetailResponse.parse((await anon.get(`/boulders/${boulderId}`)).body).stats.climbers,
+      1,
+    );
     const secondSession = await loginAs(server, 'leaving@tavrel.test');
 
     assert.equal((await doomed.delete('/me')).status, 204);

@@ -18,13 +18,24 @@ function authClientFor(server: TestServer, jar: Client) {
 /** Moves the stored expiry of every pending code into the past, in the column's own encoding. */
 async function expireCodes(server: TestServer): Promise<void> {
   const db = server.services.db.kysely as any;
-  const rows: { id: string; expiresAt: unknown }[] = await db.selectFrom('verification').select(['id', 'expiresAt']).execute();
+  const rows: { id: string; expiresAt: unknown }[] = await db
+    .selectFrom('verification')
+    .select(['id', 'expiresAt'])
+    .execute();
   assert.ok(rows.length > 0, 'a code is pending');
   const past = Date.now() - 60_000;
   for (const row of rows) {
     const value =
-      row.expiresAt instanceof Date ? new Date(past) : typeof row.expiresAt === 'number' ? past : new Date(past).toISOString();
-    await db.updateTable('verification').set({ expiresAt: value }).where('id', '=', row.id).execute();
+      row.expiresAt instanceof Date
+        ? new Date(past)
+        : typeof row.expiresAt === 'number'
+          ? past
+          : new Date(past).toISOString();
+    await db
+      .updateTable('verification')
+      .set({ expiresAt: value })
+      .where('id', '=', row.id)
+      .execute();
   }
 }
 
@@ -40,7 +51,10 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     const auth = authClientFor(server, jar);
     const email = 'Newbie@Tavrel.test';
 
-    const sent = await auth.emailOtp.sendVerificationOtp({ email: email.toLowerCase(), type: 'sign-in' });
+    const sent = await auth.emailOtp.sendVerificationOtp({
+      email: email.toLowerCase(),
+      type: 'sign-in',
+    });
     assert.equal(sent.error, null);
     const code = server.lastCode(email);
     assert.match(code ?? '', /^\d{6}$/);
@@ -142,13 +156,17 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     await jar.sendCode('guess@tavrel.test');
     const code = server.lastCode('guess@tavrel.test')!;
     const bad = code === '123456' ? '654321' : '123456';
-    for (let i = 0; i < 3; i++) assert.equal((await jar.signIn('guess@tavrel.test', bad)).status, 400);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await jar.signIn('guess@tavrel.test', bad)).status, 400);
     const last = await jar.signIn('guess@tavrel.test', code);
     assert.equal(last.status, 403);
     assert.equal(jar.cookies.size, 0);
     // A new code works again.
     await jar.sendCode('guess@tavrel.test');
-    assert.equal((await jar.signIn('guess@tavrel.test', server.lastCode('guess@tavrel.test')!)).status, 200);
+    assert.equal(
+      (await jar.signIn('guess@tavrel.test', server.lastCode('guess@tavrel.test')!)).status,
+      200,
+    );
   });
 
   test('codes are stored hashed, never in clear', async () => {
@@ -168,14 +186,20 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     await jar.sendCode('dev@tavrel.test');
     const res = await jar.get('/dev/last-code?email=DEV@tavrel.test');
     assert.equal(res.status, 200);
-    assert.deepEqual(res.body, { email: 'dev@tavrel.test', code: server.lastCode('dev@tavrel.test') });
+    assert.deepEqual(res.body, {
+      email: 'dev@tavrel.test',
+      code: server.lastCode('dev@tavrel.test'),
+    });
     assert.equal((await jar.get('/dev/last-code?email=nobody@tavrel.test')).status, 404);
   });
 });
 
 describe(`rate limits on codes and sign-ins (${DB_LABEL})`, () => {
   test('the fourth code request within the window is refused, whatever X-Forwarded-For says', async () => {
-    const server = await startTestServer({ seedIfEmpty: false, authRateLimit: { window: 60, max: 3 } });
+    const server = await startTestServer({
+      seedIfEmpty: false,
+      authRateLimit: { window: 60, max: 3 },
+    });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 5; i++) {
@@ -186,8 +210,12 @@ describe(`rate limits on codes and sign-ins (${DB_LABEL})`, () => {
       // Sign-ins have a bucket of their own.
       const c = new Client(server.url);
       const signIns: number[] = [];
-      for (let i = 0; i < 4; i++) signIns.push((await c.signIn('rl0@tavrel.test', '000000')).status);
-      assert.deepEqual(signIns.slice(0, 3).every((s) => s === 400 || s === 403), true);
+      for (let i = 0; i < 4; i++)
+        signIns.push((await c.signIn('rl0@tavrel.test', '000000')).status);
+      assert.deepEqual(
+        signIns.slice(0, 3).every((s) => s === 400 || s === 403),
+        true,
+      );
       assert.equal(signIns[3], 429);
     } finally {
       await server.close();

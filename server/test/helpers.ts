@@ -117,7 +117,12 @@ export class Client {
     return res;
   };
 
-  async request<T = any>(method: string, urlPath: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply<T>> {
+  async request<T = any>(
+    method: string,
+    urlPath: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply<T>> {
     const init: RequestInit = { method, headers: { accept: 'application/json', ...headers } };
     if (body !== undefined) {
       init.body = typeof body === 'string' ? body : JSON.stringify(body);
@@ -153,11 +158,13 @@ export class Client {
 export async function loginAs(server: RunningServer, email: string): Promise<Client> {
   const client = new Client(server.url);
   const sent = await client.sendCode(email);
-  if (sent.status !== 200) throw new Error(`sending a code failed: ${sent.status} ${JSON.stringify(sent.body)}`);
+  if (sent.status !== 200)
+    throw new Error(`sending a code failed: ${sent.status} ${JSON.stringify(sent.body)}`);
   const code = server.lastCode(email);
   if (!code) throw new Error(`no code for ${email}`);
   const signed = await client.signIn(email, code);
-  if (signed.status !== 200) throw new Error(`sign-in failed: ${signed.status} ${JSON.stringify(signed.body)}`);
+  if (signed.status !== 200)
+    throw new Error(`sign-in failed: ${signed.status} ${JSON.stringify(signed.body)}`);
   return client;
 }
 

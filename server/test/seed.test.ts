@@ -17,7 +17,9 @@ const DAY = 86_400_000;
 /** Vertices of an outline written as M/L/Z path data. */
 function vertices(path: string): Pt[] {
   assert.match(path, /^M[-\d. ]+(L[-\d. ]+)+Z$/, `closed outline: ${path}`);
-  return [...path.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
+  return [...path.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map(
+    (m) => [Number(m[1]), Number(m[2])] as const,
+  );
 }
 
 describe(`the seeded demo gym (${DB_LABEL})`, () => {
@@ -68,7 +70,10 @@ describe(`the seeded demo gym (${DB_LABEL})`, () => {
       const age = SEED_NOW - Date.parse(b.setAt);
       assert.ok(age >= 0 && age < 70 * DAY, `set ${b.setAt}`);
     }
-    assert.ok(new Set(boulders.map((b) => b.wallId)).size === plan.walls.length, 'every wall has boulders');
+    assert.ok(
+      new Set(boulders.map((b) => b.wallId)).size === plan.walls.length,
+      'every wall has boulders',
+    );
   });
 
   test('resets: one within 3 days, one within 14, one being reset', () => {
@@ -88,15 +93,25 @@ describe(`the seeded demo gym (${DB_LABEL})`, () => {
       roles[email] = me.role;
       assert.ok(me.name.length > 0);
       if (email === 'climber@tavrel.test') {
-        const ticks = (await c.get('/me/ticks')).body.ticks as { climbedAt: string; boulder: { strippedAt: string | null } }[];
+        const ticks = (await c.get('/me/ticks')).body.ticks as {
+          climbedAt: string;
+          boulder: { strippedAt: string | null };
+        }[];
         assert.ok(ticks.length > 300, String(ticks.length));
         const oldest = Math.min(...ticks.map((t) => Date.parse(t.climbedAt)));
         assert.ok(SEED_NOW - oldest > 300 * DAY);
         assert.ok(ticks.every((t) => Date.parse(t.climbedAt) <= SEED_NOW));
-        assert.ok(ticks.some((t) => t.boulder.strippedAt === null) && ticks.some((t) => t.boulder.strippedAt !== null));
+        assert.ok(
+          ticks.some((t) => t.boulder.strippedAt === null) &&
+            ticks.some((t) => t.boulder.strippedAt !== null),
+        );
       }
     }
-    assert.deepEqual(roles, { 'climber@tavrel.test': 'CLIMBER', 'setter@tavrel.test': 'SETTER', 'admin@tavrel.test': 'ADMIN' });
+    assert.deepEqual(roles, {
+      'climber@tavrel.test': 'CLIMBER',
+      'setter@tavrel.test': 'SETTER',
+      'admin@tavrel.test': 'ADMIN',
+    });
   });
 
   test('the seed is deterministic', async () => {

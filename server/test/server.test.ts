@@ -57,7 +57,10 @@ describe('the web build under /app', () => {
 
 describe('cross-origin web builds', () => {
   test('only origins in WEB_ORIGINS get credentialed CORS answers', async () => {
-    const server = await startTestServer({ webOrigins: ['http://localhost:8081'], seedIfEmpty: false });
+    const server = await startTestServer({
+      webOrigins: ['http://localhost:8081'],
+      seedIfEmpty: false,
+    });
     try {
       const ask = (origin: string) =>
         fetch(`${server.url}/me`, {
@@ -87,11 +90,19 @@ describe('cross-origin web builds', () => {
     try {
       const phone = new Client(server.url, { 'expo-origin': 'tavrel://', origin: 'tavrel://' });
       assert.equal((await phone.sendCode('phone@tavrel.test')).status, 200);
-      assert.equal((await phone.signIn('phone@tavrel.test', server.lastCode('phone@tavrel.test')!)).status, 200);
-      const evil = await new Client(server.url).request('POST', '/api/auth/sign-out', {}, {
-        cookie: phone.cookieHeader,
-        origin: 'http://evil.example',
-      });
+      assert.equal(
+        (await phone.signIn('phone@tavrel.test', server.lastCode('phone@tavrel.test')!)).status,
+        200,
+      );
+      const evil = await new Client(server.url).request(
+        'POST',
+        '/api/auth/sign-out',
+        {},
+        {
+          cookie: phone.cookieHeader,
+          origin: 'http://evil.example',
+        },
+      );
       assert.equal(evil.status, 403);
       assert.equal((await phone.get('/me')).status, 200);
     } finally {
@@ -105,11 +116,28 @@ describe(`settings and modes (${DB_LABEL})`, () => {
 
   test('production refuses to start without SMTP, and without an auth secret', async () => {
     await assert.rejects(
-      startServer({ port: 0, dataDir: tmp(), databaseUrl: null, production: true, smtpUrl: null, authSecret: 'x'.repeat(40), log: false }),
+      startServer({
+        port: 0,
+        dataDir: tmp(),
+        databaseUrl: null,
+        production: true,
+        smtpUrl: null,
+        authSecret: 'x'.repeat(40),
+        log: false,
+      }),
       /SMTP_URL/,
     );
     await assert.rejects(
-      startServer({ port: 0, dataDir: tmp(), databaseUrl: null, production: true, smtpUrl: 'smtp://127.0.0.1:1', authSecret: null, log: false, seedIfEmpty: false }),
+      startServer({
+        port: 0,
+        dataDir: tmp(),
+        databaseUrl: null,
+        production: true,
+        smtpUrl: 'smtp://127.0.0.1:1',
+        authSecret: null,
+        log: false,
+        seedIfEmpty: false,
+      }),
       /AUTH_SECRET/,
     );
   });
@@ -133,7 +161,7 @@ describe(`settings and modes (${DB_LABEL})`, () => {
       const file = path.join(server.dataDir, 'auth-secret');
       const secret = fs.readFileSync(file, 'utf8').trim();
       assert.ok(secret.length >= 32);
-      assert.equal((fs.statSync(file).mode & 0o077), 0, 'readable by the owner only');
+      assert.equal(fs.statSync(file).mode & 0o077, 0, 'readable by the owner only');
     } finally {
       await server.close();
     }
@@ -145,7 +173,10 @@ describe(`settings and modes (${DB_LABEL})`, () => {
       await server.services.db.close();
       const res = await new Client(server.url).get('/health');
       assert.equal(res.status, 200);
-      assert.deepEqual({ ...res.body, version: '' }, { status: 'degraded', db: 'down', version: '' });
+      assert.deepEqual(
+        { ...res.body, version: '' },
+        { status: 'degraded', db: 'down', version: '' },
+      );
     } finally {
       await server.close().catch(() => undefined);
     }
@@ -154,7 +185,11 @@ describe(`settings and modes (${DB_LABEL})`, () => {
   test('oversized bodies are refused with the error body', async () => {
     const server = await startTestServer({ seedIfEmpty: false });
     try {
-      const res = await new Client(server.url).request('PATCH', '/me', JSON.stringify({ name: 'x'.repeat(400_000) }));
+      const res = await new Client(server.url).request(
+        'PATCH',
+        '/me',
+        JSON.stringify({ name: 'x'.repeat(400_000) }),
+      );
       assert.equal(res.status, 413);
       assert.equal(errorOf(res).code, 'payload_too_large');
     } finally {
@@ -172,11 +207,18 @@ describe(`two servers on one database (${DB_LABEL})`, () => {
         const { loginAs, uuid } = await import('./helpers');
         const setter = await loginAs(first, 'setter@tavrel.test');
         const readSecond = new Client(second.url);
-        const ids = async () => ((await readSecond.get('/boulders')).body.boulders as { id: string }[]).map((b) => b.id);
+        const ids = async () =>
+          ((await readSecond.get('/boulders')).body.boulders as { id: string }[]).map((b) => b.id);
         const before = await ids();
         const plan = (await readSecond.get('/gym/plan')).body;
         const id = uuid();
-        await setter.put(`/boulders/${id}`, { wallId: plan.walls[0].id, gradeId: plan.grades[0].id, x: 50, y: 40, holdColors: ['red'] });
+        await setter.put(`/boulders/${id}`, {
+          wallId: plan.walls[0].id,
+          gradeId: plan.grades[0].id,
+          x: 50,
+          y: 40,
+          holdColors: ['red'],
+        });
         assert.deepEqual((await ids()).length, before.length + 1);
         await setter.post(`/boulders/${id}/strip`);
         assert.deepEqual(await ids(), before);

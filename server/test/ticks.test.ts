@@ -8,7 +8,15 @@ import {
   TickResponse,
   TicksResponse,
 } from '../../src/domain/index';
-import { Client, DB_LABEL, errorOf, loginAs, startTestServer, uuid, type TestServer } from './helpers';
+import {
+  Client,
+  DB_LABEL,
+  errorOf,
+  loginAs,
+  startTestServer,
+  uuid,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let setter: Client;
@@ -52,7 +60,10 @@ describe(`the tick contract offline sync relies on (${DB_LABEL})`, () => {
     assert.equal(res.status, 200);
     const t = TickResponse.parse(res.body).tick;
     assert.equal(t.id, id);
-    assert.deepEqual([t.attempts, t.rating, t.gradeOpinion, t.note, t.deletedAt], [null, null, null, 'nice', null]);
+    assert.deepEqual(
+      [t.attempts, t.rating, t.gradeOpinion, t.note, t.deletedAt],
+      [null, null, null, 'nice', null],
+    );
     assert.equal(t.boulder.id, boulderId);
     assert.equal(t.boulder.wallId, wallId);
   });
@@ -98,7 +109,10 @@ describe(`the tick contract offline sync relies on (${DB_LABEL})`, () => {
     assert.equal(errorOf(res).code, 'not_found');
     assert.equal((await thief.delete(`/me/ticks/${id}`)).status, 204);
     const mine = TicksResponse.parse((await owner.get('/me/ticks')).body).ticks;
-    assert.deepEqual(mine.map((t) => [t.id, t.rating, t.deletedAt]), [[id, 5, null]]);
+    assert.deepEqual(
+      mine.map((t) => [t.id, t.rating, t.deletedAt]),
+      [[id, 5, null]],
+    );
     assert.deepEqual(TicksResponse.parse((await thief.get('/me/ticks')).body).ticks, []);
   });
 
@@ -127,7 +141,10 @@ describe(`the tick contract offline sync relies on (${DB_LABEL})`, () => {
     await c.put(`/me/ticks/${ids[2]}`, tick({ climbedAt: '2026-06-02T10:00:00.000Z' }));
     await c.delete(`/me/ticks/${ids[2]}`);
     const list = TicksResponse.parse((await c.get('/me/ticks')).body).ticks;
-    assert.deepEqual(list.map((t) => t.id), [ids[1], ids[0]]);
+    assert.deepEqual(
+      list.map((t) => t.id),
+      [ids[1], ids[0]],
+    );
     assert.equal(list[0].climbedAt, '2026-06-03T10:00:00.000Z');
   });
 });
@@ -142,14 +159,36 @@ describe(`boulder totals (${DB_LABEL})`, () => {
         assert.equal(r.status, 200);
         return TickResponse.parse(r.body).tick.id;
       });
-    await put(a, { type: 'ATTEMPT', climbedAt: '2026-06-01T10:00:00.000Z', rating: 1, gradeOpinion: 'HARD' });
-    await put(a, { type: 'SEND', climbedAt: '2026-06-02T10:00:00.000Z', rating: 3, gradeOpinion: 'FAIR' });
+    await put(a, {
+      type: 'ATTEMPT',
+      climbedAt: '2026-06-01T10:00:00.000Z',
+      rating: 1,
+      gradeOpinion: 'HARD',
+    });
+    await put(a, {
+      type: 'SEND',
+      climbedAt: '2026-06-02T10:00:00.000Z',
+      rating: 3,
+      gradeOpinion: 'FAIR',
+    });
     await put(a, { type: 'REPEAT', climbedAt: '2026-06-03T10:00:00.000Z' });
-    await put(b, { type: 'FLASH', climbedAt: '2026-06-02T10:00:00.000Z', rating: 5, gradeOpinion: 'SOFT' });
-    const gone = await put(b, { type: 'REPEAT', climbedAt: '2026-06-04T10:00:00.000Z', rating: 1, gradeOpinion: 'HARD' });
+    await put(b, {
+      type: 'FLASH',
+      climbedAt: '2026-06-02T10:00:00.000Z',
+      rating: 5,
+      gradeOpinion: 'SOFT',
+    });
+    const gone = await put(b, {
+      type: 'REPEAT',
+      climbedAt: '2026-06-04T10:00:00.000Z',
+      rating: 1,
+      gradeOpinion: 'HARD',
+    });
     await b.delete(`/me/ticks/${gone}`);
 
-    const { stats } = BoulderDetailResponse.parse((await new Client(server.url).get(`/boulders/${id}`)).body);
+    const { stats } = BoulderDetailResponse.parse(
+      (await new Client(server.url).get(`/boulders/${id}`)).body,
+    );
     assert.deepEqual(stats, {
       climbers: 2,
       sends: 3,
@@ -161,7 +200,15 @@ describe(`boulder totals (${DB_LABEL})`, () => {
 
   test('a boulder nobody climbed has empty totals', async () => {
     const id = await freshBoulder();
-    const { stats } = BoulderDetailResponse.parse((await new Client(server.url).get(`/boulders/${id}`)).body);
-    assert.deepEqual(stats, { climbers: 0, sends: 0, flashes: 0, avgRating: null, gradeOpinion: { soft: 0, fair: 0, hard: 0 } });
+    const { stats } = BoulderDetailResponse.parse(
+      (await new Client(server.url).get(`/boulders/${id}`)).body,
+    );
+    assert.deepEqual(stats, {
+      climbers: 0,
+      sends: 0,
+      flashes: 0,
+      avgRating: null,
+      gradeOpinion: { soft: 0, fair: 0, hard: 0 },
+    });
   });
 });
