@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator, Alert } from 'react-native';
+
+import { useTickQueue } from '../../data';
+import { TicksScreen } from '../TicksScreen';
+import { formatLongDay, formatTime } from '../dates';
+import {
+  CLIMBER,
+  apiError,
+  boulder,
+  gymPlan,
+  renderWithClient,
+  router,
+  seed,
+  setUp,
+  summary,
+  tearDown,
+  tick,
+  type ScriptedServer,
+} from './harness';
+
+jest.mock('expo-router', () => require('./routerMock'));
+jest.mock('../../data/authClient', () => require('./authClientMock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let server: ScriptedServer;
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  server = setUp();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(async () => {
+  alert.mockRestore();
+  await tearDown();
+});
+
+const now = new Date();
+const thisMonth = (day: number, h = 12, m = 0) =>
+  new Date(now.getFullYear(), now.getMonth(), day, h, m).toISOString();
+const lastMonth = new Date(now.getFullYear(), now.getMonth(), 0, 23, 59).toISOString();
+
+function pressAlertButton(text: string) {
+  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+function serveList(ticks: ReturnType<typeof tick>[]) {
+  server.on('GET /me/ticks', {
+    status: 200,
+    body: { ticks, serverTime: new Date().toISOString() },
+  });
+}
+
+describe('bodies', () => {
+  it('logged out: only the title and the login prompt', () => {
+    seed({ me: null });
+    renderWithClient(<TicksScreen />);
+    expect(screen.getByText('Ticks')).toBeTruthy();
+    expect(screen.queryByText(/this month/)).toBeNull();
+    expect(screen.getByText('Log in to keep a tick list.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(router.push).toHaveBeenCalledWith('/login');
+  });
+
+  it('spins during the first fetch, then shows the empty text', async () => {
+    let answer: (() => void) | undefined;
+    server.on(
+      'GET /me/ticks',
+      () =>
+        new Promise((r) => {
+          answer = () =>
+            r({ status: 200, body: { ticks: [], serverTime: new Date().toISOString() } });
+        }),
+    );
+    seed({ me: CLIMBER, plan: gymPlan() });
+    renderWithClient(<TicksScreen />);
+    expect(screen.getByText('0 sends this month')).toBeTruthy();
+    expect(screen.queryByText(/No ticks yet/)).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => answer?.());
+    expect(
+      await screen.findByText('No ticks yet. Tap a boulder on the plan and log your first send.'),
+    ).toBeTruthy();
+  });
+
+  it('shows the empty text when the first fetch fails for good', async () => {
+    server.on('GET /me/ticks', apiError(500, 'Down'));
+    seed({ me: CLIMBER });
+    renderWithClient(<TicksScreen />);
+    expect(
+      await screen.findByText(
+        'No ticks yet. Tap a boulder on the plan and log your first send.',
+        {},
+        { timeout: 8000 },
+      ),
+    ).toBeTruthy();
+  }, 15000);
+});
+
+describe('the list', () => {
+  it("counts this month's sends, groups by day and words each row", async () => {
+    const stripped = summary(
+      boulder({ id: 'b-stripped', name: 'Old roof', strippedAt: '2026-01-01T00:00:00.000Z' }),
+    );
+    const ticks = [
+      tick({
+        id: 't1',
+        type: 'SEND',
+        climbedAt: thisMonth(2, 18, 42),
+        rating: 3,
+        boulder: stripped,
+        boulderId: 'b-stripped',
+      }),
+      tick({ id: 't2', type: 'ATTEMPT', climbedAt: thisMonth(2, 9, 5) }),
+      tick({ id: 't3', type: 'FLASH', climbedAt: thisMonth(1, 0, 10), rating: 0 }),
+      tick({
+        id: 't4',
+        type: 'SEND',
+        climbedAt: lastMonth,
+        boulder: summary(boulder({ wallId: 'unknown-wall' })),
+      }),
+    ];
+    serveList(ticks);
+    seed({ me: CLIMBER, plan: gymPlan('FONT'), ticks });
+    renderWithClient(<TicksScreen />);
+
+    expect(screen.getByText('2 sends this month')).toBeTruthy();
+    for (const t of [ticks[0], ticks[2], ticks[3]])
+      expect(screen.getByText(formatLongDay(t.climbedAt))).toBeTruthy();
+    expect(
+      screen.getByText(`Send · ${formatTime(ticks[0].climbedAt)} · ★★★ · stripped`),
+    ).toBeTruthy();
+    expect(screen.getByText(`Attempt · ${formatTime(ticks[1].climbedAt)}`)).toBeTruthy();
+    expect(screen.getByText(`Flash · ${formatTime(ticks[2].climbedAt)}`)).toBeTruthy();
+    expect(screen.getByText('Old roof')).toBeTruthy();
+    expect(screen.getAllByText('Cave')).toHaveLength(2);
+    expect(screen.getByText('Boulder')).toBeTruthy();
+    expect(screen.getAllByLabelText('Grade 6A')).toHaveLength(4);
+
+    fireEvent.press(screen.getByText('Old roof'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/boulder/[id]',
+      params: { id: 'b-stripped' },
+    });
+  });
+
+  it('deletes a row after a dialog naming only the type, and shows the pending count', async () => {
+    const t = tick({
+      id: 'a1b2c3d4-0000-4000-8000-000000000009',
+      type: 'FLASH',
+      climbedAt: thisMonth(1),
+    });
+    serveList([t]);
+    let answer: (() => void) | undefined;
+    server.on(
+      `DELETE /me/ticks/${t.id}`,
+      () => new Promise((r) => (answer = () => r({ status: 204 }))),
+    );
+    seed({ me: CLIMBER, plan: gymPlan(), ticks: [t] });
+    renderWithClient(<TicksScreen />);
+    expect(screen.getByText('1 send this month')).toBeTruthy();
+
+    fireEvent(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`), 'longPress');
+    expect(alert).toHaveBeenCalledWith('Delete this tick?', 'Flash', [
+      expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+      expect.objectContaining({ text: 'Delete', style: 'destructive' }),
+    ]);
+    pressAlertButton('Cancel');
+    expect(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`)).toBeTruthy();
+
+    fireEvent(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`), 'longPress');
+    pressAlertButton('Delete');
+    expect(screen.getByText('0 sends this month · 1 waiting to sync')).toBeTruthy();
+    expect(
+      screen.getByText('No ticks yet. Tap a boulder on the plan and log your first send.'),
+    ).toBeTruthy();
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => answer?.());
+    await waitFor(() => expect(useTickQueue.getState().items).toEqual([]));
+    expect(await screen.findByText('0 sends this month')).toBeTruthy();
+    expect(server.writes()).toEqual([
+      { method: 'DELETE', path: `/me/ticks/${t.id}`, body: undefined },
+    ]);
+  });
+});
