@@ -29,8 +29,9 @@ export default function RootLayout() {
       <QueryProvider>
         <NavigationTheme>
           <DialogHost />
-          <RootStack screenOptions={{ headerShown: false }}>
-            <RootStack.Screen name="(tabs)" />
+          <RootStack screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}>
+            {/* Its title names the way back from pushed screens. */}
+            <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
             <RootStack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
             <RootStack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
             <RootStack.Screen name="login" options={modalOptions} />

@@ -108,7 +108,18 @@ function OverlayStackView({
       />
       {overlays.map((route) => {
         const descriptor = descriptors[route.key];
-        const options = descriptor.options as { presentation?: string };
+        const options = descriptor.options as {
+          presentation?: string;
+          webModalStyle?: Record<string, unknown>;
+        };
+        // An edge in the palette keeps the panel apart from a dark screen under it.
+        const drawerOptions = {
+          ...options,
+          webModalStyle: {
+            border: `1px solid ${palette.backgroundSelected}`,
+            ...options.webModalStyle,
+          },
+        };
         const Drawer = isTransparentModalPresentation(options as never)
           ? TransparentModalStackRouteDrawer
           : ModalStackRouteDrawer;
@@ -124,7 +135,7 @@ function OverlayStackView({
           <Drawer
             key={route.key}
             routeKey={route.key}
-            options={descriptor.options as never}
+            options={drawerOptions as never}
             renderScreen={renderScreen}
             onDismiss={dismiss}
             dismissible={preventedRoutes[route.key]?.preventRemove ? false : undefined}
