@@ -8,6 +8,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
 import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE, mailOutcome } from './auth';
+import type { ServerConfig } from './config';
 import type { AppEnv, Services } from './context';
 import { errorBody, HttpError } from './http';
 import { adminRoutes } from './routes/admin';
@@ -36,6 +37,29 @@ export function clientAddress(c: Context, trustProxy: boolean): string | null {
     return getConnInfo(c).remote.address ?? null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Whether a POST to the auth service may come from where it says it comes
+ * from. A browser always names its page's origin, so a sign-in or code request
+ * from another site is refused even without a cookie (better-auth checks the
+ * origin only when cookies are sent). Requests that name no origin are left to
+ * better-auth. Allowed: this server's own host, WEB_ORIGINS, the app's scheme
+ * "tavrel://" (exactly, not as a prefix) and, in development, Expo Go's exp://.
+ */
+export function originAllowed(c: Context, config: ServerConfig): boolean {
+  const claimed = c.req.header('expo-origin') ?? c.req.header('origin');
+  if (claimed === undefined || claimed === '') return true;
+  if (/^tavrel:\/*$/i.test(claimed)) return true;
+  if (!config.production && /^exp:\/\//i.test(claimed)) return true;
+  if (config.webOrigins.includes(claimed)) return true;
+  try {
+    const origin = new URL(claimed);
+    const host = c.req.header('host');
+    return (origin.protocol === 'http:' || origin.protocol === 'https:') && origin.host === host;
+  } catch {
+    return false;
   }
 }
 
@@ -74,11 +98,19 @@ export function createApp(svc: Services): Hono<AppEnv> {
     '*',
     bodyLimit({
       maxSize: 256 * 1024,
-      onError: (c) => c.json(errorBody('payload_too_large', 'The request body is too large.'), 413),
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: (c) =>
+        c.json(errorBody('payload_too_large', 'The request body is too large.'), 413, {
+          Connection: 'close',
+        }),
     }),
   );
 
   app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
+    if (c.req.method === 'POST' && !originAllowed(c, config)) {
+      // In the auth service's own error form, which its client reads.
+      return c.json({ code: 'INVALID_ORIGIN', message: 'Invalid origin' }, 403);
+    }
     const headers = new Headers(c.req.raw.headers);
     headers.delete(CLIENT_IP_HEADER);
     const ip = clientAddress(c, config.trustProxy);

@@ -297,7 +297,7 @@ describe(`refusals leave every stored row unchanged (${DB_LABEL})`, () => {
         what: 'same, by an admin',
         who: 'admin',
         method: 'PUT',
-        path: () => T(rivalTickId.toUpperCase()),
+        path: () => T(rivalTickId),
         body: () => tickBody(),
         status: 404,
         code: 'not_found',
@@ -610,20 +610,18 @@ describe(`refusals leave every stored row unchanged (${DB_LABEL})`, () => {
         });
       }
       // The same value as a patch of that one field (a patch has no required fields).
-      if (field in body || field.startsWith('holdColors') || field.startsWith('tags')) {
-        const key = field.replace(/\[\d+\]$/, '');
-        if (key in body) {
-          cases.push({
-            what: `patch: ${what}`,
-            who: 'admin',
-            method: 'PATCH',
-            path: () => B(boulderId),
-            body: () => ({ [key]: body[key] }),
-            status: 400,
-            code: 'validation_failed',
-            fields: [field],
-          });
-        }
+      const key = field.replace(/\[\d+\]$/, '');
+      if (key in body) {
+        cases.push({
+          what: `patch: ${what}`,
+          who: 'admin',
+          method: 'PATCH',
+          path: () => B(boulderId),
+          body: () => ({ [key]: body[key] }),
+          status: 400,
+          code: 'validation_failed',
+          fields: [field],
+        });
       }
     }
     // A number too large for JSON's doubles parses to Infinity, which is not finite.
@@ -824,6 +822,7 @@ describe(`refusals leave every stored row unchanged (${DB_LABEL})`, () => {
       ['a JSON number', '5', 400, 'validation_failed'],
       ['JSON null', 'null', 400, 'validation_failed'],
       ['deeply nested lists', '['.repeat(10_000) + ']'.repeat(10_000), 400, 'validation_failed'],
+      // Refused before the body is read; the connection is closed so the next request is not lost.
       ['over 256 KiB', JSON.stringify({ note: 'x'.repeat(300 * 1024) }), 413, 'payload_too_large'],
     ];
     const cases: Refusal[] = [];
@@ -912,7 +911,7 @@ describe(`log-in endpoints under abuse (${DB_LABEL})`, () => {
         [
           'code send from a look-alike origin',
           () =>
-            new Client(s.url, { origin: 'tavrel://.evil.example' }).sendCode('victim@tavrel.test'),
+            new Client(s.url, { origin: `${s.url}.evil.example` }).sendCode('victim@tavrel.test'),
         ],
         [
           'code send without an origin',
@@ -935,16 +934,62 @@ describe(`log-in endpoints under abuse (${DB_LABEL})`, () => {
         assert.equal(await snapshot(s), before, `${what} changed stored data`);
       }
 
-      // A real code, used from an untrusted origin, signs nobody in; it still works from the app.
+      // What a page on another site can send: a sign-in with the browser's cookie (checked
+      // against the origin), or a body a form or a simple request can carry (not JSON). Neither
+      // signs anybody in, and the code still works from the app afterwards.
       const good = new Client(s.url);
       assert.equal((await good.sendCode('victim@tavrel.test')).status, 200);
       const code = s.lastCode('victim@tavrel.test')!;
-      const thief = new Client(s.url, evil);
-      const before = await snapshot(s);
-      const stolen = await thief.signIn('victim@tavrel.test', code);
-      assert.equal(stolen.status, 403);
-      assert.equal(thief.cookies.size, 0);
-      assert.equal(await snapshot(s), before);
+      const crossSite: [string, () => Promise<Reply>, number[]][] = [
+        [
+          'sign-in with a cookie from an untrusted origin',
+          async () => {
+            const c = new Client(s.url, evil);
+            c.cookies.set('tavrel.session_token', 'someone.else');
+            return c.signIn('victim@tavrel.test', code);
+          },
+          [403],
+        ],
+        ...(
+          [
+            'text/plain',
+            'application/x-www-form-urlencoded',
+            'multipart/form-data; boundary=x',
+          ] as const
+        ).map((type): [string, () => Promise<Reply>, number[]] => [
+          `sign-in as ${type} from an untrusted origin`,
+          () =>
+            new Client(s.url, evil).request(
+              'POST',
+              '/api/auth/sign-in/email-otp',
+              JSON.stringify({ email: 'victim@tavrel.test', otp: code }),
+              { 'content-type': type },
+            ),
+          // Refused for its origin or for its type, whichever the library checks first.
+          [403, 415],
+        ]),
+      ];
+      for (const [what, call, statuses] of crossSite) {
+        const before = await snapshot(s);
+        const reply = await call();
+        assert.ok(
+          statuses.includes(reply.status),
+          `${what}: ${reply.status} ${JSON.stringify(reply.body)}`,
+        );
+        assert.equal(reply.headers.getSetCookie().length, 0, what);
+        assert.equal(await snapshot(s), before, `${what} changed stored data`);
+      }
+      // A preflight from another site is not answered with permission to send credentials.
+      const preflight = await fetch(`${s.url}/api/auth/sign-in/email-otp`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: evil.origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+      assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
       assert.equal((await good.signIn('victim@tavrel.test', code)).status, 200);
       assert.equal((await good.get('/me')).status, 200);
 
