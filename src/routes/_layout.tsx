@@ -1,4 +1,7 @@
+// Crash reporting comes first, so that failures in the modules below are reported.
+import { wrapRoot } from '../shell/sentry';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
@@ -14,11 +17,16 @@ import { DialogHost } from '../shell/alert';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
+import { SentryUser } from '../shell/SentryUser';
+import { AnimatedSplashOverlay } from '../shell/splash/AnimatedSplashOverlay';
 import { useEffectiveColorScheme } from '../shell/theme';
+
+// The system splash stays up until the splash overlay has laid out its first frame.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export const unstable_settings = { anchor: '(tabs)' };
 
-export default function RootLayout() {
+function RootLayout() {
   const appearance = useSettings((settings) => settings.appearance);
   useEffect(() => {
     setColorSchemeOverride(appearance === 'system' ? null : appearance);
@@ -29,6 +37,8 @@ export default function RootLayout() {
       <QueryProvider>
         <NavigationTheme>
           <DialogHost />
+          <AnimatedSplashOverlay />
+          <SentryUser />
           <RootStack screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}>
             {/* Its title names the way back from pushed screens. */}
             <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
@@ -45,6 +55,8 @@ export default function RootLayout() {
     </GestureHandlerRootView>
   );
 }
+
+export default wrapRoot(RootLayout);
 
 /** The router's light or dark theme, following the scheme in force. */
 function NavigationTheme({ children }: { children: ReactNode }) {
