@@ -58,6 +58,7 @@ import {
 import { doubleTapTarget, resolveDrop, resolveLongPress, resolveTap } from './tapResolve';
 import { baseScale, clampViewport, fitViewport, zoomAround, type Viewport } from './viewport';
 import { useWheelZoom } from './wheelZoom';
+import { PAN_MIN_DISTANCE_PT } from './panActivation';
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const { frame, plan, boulders, sentIds, editMode = false } = props;
@@ -266,7 +267,9 @@ export function PlanCanvas(props: PlanCanvasProps) {
     };
     const packed = built.packed;
 
-    const pan = Gesture.Pan()
+    const pan = Gesture.Pan();
+    if (PAN_MIN_DISTANCE_PT !== null) pan.minDistance(PAN_MIN_DISTANCE_PT);
+    pan
       .onBegin((e) => {
         dragMoved.value = false;
         if (!editing.value) return;

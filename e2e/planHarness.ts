@@ -1,0 +1,148 @@
+/**
+ * Shared set-up of the plan journey and the plan frame benchmark: a web
+ * export whose API is the local server, the server itself on a fixed port
+ * with a fresh seeded demo gym, sign-in through the development code
+ * endpoint, and the plan mathematics to find things on the canvas.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { BoulderDto, GymPlanResponse } from '../src/domain';
+import { layoutBoulders, layoutOffsets } from '../src/plan/geometry';
+import { buildLevels, CLUSTER_RADIUS_PT } from '../src/plan/levels';
+import { canvasLevels } from '../src/plan/prepare';
+import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
+
+const REPO = path.resolve(__dirname, '..');
+/** The web export bakes the API's address in, so the server always takes this port. */
+export const PLAN_E2E_PORT = Number(process.env.PLAN_E2E_PORT ?? 18797);
+const WORK = path.join(os.tmpdir(), 'tavrel-plan-e2e');
+
+/** Exports the web build for the local server (Metro's cache kept apart from other builds). */
+export function buildWeb(): string {
+  if (process.env.PLAN_E2E_WEB_DIR) return path.resolve(process.env.PLAN_E2E_WEB_DIR);
+  const out = path.join(WORK, `web-${PLAN_E2E_PORT}`);
+  const tmp = path.join(WORK, `metro-${PLAN_E2E_PORT}`);
+  mkdirSync(tmp, { recursive: true });
+  spawnSync('npx', ['setup-skia-web', 'public'], { cwd: REPO, stdio: 'ignore' });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      API_URL: `http://127.0.0.1:${PLAN_E2E_PORT}`,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_BONJOUR: '0',
+    },
+  });
+  if (r.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
+    throw new Error(`web export failed (exit ${r.status})`);
+  }
+  return out;
+}
+
+export interface PlanHarness {
+  origin: string;
+  /** The app's start page. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startPlanHarness(webDir: string): Promise<PlanHarness> {
+  // Imported here so that a missing server dependency fails the set-up, not the import.
+  const { startServer } = await import('../server/index');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-plan-data-'));
+  const server = await startServer({
+    port: PLAN_E2E_PORT,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    webDir,
+    seedIfEmpty: true,
+    smtpUrl: null,
+    authRateLimit: { window: 60, max: 1000 },
+    log: false,
+  });
+  const origin = `http://127.0.0.1:${PLAN_E2E_PORT}`;
+  return {
+    origin,
+    url: `${origin}/app`,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(origin: string, pathname: string, body: unknown): Promise<Response> {
+  return fetch(origin + pathname, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Signs in with the development code and hands the session cookie to the browser. */
+export async function signIn(context: BrowserContext, origin: string, email: string) {
+  const sent = await post(origin, '/api/auth/email-otp/send-verification-otp', {
+    email,
+    type: 'sign-in',
+  });
+  if (!sent.ok) throw new Error(`code not sent: ${sent.status}`);
+  const last = await fetch(`${origin}/dev/last-code?email=${encodeURIComponent(email)}`);
+  const { code } = (await last.json()) as { code: string };
+  const res = await post(origin, '/api/auth/sign-in/email-otp', { email, otp: code });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
+  const cookies = res.headers.getSetCookie().map((line) => {
+    const [pair] = line.split(';');
+    const i = pair.indexOf('=');
+    return { name: pair.slice(0, i), value: pair.slice(i + 1), domain: '127.0.0.1', path: '/' };
+  });
+  await context.addCookies(cookies);
+  return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+}
+
+export async function getJson<T>(origin: string, pathname: string, cookie?: string): Promise<T> {
+  const res = await fetch(origin + pathname, { headers: cookie ? { cookie } : {} });
+  if (!res.ok) throw new Error(`${pathname}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+export async function fetchPlanData(origin: string) {
+  const plan = await getJson<GymPlanResponse>(origin, '/gym/plan');
+  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(origin, '/boulders');
+  return { plan, boulders };
+}
+
+/** The canvas element's box on the page, once the plan has been drawn. */
+export async function canvasBox(page: Page) {
+  const canvas = page.locator('[data-testid="plan-canvas"] canvas');
+  await canvas.waitFor({ state: 'visible', timeout: 60_000 });
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('plan canvas has no box');
+  return box;
+}
+
+export function frameOf(plan: GymPlanResponse, width: number, height: number): PlanFrame {
+  return { width, height, viewBox: plan.gym.viewBox, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM };
+}
+
+/** The clusters the canvas draws for these boulders in this frame. */
+export function planModel(plan: GymPlanResponse, boulders: BoulderDto[], frame: PlanFrame) {
+  const offsets = layoutOffsets(plan);
+  const layout = layoutBoulders(boulders, offsets);
+  const levels = canvasLevels();
+  const built = buildLevels(layout, levels, CLUSTER_RADIUS_PT, baseScale(frame));
+  return { offsets, layout, levels, built };
+}
+
+export function toScreen(p: { x: number; y: number }, v: Viewport, frame: PlanFrame) {
+  const k = baseScale(frame) * v.zoom;
+  return { x: v.tx + (p.x - frame.viewBox[0]) * k, y: v.ty + (p.y - frame.viewBox[1]) * k };
+}
