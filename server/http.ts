@@ -22,13 +22,27 @@ export function errorBody(code: string, message: string) {
   return { error: { code, message } };
 }
 
+const ID_KEYS = ['id', 'boulderId', 'wallId', 'gradeId', 'setterId'] as const;
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** UUIDs are compared in lower case, the form every stored id has. */
+function lowerCaseIds<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  for (const key of ID_KEYS) {
+    const v = record[key];
+    if (typeof v === 'string' && UUID_TEXT.test(v)) record[key] = v.toLowerCase();
+  }
+  return value;
+}
+
 export function validate<S extends z.ZodType>(
   schema: S,
   value: unknown,
   where: string,
 ): z.output<S> {
   const result = schema.safeParse(value);
-  if (result.success) return result.data;
+  if (result.success) return lowerCaseIds(result.data);
   throw new HttpError(
     400,
     'validation_failed',
