@@ -75,6 +75,8 @@ describe(`the tick contract offline sync relies on (${DB_LABEL})`, () => {
     const first = TickResponse.parse((await c.put(`/me/ticks/${id}`, body)).body).tick;
     const again = TickResponse.parse((await c.put(`/me/ticks/${id}`, body)).body).tick;
     assert.deepEqual({ ...again, updatedAt: '' }, { ...first, updatedAt: '' });
+    // The same id in capitals is the same tick.
+    assert.equal((await c.put(`/me/ticks/${id.toUpperCase()}`, body)).status, 200);
     await c.put(`/me/ticks/${id}`, tick({ type: 'FLASH' }));
     const list = TicksResponse.parse((await c.get('/me/ticks')).body).ticks;
     assert.equal(list.length, 1);
