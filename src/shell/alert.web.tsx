@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import type { AlertButton } from './alertTypes';
+import { cancelButton, type AlertButton } from './alertTypes';
 import { createDialogQueue } from './dialogQueue';
 import { ThemedText } from './ThemedText';
 import { Spacing, useTheme } from './theme';
@@ -19,16 +19,19 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function DialogHost() {
   const dialog = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
   const palette = useTheme();
-  const firstButton = useRef<View>(null);
+  // Focus starts on the safe answer: the cancel button, else the first.
+  const focusTarget = useRef<View>(null);
 
   useEffect(() => {
-    if (dialog) (firstButton.current as unknown as HTMLElement | null)?.focus?.();
+    if (dialog) (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
   }, [dialog]);
 
   if (!dialog) return null;
   const titleId = `dialog-title-${dialog.id}`;
   const messageId = `dialog-message-${dialog.id}`;
   const stacked = dialog.buttons.length > 2;
+  const cancel = cancelButton(dialog.buttons);
+  const focusIndex = cancel ? dialog.buttons.indexOf(cancel) : 0;
 
   return (
     <Modal
@@ -63,7 +66,7 @@ export function DialogHost() {
             {dialog.buttons.map((button, index) => (
               <Pressable
                 key={index}
-                ref={index === 0 ? firstButton : undefined}
+                ref={index === focusIndex ? focusTarget : undefined}
                 accessibilityRole="button"
                 onPress={() => dialogs.press(dialog.id, button)}
                 style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
