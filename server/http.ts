@@ -50,6 +50,21 @@ export function validate<S extends z.ZodType>(
   );
 }
 
+/**
+ * Removes NUL characters from every text of a parsed body: PostgreSQL cannot
+ * store them, and no field of this system has a use for them. Done before
+ * validation, so the length rules see the text that is stored.
+ */
+function withoutNul(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') {
+    return value.includes('\u0000') ? value.replaceAll('\u0000', '') : value;
+  }
+  // No body of this system nests deeply; validation refuses such bodies anyway.
+  if (depth > 32 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => withoutNul(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withoutNul(v, depth + 1)]));
+}
+
 /** Reads and validates a JSON body. A missing body counts as an empty one for the schema. */
 export async function readBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
   const text = await c.req.text();
@@ -61,7 +76,7 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
       throw new HttpError(400, 'invalid_json', 'The request body is not valid JSON.');
     }
   }
-  return validate(schema, value, 'body');
+  return validate(schema, withoutNul(value), 'body');
 }
 
 export function readParams<S extends z.ZodType>(c: Context, schema: S): z.output<S> {
