@@ -111,6 +111,19 @@ for (const scheme of ['light', 'dark'] as const) {
         );
         await screenshot(page, `shell-${scheme}-tab-${tab.label.toLowerCase()}`);
       }
+
+      // The bar follows a change of the device scheme at once.
+      const other = scheme === 'light' ? 'dark' : 'light';
+      await page.emulateMedia({ colorScheme: other });
+      await page.waitForFunction(
+        (expected) =>
+          getComputedStyle(document.querySelector('[role=tablist]')!).backgroundColor === expected,
+        PALETTE[other].background,
+      );
+      assert.equal(
+        await css(page, '[role=tab][aria-selected=true] [dir=auto]', 'color'),
+        PALETTE[other].text,
+      );
       assert.deepEqual(pageErrors, []);
       await page.context().close();
     });
