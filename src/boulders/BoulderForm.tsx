@@ -56,7 +56,9 @@ export type BoulderFormProps = {
 /** Adds a boulder, or edits one; closes after a successful save. */
 export function BoulderForm({ params, detail }: BoulderFormProps) {
   const plan = useGymPlan();
-  if (!plan.data) return <ThemedView style={styles.fill} />;
+  const me = useMe();
+  // The values are filled once: wait for the current user, who is the default setter.
+  if (!plan.data || me.isPending) return <ThemedView style={styles.fill} />;
   return <FormBody params={params} detail={detail} plan={plan.data} />;
 }
 

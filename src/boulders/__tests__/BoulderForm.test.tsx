@@ -130,6 +130,14 @@ describe('new boulder', () => {
     expect(useSettings.getState().setterDefaults.setterId).toBe(IDS.setterBo);
   });
 
+  it('waits for the current user before filling in the setter', async () => {
+    server.on('GET /me', { status: 200, body: SETTER });
+    seed({ plan: gymPlan() });
+    renderWithClient(<BoulderFormScreen params={{ wallId: IDS.wallCave, x: '1', y: '1' }} />);
+    expect(await screen.findByText('Ana (you)')).toBeTruthy();
+    expect(checked('Ana (you)')).toBe(true);
+  });
+
   it('preselects the remembered setter', async () => {
     useSettings.setState({ setterDefaults: { setterId: IDS.setterBo } });
     open({ wallId: IDS.wallCave, x: '1', y: '1' });
