@@ -34,16 +34,16 @@ import { Spacing, useTheme } from './theme';
 /** Width from which the drawer shows sheets as centred cards. */
 const DESKTOP_MIN_WIDTH = 768;
 
-function SheetFrame({ children }: { children: ReactNode }) {
+/** Narrow screens: a grabber over the sheet. Wide screens show it as a card: a close button. */
+function SheetFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
   const palette = useTheme();
   const { width } = useWindowDimensions();
+  if (width >= DESKTOP_MIN_WIDTH) return <ModalFrame onClose={onClose}>{children}</ModalFrame>;
   return (
     <View style={styles.fill}>
-      {width < DESKTOP_MIN_WIDTH ? (
-        <View style={styles.grabberArea} aria-hidden>
-          <View style={[styles.grabber, { backgroundColor: palette.backgroundSelected }]} />
-        </View>
-      ) : null}
+      <View style={styles.grabberArea} aria-hidden>
+        <View style={[styles.grabber, { backgroundColor: palette.backgroundSelected }]} />
+      </View>
       <View style={styles.fill}>{children}</View>
     </View>
   );
@@ -125,7 +125,7 @@ function OverlayStackView({
           : ModalStackRouteDrawer;
         const renderScreen = () =>
           options.presentation === 'formSheet' ? (
-            <SheetFrame>{descriptor.render()}</SheetFrame>
+            <SheetFrame onClose={dismiss}>{descriptor.render()}</SheetFrame>
           ) : options.presentation === 'modal' ? (
             <ModalFrame onClose={dismiss}>{descriptor.render()}</ModalFrame>
           ) : (
