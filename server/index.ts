@@ -106,8 +106,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   const app = createApp(services);
+  // Requests being handled, so that closing waits for them before the database goes.
+  let active = 0;
+  let onIdle: (() => void) | null = null;
+  const fetch = async (request: Request, env: unknown): Promise<Response> => {
+    active += 1;
+    try {
+      return await app.fetch(request, env);
+    } finally {
+      active -= 1;
+      if (active === 0) onIdle?.();
+    }
+  };
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
+    const s = serve({ fetch, port: config.port, hostname: config.host });
     s.once('listening', () => resolve(s));
     s.once('error', reject);
   });
@@ -129,11 +141,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       if (closed) return;
       closed = true;
+      // Let requests in flight finish before the database goes; idle keep-alive
+      // connections are closed at once, stragglers after a grace period.
+      const s = server as ServerType & {
+        closeIdleConnections?: () => void;
+        closeAllConnections?: () => void;
+      };
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        const s = server as ServerType & { closeAllConnections?: () => void };
-        s.closeAllConnections?.();
+        const force = setTimeout(() => s.closeAllConnections?.(), 3000);
+        server.close(() => {
+          clearTimeout(force);
+          resolve();
+        });
+        s.closeIdleConnections?.();
       });
+      if (active > 0) {
+        await new Promise<void>((resolve) => {
+          const giveUp = setTimeout(resolve, 3000);
+          onIdle = () => {
+            clearTimeout(giveUp);
+            resolve();
+          };
+        });
+      }
       services.mailer.close();
       await services.db.close();
     },
