@@ -1,0 +1,207 @@
+/**
+ * One phone running the app's own data modules in Node: the query client with the app's
+ * defaults and its persisted snapshot, the persisted tick queue, the sync loop, the API client
+ * with the session cookie from the device's secure storage, and the two observers that the
+ * screens hold (the account and the tick list). Storage outlives the process: `restart()`
+ * kills the running copy mid-flight and boots a new one from what was stored.
+ */
+import { QueryObserver } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+} from '@tanstack/react-query-persist-client';
+
+import { createApi } from '../src/data/apiCore';
+import type { Api, TickInputBody } from '../src/data/apiCore';
+import { createCachePersister, createPersistOptions } from '../src/data/cachePersistence';
+import { createAppQueryClient } from '../src/data/queryClient';
+import type { TickChange } from '../src/data/tickChanges';
+import {
+  createTickQueueStore,
+  createTickSync,
+  queuedFor,
+  TICKS_KEY,
+} from '../src/data/tickQueueCore';
+import type { TickQueueStore, TickSync } from '../src/data/tickQueueCore';
+import type { MeResponse, TickBoulderDto, TickDto } from '../src/domain/index';
+
+const COOKIE_KEY = 'tavrel_cookie';
+const ME_KEY = ['me'] as const;
+
+/** Compressed time: the app waits 30 s before a retry; the soak waits this long. */
+export const SOAK_RETRY_DELAY_MS = 120;
+
+export interface Incarnation {
+  queryClient: QueryClient;
+  queue: TickQueueStore;
+  sync: TickSync;
+  api: Api;
+  /** Resolves once the cache snapshot and the stored queue have been read. */
+  ready: Promise<void>;
+  kill(): void;
+}
+
+const never = () => new Promise<never>(() => undefined);
+
+export class Device {
+  /** The device's key-value and secure storage: survives restarts. */
+  readonly storage = new Map<string, string>();
+  online = true;
+  restarts = 0;
+  current!: Incarnation;
+
+  constructor(
+    readonly name: string,
+    /** The accounts that use this phone (one, or two taking turns). */
+    readonly accounts: string[],
+    private readonly baseUrl: string,
+  ) {}
+
+  get cookie(): string {
+    return this.storage.get(COOKIE_KEY) ?? '';
+  }
+
+  set cookie(value: string) {
+    if (value) this.storage.set(COOKIE_KEY, value);
+    else this.storage.delete(COOKIE_KEY);
+  }
+
+  me(): MeResponse | null | undefined {
+    return this.current.queryClient.getQueryData<MeResponse | null>(ME_KEY);
+  }
+
+  shownTicks(): TickDto[] {
+    return this.current.queryClient.getQueryData<TickDto[]>(TICKS_KEY) ?? [];
+  }
+
+  pendingFor(userId: string): number {
+    return queuedFor(this.current.queue.getState().items, userId).length;
+  }
+
+  boot(): Incarnation {
+    let dead = false;
+    const storage = this.storage;
+    const kv = {
+      getItem: async (key: string) => (dead ? null : (storage.get(key) ?? null)),
+      setItem: async (key: string, value: string) => {
+        if (!dead) storage.set(key, value);
+      },
+      removeItem: async (key: string) => {
+        if (!dead) storage.delete(key);
+      },
+    };
+    const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
+      if (dead) return never();
+      if (!this.online) throw new TypeError('Network request failed');
+      const signals = [AbortSignal.timeout(10_000), ...(init.signal ? [init.signal] : [])];
+      const res = await fetch(input, { ...init, signal: AbortSignal.any(signals) });
+      // A killed app never sees the answer of a request it had sent.
+      if (dead) return never();
+      return res;
+    };
+    const { api } = createApi({
+      baseUrl: this.baseUrl,
+      fetch: fetchFn,
+      getCookie: async () => (dead ? '' : this.cookie),
+      credentials: 'omit',
+    });
+    // The app's defaults, with the growing retry delay of reads compressed like the queue's.
+    const queryClient = createAppQueryClient({
+      queries: { retryDelay: (n: number) => Math.min(40 * 2 ** n, 400) },
+    });
+    let flush = () => {};
+    const queue = createTickQueueStore({ storage: kv, onRestored: () => flush() });
+    const sync = createTickSync({
+      api,
+      queryClient,
+      queue,
+      retryDelayMs: SOAK_RETRY_DELAY_MS,
+      isOnline: () => this.online && !dead,
+      setTimer: (callback, ms) =>
+        setTimeout(() => {
+          if (!dead) callback();
+        }, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    flush = () => void sync.flushTickQueue();
+
+    const persistOptions = { queryClient, ...createPersistOptions(createCachePersister(kv)) };
+    const unsubscribers: (() => void)[] = [];
+    const ready = (async () => {
+      // As the root layout does: no query fetches before the snapshot is restored.
+      await persistQueryClientRestore(persistOptions);
+      if (dead) return;
+      unsubscribers.push(persistQueryClientSubscribe(persistOptions));
+      unsubscribers.push(sync.watchAccount());
+      const meObserver = new QueryObserver(queryClient, {
+        queryKey: ME_KEY,
+        queryFn: ({ signal }) => api.me(signal),
+      });
+      const ticksObserver = new QueryObserver<TickDto[]>(queryClient, {
+        queryKey: TICKS_KEY,
+        queryFn: ({ signal }) => sync.fetchMyTicks(signal),
+        staleTime: 30_000,
+        enabled: !!queryClient.getQueryData<MeResponse | null>(ME_KEY),
+      });
+      unsubscribers.push(
+        meObserver.subscribe((result) => {
+          ticksObserver.setOptions({
+            queryKey: TICKS_KEY,
+            queryFn: ({ signal }) => sync.fetchMyTicks(signal),
+            staleTime: 30_000,
+            enabled: !!result.data,
+          });
+        }),
+        ticksObserver.subscribe(() => undefined),
+      );
+      await queue.restored;
+    })();
+
+    const incarnation: Incarnation = {
+      queryClient,
+      queue,
+      sync,
+      api,
+      ready,
+      kill: () => {
+        dead = true;
+        for (const stop of unsubscribers) stop();
+      },
+    };
+    this.current = incarnation;
+    return incarnation;
+  }
+
+  /** The app is killed (in-flight requests may still reach the server) and started again. */
+  async restart(): Promise<void> {
+    this.current.kill();
+    this.restarts++;
+    await this.boot().ready;
+  }
+
+  setOnline(online: boolean): void {
+    const was = this.online;
+    this.online = online;
+    // The network-status trigger.
+    if (online && !was) void this.current.sync.flushTickQueue();
+  }
+
+  /** The foreground trigger. */
+  foreground(): void {
+    void this.current.sync.flushTickQueue();
+  }
+
+  /** What the tick panel does: a put of a new or changed tick, or a delete. */
+  log(id: string, input: TickInputBody, boulder: TickBoulderDto): void {
+    this.change({ kind: 'put', id, input, boulder });
+  }
+
+  remove(id: string, boulderId: string): void {
+    this.change({ kind: 'delete', id, boulderId });
+  }
+
+  private change(change: TickChange): void {
+    this.current.sync.queueTickChange(change);
+  }
+}

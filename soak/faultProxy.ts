@@ -1,0 +1,191 @@
+/**
+ * An HTTP proxy on 127.0.0.1 between the devices and the server that misbehaves at random:
+ * it resets connections before anything reaches the server, lets the server process a request
+ * and then drops the connection so the answer is lost, delays, answers 503 or 429 itself, and
+ * has outages during which it does not listen at all (connections are refused).
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Random } from './random';
+
+export type Fault = 'reset' | 'lost' | 'delay' | '503' | '429';
+
+export interface FaultRates {
+  reset: number;
+  lost: number;
+  delay: number;
+  '503': number;
+  '429': number;
+}
+
+export const NO_FAULTS: FaultRates = { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0 };
+
+export interface ProxyCounts {
+  requests: number;
+  faults: Record<Fault | 'refused', number>;
+  /** Tick changes (PUT/DELETE /me/ticks/{id}) the server accepted and whose answer arrived. */
+  changesDelivered: number;
+  /** Tick changes the server accepted but whose answer the proxy threw away. */
+  changesProcessedAnswerLost: number;
+  /** Answers by status for tick changes that reached the server. */
+  changeStatuses: Record<string, number>;
+}
+
+export interface FaultProxy {
+  url: string;
+  rates: FaultRates;
+  counts: ProxyCounts;
+  /** Stops listening for `ms`; connections in that time are refused. */
+  outage(ms: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const isTickChange = (method: string, path: string) =>
+  (method === 'PUT' || method === 'DELETE') && /^\/me\/ticks\/[^/?]+$/.test(path);
+
+function errorAnswer(res: http.ServerResponse, status: number, code: string, message: string) {
+  const body = JSON.stringify({ error: { code, message } });
+  res.writeHead(status, {
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+export async function startFaultProxy(
+  target: string,
+  random: Random,
+  rates: FaultRates,
+): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const counts: ProxyCounts = {
+    requests: 0,
+    faults: { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0, refused: 0 },
+    changesDelivered: 0,
+    changesProcessedAnswerLost: 0,
+    changeStatuses: {},
+  };
+  const proxy: FaultProxy = { url: '', rates: { ...rates }, counts, outage, close };
+
+  function choose(): Fault | null {
+    let roll = random.next();
+    for (const fault of ['reset', 'lost', 'delay', '503', '429'] as const) {
+      if (roll < proxy.rates[fault]) return fault;
+      roll -= proxy.rates[fault];
+    }
+    return null;
+  }
+
+  async function forward(req: http.IncomingMessage, body: Buffer) {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const out = http.request(
+          {
+            host: upstream.hostname,
+            port: upstream.port,
+            method: req.method,
+            path: req.url,
+            headers: { ...req.headers, host: upstream.host, connection: 'close' },
+          },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (c: Buffer) => chunks.push(c));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 502,
+                headers: answer.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+            answer.on('error', reject);
+          },
+        );
+        out.on('error', reject);
+        out.end(body);
+      },
+    );
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      counts.requests++;
+      const method = req.method ?? 'GET';
+      const path = req.url ?? '/';
+      const change = isTickChange(method, path);
+      const fault = choose();
+      if (fault) counts.faults[fault]++;
+      if (fault === 'reset') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault === '503') return errorAnswer(res, 503, 'unavailable', 'The server is busy.');
+      if (fault === '429') return errorAnswer(res, 429, 'rate_limited', 'Too many requests.');
+      if (fault === 'delay') await new Promise((r) => setTimeout(r, random.int(20, 400)));
+      let answer;
+      try {
+        answer = await forward(req, Buffer.concat(chunks));
+      } catch {
+        req.socket.destroy();
+        return;
+      }
+      const accepted = answer.status >= 200 && answer.status < 300;
+      if (change)
+        counts.changeStatuses[answer.status] = (counts.changeStatuses[answer.status] ?? 0) + 1;
+      if (fault === 'lost') {
+        if (change && accepted) counts.changesProcessedAnswerLost++;
+        req.socket.destroy();
+        return;
+      }
+      const headers = { ...answer.headers };
+      delete headers['transfer-encoding'];
+      delete headers.connection;
+      delete headers['keep-alive'];
+      headers['content-length'] = String(answer.body.length);
+      res.writeHead(answer.status, headers);
+      res.end(answer.body);
+      if (change && accepted) counts.changesDelivered++;
+    });
+  });
+  server.on('connection', (socket) => socket.on('error', () => undefined));
+
+  let port = 0;
+  async function listen() {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    port = (server.address() as AddressInfo).port;
+  }
+
+  let down = false;
+  async function outage(ms: number) {
+    // One outage at a time.
+    if (down) return;
+    down = true;
+    counts.faults.refused++;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    await new Promise((r) => setTimeout(r, ms));
+    await listen();
+    down = false;
+  }
+
+  async function close() {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  await listen();
+  proxy.url = `http://127.0.0.1:${port}`;
+  return proxy;
+}

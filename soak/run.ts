@@ -1,0 +1,423 @@
+/**
+ * Fault-injection soak of the tick sync queue: several phones (the app's own data modules in
+ * Node) log, re-rate and delete ticks for several accounts through a proxy that refuses,
+ * resets, delays, loses answers and answers 503/429, while sessions expire, phones go offline,
+ * are killed and restarted mid-flight, and a shared phone switches accounts. At the end, with
+ * the faults off, every queue drains and each account's ticks on the server equal, tick by
+ * tick, what the oracle expects and what every phone of that account shows.
+ *
+ *   npm run soak                      long form (1,500 changes)
+ *   npm run soak -- --short           CI form (300 changes, well under a minute)
+ *   SOAK_SEED=123 npm run soak        replay the same sequence of choices
+ *   SOAK_OPS=1000 npm run soak        more changes
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../server/index';
+import type { TickInputBody } from '../src/data/apiCore';
+import { queuedFor } from '../src/data/tickQueueCore';
+import {
+  BouldersResponse,
+  GRADE_OPINIONS,
+  TICK_TYPES,
+  type BoulderDto,
+  type TickBoulderDto,
+  type TickDto,
+} from '../src/domain/index';
+import { Device } from './device';
+import { NO_FAULTS, startFaultProxy, type FaultRates } from './faultProxy';
+import { createRandom } from './random';
+
+const short = process.argv.includes('--short');
+const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const OPS = Number(process.env.SOAK_OPS ?? (short ? 300 : 1500));
+const random = createRandom(seed);
+
+const RATES: FaultRates = { reset: 0.08, lost: 0.1, delay: 0.12, '503': 0.07, '429': 0.05 };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The last change made to each tick of each account, in the order the phones made them. */
+type Expected = Map<string, { input: TickInputBody; boulder: TickBoulderDto } | 'deleted'>;
+
+interface Stats {
+  puts: number;
+  rerates: number;
+  deletes: number;
+  restarts: number;
+  offline: number;
+  foreground: number;
+  expiries: number;
+  logins: number;
+  switches: number;
+}
+
+async function readJson<T>(res: Response): Promise<T> {
+  return (await res.json()) as T;
+}
+
+async function main() {
+  console.log(
+    `soak: seed ${seed} (replay: SOAK_SEED=${seed}${short ? ' npm run soak -- --short' : ' npm run soak'}), ${OPS} changes`,
+  );
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-soak-'));
+  const server: RunningServer = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    webDir: path.join(dataDir, 'no-web'),
+    smtpUrl: null,
+    production: false,
+    seedIfEmpty: true,
+    logCodes: false,
+    authRateLimit: { window: 60, max: 100_000 },
+    log: false,
+  });
+  const proxy = await startFaultProxy(server.url, random, NO_FAULTS);
+  const started = Date.now();
+
+  const boulders: BoulderDto[] = BouldersResponse.parse(
+    await readJson(await fetch(`${server.url}/boulders`)),
+  ).boulders.slice(0, 40);
+  const summary = (b: BoulderDto): TickBoulderDto => ({
+    id: b.id,
+    wallId: b.wallId,
+    gradeId: b.gradeId,
+    name: b.name,
+    holdColors: b.holdColors,
+    strippedAt: b.strippedAt,
+  });
+
+  const accounts = ['ana', 'ben', 'cleo', 'dev'].map((n) => `soak-${n}@tavrel.test`);
+  const devices = [
+    new Device('ana-phone', [accounts[0]], proxy.url),
+    new Device('ana-tablet', [accounts[0]], proxy.url),
+    new Device('ben-phone', [accounts[1]], proxy.url),
+    // A phone that two climbers take turns on.
+    new Device('shared-phone', [accounts[2], accounts[3]], proxy.url),
+  ];
+  for (const d of devices) await d.boot().ready;
+
+  const ids = new Map<string, string>();
+  const expected = new Map<string, Expected>(accounts.map((a) => [a, new Map()]));
+  /** Which phone made which tick, per account: a phone only changes its own ticks. */
+  const owned = new Map<string, Set<string>>();
+  const stats: Stats = {
+    puts: 0,
+    rerates: 0,
+    deletes: 0,
+    restarts: 0,
+    offline: 0,
+    foreground: 0,
+    expiries: 0,
+    logins: 0,
+    switches: 0,
+  };
+  const failures: string[] = [];
+
+  const origin = server.url;
+  async function authPost(pathname: string, body: unknown, cookie?: string) {
+    for (let attempt = 0; ; attempt++) {
+      const res = await fetch(`${server.url}/api/auth${pathname}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin, ...(cookie ? { cookie } : {}) },
+        body: JSON.stringify(body),
+      });
+      if (res.status !== 429 || attempt > 20) return res;
+      await sleep(200);
+    }
+  }
+
+  /** The log-in screen: code, sign-in, then `api.me` through the faulty network until it answers. */
+  async function login(device: Device, email: string): Promise<void> {
+    const sent = await authPost('/email-otp/send-verification-otp', { email, type: 'sign-in' });
+    if (!sent.ok) throw new Error(`code not sent to ${email}: ${sent.status}`);
+    const code = server.lastCode(email)!;
+    const signed = await authPost('/sign-in/email-otp', { email, otp: code });
+    if (!signed.ok) throw new Error(`sign-in of ${email} failed: ${signed.status}`);
+    device.cookie = signed.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+    for (;;) {
+      try {
+        const me = await device.current.api.me();
+        if (!me) throw new Error('401 right after sign-in');
+        ids.set(email, me.id);
+        device.current.queryClient.setQueryData(['me'], me);
+        stats.logins++;
+        return;
+      } catch {
+        // The user taps "Log in" again.
+        await sleep(50);
+        if (!device.online) device.setOnline(true);
+      }
+    }
+  }
+
+  /** The profile's log out: sign-out (a failure is only reported), then the cache clean-up. */
+  async function logout(device: Device): Promise<void> {
+    await authPost('/sign-out', {}, device.cookie).catch(() => undefined);
+    device.cookie = '';
+    const qc = device.current.queryClient;
+    qc.setQueryData(['me'], null);
+    qc.removeQueries({ queryKey: ['admin', 'users'] });
+    qc.removeQueries({ queryKey: ['me', 'ticks'] });
+  }
+
+  /** Revokes the session behind a phone's cookie on the server: its next request answers 401. */
+  async function expireSession(device: Device): Promise<void> {
+    const token = decodeURIComponent(device.cookie.split('=')[1] ?? '').split('.')[0];
+    if (!token) return;
+    await server.services.db.kysely.deleteFrom('session').where('token', '=', token).execute();
+    stats.expiries++;
+  }
+
+  function accountOf(device: Device): string | undefined {
+    const me = device.me();
+    return me ? accounts.find((a) => ids.get(a) === me.id) : undefined;
+  }
+
+  function ownedBy(device: Device, account: string): Set<string> {
+    const key = `${device.name}/${account}`;
+    let set = owned.get(key);
+    if (!set) owned.set(key, (set = new Set()));
+    return set;
+  }
+
+  function randomInput(): { input: TickInputBody; boulder: TickBoulderDto } {
+    const b = random.pick(boulders);
+    const input: TickInputBody = {
+      boulderId: b.id,
+      type: random.pick(TICK_TYPES),
+      climbedAt: new Date(
+        Date.parse('2026-06-01T00:00:00.000Z') + random.int(0, 86_400_000 * 30),
+      ).toISOString(),
+    };
+    if (random.chance(0.5)) input.rating = random.int(1, 5);
+    if (random.chance(0.3)) input.gradeOpinion = random.pick(GRADE_OPINIONS);
+    if (random.chance(0.3)) input.attempts = random.int(1, 30);
+    if (random.chance(0.2)) input.note = `note ${random.int(1, 9999)}`;
+    return { input, boulder: summary(b) };
+  }
+
+  proxy.rates = { ...RATES };
+  let changes = 0;
+  const outages: Promise<void>[] = [];
+  while (changes < OPS) {
+    const device = random.pick(devices);
+    const account = accountOf(device);
+    if (!account) {
+      if (device.me() === undefined && !device.cookie) {
+        await login(device, random.pick(device.accounts));
+      } else if (device.me() === null) {
+        // Logged out (a 401 paused sending and the account read null): the user logs in again.
+        await login(device, random.pick(device.accounts));
+      } else {
+        device.foreground();
+        await sleep(20);
+      }
+      continue;
+    }
+    const mine = ownedBy(device, account);
+    const shown = device.shownTicks().filter((t) => mine.has(t.id));
+    const roll = random.next();
+    const exp = expected.get(account)!;
+    const before = device.pendingFor(ids.get(account)!);
+    if (roll < 0.42 || shown.length === 0) {
+      const id = random.uuid();
+      const { input, boulder } = randomInput();
+      device.log(id, input, boulder);
+      mine.add(id);
+      exp.set(id, { input, boulder });
+      stats.puts++;
+      changes++;
+    } else if (roll < 0.62) {
+      const tick = random.pick(shown);
+      const input: TickInputBody = {
+        boulderId: tick.boulderId,
+        type: tick.type,
+        climbedAt: tick.climbedAt,
+        attempts: tick.attempts,
+        rating: random.chance(0.15) ? null : random.int(1, 5),
+        gradeOpinion: tick.gradeOpinion,
+        note: tick.note,
+      };
+      device.log(tick.id, input, tick.boulder);
+      exp.set(tick.id, { input, boulder: tick.boulder });
+      stats.rerates++;
+      changes++;
+    } else if (roll < 0.74) {
+      const tick = random.pick(shown);
+      device.remove(tick.id, tick.boulderId);
+      exp.set(tick.id, 'deleted');
+      stats.deletes++;
+      changes++;
+    } else if (roll < 0.8) {
+      device.setOnline(!device.online);
+      stats.offline += device.online ? 0 : 1;
+    } else if (roll < 0.84) {
+      await device.restart();
+      stats.restarts++;
+    } else if (roll < 0.88) {
+      device.foreground();
+      stats.foreground++;
+    } else if (roll < 0.905) {
+      await expireSession(device);
+    } else if (roll < 0.92) {
+      outages.push(proxy.outage(random.int(100, 600)));
+    } else if (roll < 0.97 && device.accounts.length > 1) {
+      await logout(device);
+      await login(
+        device,
+        device.accounts.find((a) => a !== account)!,
+      );
+      stats.switches++;
+    }
+    if (roll < 0.74 && device.pendingFor(ids.get(account)!) !== before + 1) {
+      failures.push(`${device.name}: a change for ${account} was not queued`);
+    }
+    await sleep(random.int(0, 25));
+  }
+  await Promise.all(outages);
+
+  // Faults off: every phone comes online and every account with waiting changes logs in on it.
+  proxy.rates = { ...NO_FAULTS };
+  const faulted = Date.now();
+  for (const device of devices) device.setOnline(true);
+  for (const device of devices) {
+    for (const account of device.accounts) {
+      const waiting = () => {
+        const id = ids.get(account);
+        return id ? queuedFor(device.current.queue.getState().items, id).length : 0;
+      };
+      if (waiting() === 0) continue;
+      if (accountOf(device) !== account || !(await device.current.api.me().catch(() => null))) {
+        if (accountOf(device)) await logout(device);
+        await login(device, account);
+      }
+      const deadline = Date.now() + 30_000;
+      while (waiting() > 0 && Date.now() < deadline) {
+        device.foreground();
+        await sleep(50);
+      }
+      if (waiting() > 0)
+        failures.push(`${device.name}: ${waiting()} changes of ${account} never drained`);
+    }
+  }
+  const drainMs = Date.now() - faulted;
+
+  // What the server holds, per account, straight from the server.
+  const serverTicks = new Map<string, TickDto[]>();
+  for (const account of accounts) {
+    if (!ids.has(account)) continue;
+    const probe = new Device('probe', [account], server.url);
+    probe.boot();
+    await probe.current.ready;
+    await login(probe, account);
+    serverTicks.set(account, (await probe.current.api.myTicks()).ticks);
+    probe.current.kill();
+  }
+
+  const fields = (t: {
+    boulderId: string;
+    type: string;
+    climbedAt: string;
+    attempts?: number | null;
+    rating?: number | null;
+    gradeOpinion?: string | null;
+    note?: string | null;
+  }) =>
+    JSON.stringify([
+      t.boulderId,
+      t.type,
+      new Date(t.climbedAt).toISOString(),
+      t.attempts ?? null,
+      t.rating ?? null,
+      t.gradeOpinion ?? null,
+      t.note ?? null,
+    ]);
+
+  let compared = 0;
+  for (const account of accounts) {
+    const onServer = serverTicks.get(account);
+    if (!onServer) continue;
+    const want = [...expected.get(account)!].filter(([, v]) => v !== 'deleted') as [
+      string,
+      { input: TickInputBody },
+    ][];
+    const serverById = new Map(onServer.map((t) => [t.id, t]));
+    if (serverById.size !== onServer.length)
+      failures.push(`${account}: a tick id appears twice on the server`);
+    for (const [id, v] of want) {
+      const got = serverById.get(id);
+      if (!got) failures.push(`${account}: tick ${id} lost`);
+      else if (fields(got) !== fields(v.input))
+        failures.push(`${account}: tick ${id} is ${fields(got)}, expected ${fields(v.input)}`);
+      compared++;
+    }
+    const wanted = new Set(want.map(([id]) => id));
+    for (const t of onServer) {
+      if (wanted.has(t.id)) continue;
+      const otherAccount = accounts.find((a) => a !== account && expected.get(a)!.has(t.id));
+      failures.push(
+        otherAccount
+          ? `${account}: holds tick ${t.id} of ${otherAccount}`
+          : expected.get(account)!.get(t.id) === 'deleted'
+            ? `${account}: deleted tick ${t.id} is back`
+            : `${account}: unexpected tick ${t.id}`,
+      );
+    }
+  }
+
+  // What every phone shows, once it has read its tick list again.
+  for (const device of devices) {
+    const account = accountOf(device);
+    if (!account) continue;
+    const qc = device.current.queryClient;
+    await qc.invalidateQueries({ queryKey: ['me', 'ticks'] });
+    const shown = device.shownTicks();
+    const onServer = serverTicks.get(account)!;
+    const a = JSON.stringify(onServer.map((t) => [t.id, fields(t)]).sort());
+    const b = JSON.stringify(shown.map((t) => [t.id, fields(t)]).sort());
+    if (a !== b)
+      failures.push(
+        `${device.name} (${account}) shows ${shown.length} ticks, the server holds ${onServer.length}`,
+      );
+  }
+
+  const c = proxy.counts;
+  const injected =
+    Object.values(c.faults).reduce((s, n) => s + n, 0) +
+    stats.expiries +
+    stats.restarts +
+    stats.offline;
+  console.log(
+    [
+      `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${drainMs} ms after the faults stopped`,
+      `changes made: ${changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
+      `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
+      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts, ${stats.offline} offline spells`,
+      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
+      `checked: ${compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
+    ].join('\n'),
+  );
+
+  await proxy.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (failures.length > 0) {
+    console.error(`soak FAILED (seed ${seed}):\n  ${failures.slice(0, 40).join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('soak: passed — nothing lost, nothing doubled, nothing sent as another account');
+  process.exit(0);
+}
+
+main().catch((error) => {
+  console.error(`soak crashed (seed ${seed}):`, error);
+  process.exit(1);
+});
