@@ -12,7 +12,14 @@ import pg from 'pg';
 
 import { startServer, type RunningServer, type StartOptions } from '../index';
 
-export const PG_URL = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || null;
+/**
+ * PostgreSQL for the tests: DATABASE_URL when it is set (an empty value means
+ * SQLite), otherwise TEST_DATABASE_URL; SQLite when neither is set.
+ */
+export const PG_URL =
+  (process.env.DATABASE_URL !== undefined
+    ? process.env.DATABASE_URL
+    : process.env.TEST_DATABASE_URL) || null;
 export const DB_LABEL = PG_URL ? 'postgres' : 'sqlite';
 
 /** A fixed moment the seeded gym is built around, so seeded data is the same on every run. */

@@ -1,6 +1,6 @@
 #!/bin/sh
 # A throwaway PostgreSQL cluster for the server tests.
-#   server/test/pg-cluster.sh start   creates and starts it, prints DATABASE_URL=...
+#   server/test/pg-cluster.sh start   creates and starts it, prints its connection URL (only that, on stdout)
 #   server/test/pg-cluster.sh stop    stops it and removes its files
 # Settings: PG_PORT (54329), PG_DIR (/tmp/tavrel-pg-$PG_PORT), PG_BIN (Debian's PostgreSQL 15).
 set -eu
@@ -34,9 +34,9 @@ case "${1:-}" in
       as_owner "$PG_BIN/pg_ctl" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w \
         -o "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $PG_DIR -c fsync=off -c full_page_writes=off" start >/dev/null \
         || { cat "$PG_DIR/server.log" >&2; exit 1; }
-      as_owner "$PG_BIN/createdb" -h 127.0.0.1 -p "$PG_PORT" -U tavrel tavrel
+      as_owner "$PG_BIN/createdb" -h 127.0.0.1 -p "$PG_PORT" -U tavrel tavrel >&2
     fi
-    echo "DATABASE_URL=postgres://tavrel@127.0.0.1:$PG_PORT/tavrel"
+    echo "postgres://tavrel@127.0.0.1:$PG_PORT/tavrel"
     ;;
   stop)
     if [ -d "$PG_DIR/data" ]; then
