@@ -136,8 +136,13 @@ async function openProfile(context: BrowserContext): Promise<{ page: Page; error
   const errors = collectPageErrors(page);
   await page.goto(`${ORIGIN}/app/profile`);
   await page.getByText('Profile', { exact: true }).first().waitFor({ timeout: 60_000 });
+  await splashGone(page);
   return { page, errors };
 }
+
+/** The start-up overlay fades out and is removed. */
+const splashGone = (page: Page) =>
+  page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 30_000 });
 
 /** Logs in through the login modal with the code the server printed. */
 async function logInThroughModal(page: Page, typedEmail: string, email: string): Promise<void> {
@@ -209,6 +214,7 @@ describe('accounts', { concurrency: false }, () => {
       );
       await page.reload();
       await page.getByTestId('profile-name').waitFor({ timeout: 60_000 });
+      await splashGone(page);
       await page.waitForFunction(
         () =>
           document.querySelector('[aria-label="Dark"]')?.getAttribute('aria-checked') === 'true',
