@@ -135,6 +135,16 @@ export function createApp(svc: Services): Hono<AppEnv> {
   if (!svc.mailer.smtp && !config.production) {
     // For tests and local development only: the last code sent to an address.
     app.get('/dev/last-code', (c) => {
+      // Only for this machine: with HOST=0.0.0.0 (phones on the network) nobody else may read codes.
+      let peer: string | undefined;
+      try {
+        peer = getConnInfo(c).remote.address;
+      } catch {
+        peer = undefined;
+      }
+      if (!peer || !/^(127\.|::1$|::ffff:127\.)/.test(peer)) {
+        throw new HttpError(404, 'not_found', 'Not found.');
+      }
       const email = c.req.query('email') ?? '';
       const code = svc.mailer.lastCode(email);
       if (!code) throw new HttpError(404, 'not_found', 'No code has been sent to this address.');
