@@ -18,7 +18,8 @@ if (process.env.TEST_DATABASE_URL) {
 } else {
   console.log('TEST_DATABASE_URL is not set: the PostgreSQL run of the server tests is skipped.');
 }
-if (process.env.SKIP_E2E !== '1') steps.push(['end-to-end (Chromium)', 'npm', ['run', '--silent', 'test:e2e'], {}]);
+if (process.env.SKIP_E2E !== '1')
+  steps.push(['end-to-end (Chromium)', 'npm', ['run', '--silent', 'test:e2e'], {}]);
 
 const failed = [];
 for (const [name, cmd, args, env] of steps) {
