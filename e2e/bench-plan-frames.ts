@@ -10,13 +10,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { BoulderDto } from '../src/domain';
-import { pointInPolygon } from '../src/plan/geometry';
+import type { BoulderDto, GymPlanResponse } from '../src/domain';
+import { layoutOffsets, pointInPolygon } from '../src/plan/geometry';
 import { wallPolygons } from '../src/plan/prepare';
-import { layoutOffsets } from '../src/plan/geometry';
 import { launchBrowser, newAppContext } from './lib/browser';
 import { buildWeb, canvasBox, getJson, startPlanHarness } from './planHarness';
-import type { GymPlanResponse } from '../src/domain';
 
 const BOULDERS = 2000;
 const BUDGET_MS = 1000 / 60;
@@ -125,7 +123,10 @@ async function pan(
     await page.mouse.move(cx, cy - (dir * reach) / 2);
     await page.mouse.down();
     for (let i = 0; i <= 24; i++) {
-      await page.mouse.move(cx + (dir * i * reach) / 60, cy - (dir * reach) / 2 + (dir * i * reach) / 24);
+      await page.mouse.move(
+        cx + (dir * i * reach) / 60,
+        cy - (dir * reach) / 2 + (dir * i * reach) / 24,
+      );
       await page.waitForTimeout(8);
     }
     await page.mouse.up();
@@ -166,7 +167,9 @@ async function main() {
     await page.waitForTimeout(1200);
     await phase('zoom 3 (level 4), panning', 240);
 
-    console.log(`plan frame benchmark: ${BOULDERS} boulders, ${box.width}×${box.height} points, budget ${BUDGET_MS.toFixed(1)} ms`);
+    console.log(
+      `plan frame benchmark: ${BOULDERS} boulders, ${box.width}×${box.height} points, budget ${BUDGET_MS.toFixed(1)} ms`,
+    );
     for (const [name, [rec, raf]] of Object.entries(results)) {
       console.log(
         `${name}: picture recording median ${rec.median.toFixed(2)} ms, p95 ${rec.p95.toFixed(2)} ms (${rec.n} pictures); ` +

@@ -122,10 +122,34 @@ describe('plan in the browser', () => {
     await context.close();
   });
 
+  it('zooms about the pointer with the wheel', async () => {
+    const context = await newAppContext(browser);
+    const { page, box } = await openPlan(context);
+    const { plan, boulders } = await fetchPlanData(harness.origin);
+    const frame = frameOf(plan, box.width, box.height);
+    const at = { x: 120, y: 200 };
+    // The browser scales the wheel's delta by the device pixel ratio: read what arrived.
+    await page.evaluate(
+      `window.__wheel = 0; window.addEventListener('wheel', (e) => { window.__wheel += e.deltaY; }, { capture: true })`,
+    );
+    await page.mouse.move(box.x + at.x, box.y + at.y);
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(500);
+    const delta = (await page.evaluate('window.__wheel')) as number;
+    assert.ok(delta < 0, 'a wheel event reached the page');
+    // Each pixel of wheel travel zooms by e^0.002 about the pointer.
+    const v = zoomAround(fitViewport(frame), Math.exp(-delta * 0.002), at.x, at.y, frame);
+    const { built, levels } = planModel(plan, boulders, frame);
+    const lone = loneMarker(built.packed[levelFor(v.zoom, levels)], v, frame);
+    await click(page, box, lone.screen);
+    await page.waitForURL(`**/boulder/${boulders[lone.boulder].id}`, { timeout: 5000 });
+    await context.close();
+  });
+
   it('lets a setter drag a marker inside its wall and add a boulder by a long press', async () => {
     const context = await newAppContext(browser);
     const cookie = await signIn(context, harness.origin, 'setter@tavrel.test');
-    const { page, box } = await openPlan(context);
+    const { page } = await openPlan(context);
     await page.getByRole('switch', { name: 'Edit mode' }).click();
     await page.getByText('Long-press to add a boulder', { exact: false }).waitFor();
     // The banner takes height: the plan starts again in a new frame.
@@ -180,8 +204,14 @@ describe('plan in the browser', () => {
     assert.ok(stored, 'boulder still on the server');
     // Within a screen point of the expected place (pointer positions are rounded by the browser).
     const slack = 1 / k + 0.1;
-    assert.ok(Math.abs(stored.x - roundTenth(expected.x)) <= slack, `x ${stored.x} vs ${expected.x}`);
-    assert.ok(Math.abs(stored.y - roundTenth(expected.y)) <= slack, `y ${stored.y} vs ${expected.y}`);
+    assert.ok(
+      Math.abs(stored.x - roundTenth(expected.x)) <= slack,
+      `x ${stored.x} vs ${expected.x}`,
+    );
+    assert.ok(
+      Math.abs(stored.y - roundTenth(expected.y)) <= slack,
+      `y ${stored.y} vs ${expected.y}`,
+    );
     assert.ok(Math.hypot(stored.x - boulder.x, stored.y - boulder.y) > 10 * slack, 'moved');
     await screenshot(page, 'plan-setter-dragged');
 

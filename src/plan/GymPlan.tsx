@@ -17,7 +17,9 @@ export function GymPlan(props: GymPlanProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    setSize((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
   }, []);
 
   const [minX, minY, vbWidth, vbHeight] = props.plan.gym.viewBox;

@@ -26,10 +26,14 @@ async function loadCanvas() {
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const [mounted, setMounted] = useState(false);
+  // Deliberately a second render: CanvasKit must not be touched before the page has mounted.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setMounted(true), []);
   const background = useTheme().background;
   const placeholder = (
-    <View style={{ width: props.frame.width, height: props.frame.height, backgroundColor: background }} />
+    <View
+      style={{ width: props.frame.width, height: props.frame.height, backgroundColor: background }}
+    />
   );
   if (!mounted) return placeholder;
   return (

@@ -68,7 +68,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
 
   // ---- Prepared data (app thread), each rebuilt only when its inputs change.
   const { rooms, walls: planWalls, grades, gym } = plan;
-  const levels = useMemo(canvasLevels, []);
+  const levels = useMemo(() => canvasLevels(), []);
   const offsets = useMemo(() => layoutOffsets({ rooms, walls: planWalls }), [rooms, planWalls]);
   const layout = useMemo(() => layoutBoulders(boulders, offsets), [boulders, offsets]);
   const base = baseScale(frame);
@@ -76,9 +76,16 @@ export function PlanCanvas(props: PlanCanvasProps) {
     () => buildLevels(layout, levels, CLUSTER_RADIUS_PT, base),
     [layout, levels, base],
   );
-  const wallPolys = useMemo(() => wallPolygons({ walls: planWalls }, offsets), [planWalls, offsets]);
-  const boulderWalls = useMemo(() => boulderWallPolygons(boulders, wallPolys), [boulders, wallPolys]);
+  const wallPolys = useMemo(
+    () => wallPolygons({ walls: planWalls }, offsets),
+    [planWalls, offsets],
+  );
+  const boulderWalls = useMemo(
+    () => boulderWallPolygons(boulders, wallPolys),
+    [boulders, wallPolys],
+  );
   const layoutById = useMemo(() => new Map(layout.map((b) => [b.id, b])), [layout]);
+  const boulderIds = useMemo(() => boulders.map((b) => b.id), [boulders]);
   const badges = useMemo(() => planBadges({ walls: planWalls }, offsets), [planWalls, offsets]);
   const shapes = useMemo(
     () => makeShapes(planShapes({ rooms, walls: planWalls }, offsets, palette)),
@@ -101,7 +108,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
     const style = shadowStyle(scheme);
     return { paint: makeShadowPaint(style), alpha: style.alpha, dy: style.dy };
   }, [scheme]);
-  const glyph = useMemo(makeInfoGlyph, []);
+  const glyph = useMemo(() => makeInfoGlyph(), []);
   const widths = useMemo(() => digitWidths(font), [font]);
   const colors = useMemo(() => {
     const c = canvasColors(palette);
@@ -141,7 +148,22 @@ export function PlanCanvas(props: PlanCanvasProps) {
       font,
       digitWidths: widths,
     }),
-    [frame, base, shapes, built, holdColors, marks, gradeColors, sizes, badges, colors, shadow, glyph, font, widths],
+    [
+      frame,
+      base,
+      shapes,
+      built,
+      holdColors,
+      marks,
+      gradeColors,
+      sizes,
+      badges,
+      colors,
+      shadow,
+      glyph,
+      font,
+      widths,
+    ],
   );
 
   // ---- Values shared with the UI thread.
@@ -162,36 +184,36 @@ export function PlanCanvas(props: PlanCanvasProps) {
   const editing = useSharedValue(editMode);
 
   useEffect(() => {
-    editing.value = editMode;
+    editing.set(editMode);
   }, [editMode, editing]);
 
   // Follow the level of the zoom, cross-fading from the level shown before.
   useAnimatedReaction(
-    () => levelFor(zoom.value, levels),
+    () => levelFor(zoom.get(), levels),
     (level, previous) => {
       if (previous === null || level === previous) return;
-      levelPrev.value = levelNow.value;
-      levelNow.value = level;
-      fade.value = 0;
-      fade.value = withTiming(1, { duration: FADE_MS });
+      levelPrev.set(levelNow.get());
+      levelNow.set(level);
+      fade.set(0);
+      fade.set(withTiming(1, { duration: FADE_MS }));
     },
     [levels],
   );
 
-  const bin = useMemo(createPictureBin, []);
+  const bin = useMemo(() => createPictureBin(), []);
   const picture = useDerivedValue(() => {
     const pic = createPicture(
       (canvas) =>
         drawPlan(canvas, scene, {
-          tx: tx.value,
-          ty: ty.value,
-          zoom: zoom.value,
-          levelNow: levelNow.value,
-          levelPrev: levelPrev.value,
-          fade: fade.value,
-          drag: drag.value,
-          dragX: dragX.value,
-          dragY: dragY.value,
+          tx: tx.get(),
+          ty: ty.get(),
+          zoom: zoom.get(),
+          levelNow: levelNow.get(),
+          levelPrev: levelPrev.get(),
+          fade: fade.get(),
+          drag: drag.get(),
+          dragX: dragX.get(),
+          dragY: dragY.get(),
         }),
       { width: scene.width, height: scene.height },
     );
@@ -199,71 +221,70 @@ export function PlanCanvas(props: PlanCanvasProps) {
     return pic;
   }, [scene, bin]);
 
-  // ---- App-thread actions, reading the latest inputs.
-  const latest = useRef({ props, frame, levels, built, layoutById, badges, wallPolys, offsets });
-  latest.current = { props, frame, levels, built, layoutById, badges, wallPolys, offsets };
+  // ---- App-thread actions, with the inputs of the current render.
+  const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = props;
 
   const animateTo = useCallback(
     (target: Viewport) => {
-      tx.value = withTiming(target.tx);
-      ty.value = withTiming(target.ty);
-      zoom.value = withTiming(target.zoom);
+      tx.set(withTiming(target.tx));
+      ty.set(withTiming(target.ty));
+      zoom.set(withTiming(target.zoom));
     },
     [tx, ty, zoom],
   );
 
   const handleTap = useCallback(
     (x: number, y: number, v: Viewport) => {
-      const l = latest.current;
       const result = resolveTap(x, y, v, {
-        frame: l.frame,
-        levels: l.levels,
-        clusters: l.built.clusters,
-        layoutById: l.layoutById,
-        badges: l.badges,
-        walls: l.wallPolys,
-        wallPressable: !!l.props.onWallPress,
+        frame,
+        levels,
+        clusters: built.clusters,
+        layoutById,
+        badges,
+        walls: wallPolys,
+        wallPressable: !!onWallPress,
       });
       if (!result) return;
-      if (result.kind === 'boulder') l.props.onBoulderPress(result.id);
-      else if (result.kind === 'wall') l.props.onWallPress?.(result.id);
+      if (result.kind === 'boulder') onBoulderPress(result.id);
+      else if (result.kind === 'wall') onWallPress?.(result.id);
       else animateTo(result.viewport);
     },
-    [animateTo],
+    [frame, levels, built, layoutById, badges, wallPolys, onBoulderPress, onWallPress, animateTo],
   );
 
-  const handleLongPress = useCallback((x: number, y: number, v: Viewport) => {
-    const l = latest.current;
-    const at = resolveLongPress(x, y, v, l.frame, l.wallPolys, l.offsets);
-    l.props.onAddAt?.(at.x, at.y, at.wallId);
-  }, []);
+  const handleLongPress = useCallback(
+    (x: number, y: number, v: Viewport) => {
+      const at = resolveLongPress(x, y, v, frame, wallPolys, offsets);
+      onAddAt?.(at.x, at.y, at.wallId);
+    },
+    [frame, wallPolys, offsets, onAddAt],
+  );
 
   const handleDrop = useCallback(
-    (index: number, x: number, y: number) => {
-      const l = latest.current;
-      const move = resolveDrop(index, x, y, l.props.boulders, l.offsets);
-      if (move) l.props.onMoveBoulder?.(move.id, move.x, move.y);
+    (index: number, id: string, x: number, y: number) => {
+      const move = resolveDrop(index, id, x, y, boulders, offsets);
+      if (move) onMoveBoulder?.(move.id, move.x, move.y);
       // Keep the enlarged marker at the drop point until the moved list has been drawn.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          drag.value = -1;
+          drag.set(-1);
         }),
       );
     },
-    [drag],
+    [boulders, offsets, onMoveBoulder, drag],
   );
 
   // ---- Gestures (UI thread).
   const gesture = useMemo(() => {
     const current = (): Viewport => {
       'worklet';
-      return { zoom: zoom.value, tx: tx.value, ty: ty.value };
+      return { zoom: zoom.get(), tx: tx.get(), ty: ty.get() };
     };
     const apply = (v: Viewport) => {
       'worklet';
-      zoom.value = v.zoom;
-      tx.value = v.tx;
-      ty.value = v.ty;
+      zoom.set(v.zoom);
+      tx.set(v.tx);
+      ty.set(v.ty);
     };
     const packed = built.packed;
 
@@ -271,36 +292,40 @@ export function PlanCanvas(props: PlanCanvasProps) {
     if (PAN_MIN_DISTANCE_PT !== null) pan.minDistance(PAN_MIN_DISTANCE_PT);
     pan
       .onBegin((e) => {
-        dragMoved.value = false;
-        if (!editing.value) return;
-        const level = packed[levelNow.value];
+        dragMoved.set(false);
+        if (!editing.get()) return;
+        const level = packed[levelNow.get()];
         if (!level) return;
         const i = grabEntry(level, current(), frame, e.x, e.y, TAP_RADIUS_PT);
         if (i < 0) return;
-        drag.value = level.boulder[i];
-        dragX.value = fingerX.value = level.x[i];
-        dragY.value = fingerY.value = level.y[i];
+        drag.set(level.boulder[i]);
+        dragX.set(level.x[i]);
+        fingerX.set(level.x[i]);
+        dragY.set(level.y[i]);
+        fingerY.set(level.y[i]);
       })
       .onChange((e) => {
-        if (drag.value >= 0) {
-          const k = baseScale(frame) * zoom.value;
-          fingerX.value += e.changeX / k;
-          fingerY.value += e.changeY / k;
-          const wall = boulderWalls[drag.value];
-          const p = { x: fingerX.value, y: fingerY.value };
+        if (drag.get() >= 0) {
+          const k = baseScale(frame) * zoom.get();
+          fingerX.set(fingerX.get() + e.changeX / k);
+          fingerY.set(fingerY.get() + e.changeY / k);
+          const wall = boulderWalls[drag.get()];
+          const p = { x: fingerX.get(), y: fingerY.get() };
           const q = wall ? clampIntoPolygon(p, wall, DRAG_WALL_MARGIN) : p;
-          dragX.value = q.x;
-          dragY.value = q.y;
-          dragMoved.value = true;
+          dragX.set(q.x);
+          dragY.set(q.y);
+          dragMoved.set(true);
         } else {
           const v = current();
           apply(clampViewport({ zoom: v.zoom, tx: v.tx + e.changeX, ty: v.ty + e.changeY }, frame));
         }
       })
       .onFinalize(() => {
-        if (drag.value < 0) return;
-        if (dragMoved.value) scheduleOnRN(handleDrop, drag.value, dragX.value, dragY.value);
-        else drag.value = -1;
+        if (drag.get() < 0) return;
+        if (dragMoved.get()) {
+          const i = drag.get();
+          scheduleOnRN(handleDrop, i, boulderIds[i] ?? '', dragX.get(), dragY.get());
+        } else drag.set(-1);
       });
 
     const pinch = Gesture.Pinch().onChange((e) => {
@@ -318,7 +343,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
     const longPress = Gesture.LongPress()
       .minDuration(LONG_PRESS_MS)
       .onStart((e) => {
-        if (editing.value) scheduleOnRN(handleLongPress, e.x, e.y, current());
+        if (editing.get()) scheduleOnRN(handleLongPress, e.x, e.y, current());
       });
 
     const tap = Gesture.Tap()
@@ -333,6 +358,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
     frame,
     built,
     boulderWalls,
+    boulderIds,
     animateTo,
     handleTap,
     handleLongPress,
@@ -353,10 +379,10 @@ export function PlanCanvas(props: PlanCanvasProps) {
   // Wheel and trackpad zoom in the browser.
   const host = useRef<View>(null);
   useWheelZoom(host, (factor, x, y) => {
-    const v = zoomAround({ zoom: zoom.value, tx: tx.value, ty: ty.value }, factor, x, y, frame);
-    zoom.value = v.zoom;
-    tx.value = v.tx;
-    ty.value = v.ty;
+    const v = zoomAround({ zoom: zoom.get(), tx: tx.get(), ty: ty.get() }, factor, x, y, frame);
+    zoom.set(v.zoom);
+    tx.set(v.tx);
+    ty.set(v.ty);
   });
 
   const size = { width: frame.width, height: frame.height };

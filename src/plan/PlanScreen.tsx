@@ -103,11 +103,7 @@ export function PlanScreen() {
             {plan?.gym.name ?? 'Tavrel'}
           </ThemedText>
           {fetching ? (
-            <ActivityIndicator
-              size="small"
-              color={palette.textSecondary}
-              testID="plan-fetching"
-            />
+            <ActivityIndicator size="small" color={palette.textSecondary} testID="plan-fetching" />
           ) : null}
           {setter ? (
             <Pressable

@@ -38,7 +38,11 @@ export function gradeCounts(boulders: readonly Pick<BoulderDto, 'gradeId'>[]): M
   return counts;
 }
 
-export function filtersButton(active: number): { text: string; label: string; highlighted: boolean } {
+export function filtersButton(active: number): {
+  text: string;
+  label: string;
+  highlighted: boolean;
+} {
   return active > 0
     ? { text: `Filters · ${active}`, label: `Filters, ${active} active`, highlighted: true }
     : { text: 'Filters', label: 'Filters', highlighted: false };
@@ -49,7 +53,8 @@ interface QueryLike {
   error?: Error | null;
 }
 
-export type PlanContent = { kind: 'plan' } | { kind: 'error'; message: string } | { kind: 'loading' };
+export type PlanContent =
+  { kind: 'plan' } | { kind: 'error'; message: string } | { kind: 'loading' };
 
 /** Both loaded: the plan; else the first failure (the plan's before the list's); else loading. */
 export function planContent(plan: QueryLike, boulders: QueryLike): PlanContent {

@@ -125,15 +125,22 @@ export interface Move {
   y: number;
 }
 
-/** The move of a dropped marker: its physical position, rounded to tenths. */
+/**
+ * The move of a dropped marker: its physical position, rounded to tenths.
+ * The boulder is the one grabbed (`id`): when the list has changed during
+ * the drag (a refresh, a filter, a logged tick), the index may name another
+ * boulder, so the grabbed one is looked up by id; a boulder no longer in the
+ * list is not moved.
+ */
 export function resolveDrop(
   index: number,
+  id: string,
   x: number,
   y: number,
   boulders: readonly { id: string; wallId: string }[],
   offsets: LayoutOffsets,
 ): Move | null {
-  const b = boulders[index];
+  const b = boulders[index]?.id === id ? boulders[index] : boulders.find((c) => c.id === id);
   if (!b) return null;
   const q = toPhysical({ x, y }, offsets.wall.get(b.wallId) ?? NO_OFFSET);
   return { id: b.id, x: roundTenth(q.x), y: roundTenth(q.y) };

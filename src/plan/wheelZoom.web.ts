@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** Wheel notches and trackpad pinches (which arrive as wheel events with ctrlKey) zoom about the pointer. */
 export function useWheelZoom(
@@ -6,7 +6,9 @@ export function useWheelZoom(
   onZoom: (factor: number, x: number, y: number) => void,
 ): void {
   const latest = useRef(onZoom);
-  latest.current = onZoom;
+  useLayoutEffect(() => {
+    latest.current = onZoom;
+  });
   useEffect(() => {
     const el = target.current as HTMLElement | null;
     if (!el || typeof el.addEventListener !== 'function') return;

@@ -18,6 +18,7 @@ import {
   setUp,
   tearDown,
   tick,
+  type Reply,
   type ScriptedServer,
 } from '../../boulders/__tests__/harness';
 
@@ -50,12 +51,21 @@ beforeEach(() => {
     status: 200,
     body: { boulders: [b1, b2, b3], serverTime: new Date().toISOString() },
   });
-  server.on('GET /me/ticks', { status: 200, body: { ticks: [], serverTime: new Date().toISOString() } });
-  server.on('GET /me', { status: 401, body: { error: { code: 'unauthorized', message: 'Log in' } } });
+  server.on('GET /me/ticks', {
+    status: 200,
+    body: { ticks: [], serverTime: new Date().toISOString() },
+  });
+  server.on('GET /me', {
+    status: 401,
+    body: { error: { code: 'unauthorized', message: 'Log in' } },
+  });
 });
 afterEach(tearDown);
 
-function showPlan(me: typeof CLIMBER | null, ticks = [tick({ id: 't1', boulderId: 'b2', type: 'SEND' })]) {
+function showPlan(
+  me: typeof CLIMBER | null,
+  ticks = [tick({ id: 't1', boulderId: 'b2', type: 'SEND' })],
+) {
   seed({ me, plan: gymPlan(), boulders: [b1, b2, b3], ticks: me ? ticks : undefined });
   return renderWithClient(<PlanScreen />);
 }
@@ -109,7 +119,13 @@ describe('PlanScreen', () => {
 
   it('counts active filter groups on the button and only shown boulders in the legend', async () => {
     useSettings.setState({
-      filters: { grades: [IDS.gradeYellow], walls: [IDS.wallCave], tags: ['crimpy'], newWithinDays: null, hideSent: false },
+      filters: {
+        grades: [IDS.gradeYellow],
+        walls: [IDS.wallCave],
+        tags: ['crimpy'],
+        newWithinDays: null,
+        hideSent: false,
+      },
     });
     showPlan(CLIMBER);
     const button = await screen.findByRole('button', { name: 'Filters, 3 active' });
@@ -129,7 +145,10 @@ describe('PlanScreen', () => {
     showPlan(CLIMBER, []);
     await waitFor(() => expect(plan().boulders).toHaveLength(3));
     act(() => {
-      queryClient.setQueryData(['me', 'ticks'], [tick({ id: 't9', boulderId: 'b3', type: 'FLASH' })]);
+      queryClient.setQueryData(
+        ['me', 'ticks'],
+        [tick({ id: 't9', boulderId: 'b3', type: 'FLASH' })],
+      );
     });
     await waitFor(() => expect(plan().boulders.map((b) => b.id)).toEqual(['b1', 'b2']));
     expect(plan().sentIds).toEqual(new Set(['b3']));
@@ -140,9 +159,15 @@ describe('PlanScreen', () => {
     showPlan(SETTER);
     await waitFor(() => expect(mockPlan.props).not.toBeNull());
     act(() => plan().onBoulderPress('b1'));
-    expect(router.push).toHaveBeenLastCalledWith({ pathname: '/boulder/[id]', params: { id: 'b1' } });
+    expect(router.push).toHaveBeenLastCalledWith({
+      pathname: '/boulder/[id]',
+      params: { id: 'b1' },
+    });
     act(() => plan().onWallPress!(IDS.wallCave));
-    expect(router.push).toHaveBeenLastCalledWith({ pathname: '/wall/[id]', params: { id: IDS.wallCave } });
+    expect(router.push).toHaveBeenLastCalledWith({
+      pathname: '/wall/[id]',
+      params: { id: IDS.wallCave },
+    });
     act(() => plan().onAddAt!(12.5, 300, IDS.wallSlab));
     expect(router.push).toHaveBeenLastCalledWith({
       pathname: '/boulder/edit',
@@ -160,14 +185,16 @@ describe('PlanScreen', () => {
   });
 
   it('moves a boulder at once and shows the failure in the banner when refused', async () => {
-    let answer: (value: unknown) => void = () => {};
-    server.on('PATCH /boulders/:id', () => new Promise((resolve) => (answer = resolve)));
+    let answer: (value: Reply) => void = () => {};
+    server.on('PATCH /boulders/:id', () => new Promise<Reply>((resolve) => (answer = resolve)));
     useSettings.setState({ editMode: true });
     showPlan(SETTER);
     await screen.findByText(/Long-press to add a boulder/);
     act(() => plan().onMoveBoulder!('b1', 44.5, 55.1));
     await waitFor(() => expect(plan().boulders[0]).toMatchObject({ x: 44.5, y: 55.1 }));
-    expect(server.writes()).toEqual([{ method: 'PATCH', path: '/boulders/b1', body: { x: 44.5, y: 55.1 } }]);
+    expect(server.writes()).toEqual([
+      { method: 'PATCH', path: '/boulders/b1', body: { x: 44.5, y: 55.1 } },
+    ]);
     await act(async () => answer(apiError(403, 'Only setters can move boulders.')));
     await screen.findByText('Move failed: Only setters can move boulders.');
     const list = queryClient.getQueryData<BouldersResponse>(queryKeys.boulders)!;
@@ -177,19 +204,32 @@ describe('PlanScreen', () => {
   it.each([
     ['the gym plan', 'GET /gym/plan', 'Plan server down'],
     ['the boulder list', 'GET /boulders', 'List server down'],
-  ])('shows the error when %s fails and retries both', async (_, route, message) => {
-    server.on(route, apiError(500, message));
-    renderWithClient(<PlanScreen />);
-    await screen.findByText("Couldn't load the gym plan.", {}, { timeout: 15_000 });
-    expect(screen.getByText(message)).toBeTruthy();
-    const before = server.calls.filter((c) => c.path === '/gym/plan' || c.path === '/boulders').length;
-    server.on(route, route === 'GET /gym/plan' ? { status: 200, body: gymPlan() } : {
-      status: 200,
-      body: { boulders: [b1], serverTime: new Date().toISOString() },
-    });
-    fireEvent.press(screen.getByText('Retry'));
-    await screen.findByTestId('gym-plan');
-    const after = server.calls.filter((c) => c.path === '/gym/plan' || c.path === '/boulders').length;
-    expect(after).toBeGreaterThanOrEqual(before + 1);
-  }, 30_000);
+  ])(
+    'shows the error when %s fails and retries both',
+    async (_, route, message) => {
+      server.on(route, apiError(500, message));
+      renderWithClient(<PlanScreen />);
+      await screen.findByText("Couldn't load the gym plan.", {}, { timeout: 15_000 });
+      expect(screen.getByText(message)).toBeTruthy();
+      const before = server.calls.filter(
+        (c) => c.path === '/gym/plan' || c.path === '/boulders',
+      ).length;
+      server.on(
+        route,
+        route === 'GET /gym/plan'
+          ? { status: 200, body: gymPlan() }
+          : {
+              status: 200,
+              body: { boulders: [b1], serverTime: new Date().toISOString() },
+            },
+      );
+      fireEvent.press(screen.getByText('Retry'));
+      await screen.findByTestId('gym-plan');
+      const after = server.calls.filter(
+        (c) => c.path === '/gym/plan' || c.path === '/boulders',
+      ).length;
+      expect(after).toBeGreaterThanOrEqual(before + 1);
+    },
+    30_000,
+  );
 });

@@ -42,16 +42,31 @@ jest.mock('@shopify/react-native-skia', () => ({
   PaintStyle: { Fill: 0, Stroke: 1 },
 }));
 
-type Call = { op: string; args: unknown[]; alpha?: number; stroke?: boolean; kind?: string; shader?: unknown };
+type Call = {
+  op: string;
+  args: unknown[];
+  alpha?: number;
+  stroke?: boolean;
+  kind?: string;
+  shader?: unknown;
+};
 
 function recorder() {
   const calls: Call[] = [];
-  const paintOf = (args: unknown[]) => args.find((a) => a instanceof MockPaint) as MockPaint | undefined;
+  const paintOf = (args: unknown[]) =>
+    args.find((a) => a instanceof MockPaint) as MockPaint | undefined;
   const record =
     (op: string) =>
     (...args: unknown[]) => {
       const p = paintOf(args);
-      calls.push({ op, args, alpha: p?.alpha, stroke: p?.stroke, kind: p?.kind, shader: p?.shader });
+      calls.push({
+        op,
+        args,
+        alpha: p?.alpha,
+        stroke: p?.stroke,
+        kind: p?.kind,
+        shader: p?.shader,
+      });
     };
   const canvas = {
     save: record('save'),
@@ -126,7 +141,17 @@ function scene(overrides: Partial<Scene> = {}): Scene {
   };
 }
 
-const still: FrameState = { tx: 0, ty: 0, zoom: 1, levelNow: 0, levelPrev: 0, fade: 1, drag: -1, dragX: 0, dragY: 0 };
+const still: FrameState = {
+  tx: 0,
+  ty: 0,
+  zoom: 1,
+  levelNow: 0,
+  levelPrev: 0,
+  fade: 1,
+  drag: -1,
+  dragX: 0,
+  dragY: 0,
+};
 
 function draw(s: Scene, state: Partial<FrameState> = {}) {
   const { canvas, calls } = recorder();
@@ -180,7 +205,11 @@ describe('drawPlan', () => {
       sent: [true],
     });
     const calls = draw(s);
-    expect(calls.filter((c) => c.op === 'path').map((c) => c.args[0])).toEqual(['w3a', 'w3b', 'w3c']);
+    expect(calls.filter((c) => c.op === 'path').map((c) => c.args[0])).toEqual([
+      'w3a',
+      'w3b',
+      'w3c',
+    ]);
     expect(calls.filter((c) => c.op === 'line')).toHaveLength(2);
     const mark = calls.filter((c) => c.op === 'circle' && !c.stroke && c.kind === 'paint').pop()!;
     expect(mark.args).toEqual([50 + 0.75 * 9, 50 - 0.75 * 9, 4.5, expect.anything()]);

@@ -31,8 +31,22 @@ function plan(walls: WallDto[], extra: Partial<GymPlanResponse> = {}): GymPlanRe
   return {
     gym: { id: 'g', slug: 'g', name: 'G', viewBox: [0, 0, 100, 100], gradingSystem: 'COLOR' },
     rooms: [
-      { id: 'hall', slug: 'hall', name: 'Hall', matPath: 'M0 0H50V50Z', wallPaths: ['M0 0H1V1Z'], layout: { x: 5, y: 7 } },
-      { id: 'cave', slug: 'cave', name: 'Cave', matPath: null, wallPaths: [], layout: { x: 0, y: 0 } },
+      {
+        id: 'hall',
+        slug: 'hall',
+        name: 'Hall',
+        matPath: 'M0 0H50V50Z',
+        wallPaths: ['M0 0H1V1Z'],
+        layout: { x: 5, y: 7 },
+      },
+      {
+        id: 'cave',
+        slug: 'cave',
+        name: 'Cave',
+        matPath: null,
+        wallPaths: [],
+        layout: { x: 0, y: 0 },
+      },
     ],
     walls,
     grades: [{ id: 'yellow', name: 'Yellow', color: '#e6c408', rank: 0 }],
@@ -47,19 +61,28 @@ describe('planShapes and planBadges', () => {
     ['20 days away', 20, palette.planWall, false],
     ['in the past', -1, palette.planOuter, true],
     ['not scheduled', null, palette.planWall, false],
-  ])('tints a wall whose strip time is %s and badges it when in sight', (_, days, colour, badged) => {
-    const p = plan([wall('w', days)]);
-    const offsets = layoutOffsets(p);
-    const shapes = planShapes(p, offsets, palette, NOW);
-    expect(shapes[1]).toEqual({ path: 'M0 0H10V10H0Z', color: colour, dx: 5, dy: 7 });
-    const badges = planBadges(p, offsets, NOW);
-    expect(badges).toEqual(badged ? { id: ['w'], x: [1 + 32 + 5], y: [2 + 32 + 7] } : { id: [], x: [], y: [] });
-  });
+  ])(
+    'tints a wall whose strip time is %s and badges it when in sight',
+    (_, days, colour, badged) => {
+      const p = plan([wall('w', days)]);
+      const offsets = layoutOffsets(p);
+      const shapes = planShapes(p, offsets, palette, NOW);
+      expect(shapes[1]).toEqual({ path: 'M0 0H10V10H0Z', color: colour, dx: 5, dy: 7 });
+      const badges = planBadges(p, offsets, NOW);
+      expect(badges).toEqual(
+        badged ? { id: ['w'], x: [1 + 32 + 5], y: [2 + 32 + 7] } : { id: [], x: [], y: [] },
+      );
+    },
+  );
 
   it('draws mats, then walls, then shells, leaving out missing outlines', () => {
     const p = plan([wall('w', null), wall('empty', null, { path: '' })]);
     const shapes = planShapes(p, layoutOffsets(p), palette, NOW);
-    expect(shapes.map((s) => s.color)).toEqual([palette.planMat, palette.planWall, palette.planOuter]);
+    expect(shapes.map((s) => s.color)).toEqual([
+      palette.planMat,
+      palette.planWall,
+      palette.planOuter,
+    ]);
   });
 });
 
@@ -83,7 +106,12 @@ describe('planMarks', () => {
 
   it('has no ring in a gym graded by Font and no sent marks without sent ids', () => {
     const p = plan([]);
-    const marks = planMarks(boulders, { ...p, gym: { ...p.gym, gradingSystem: 'FONT' } }, undefined, palette);
+    const marks = planMarks(
+      boulders,
+      { ...p, gym: { ...p.gym, gradingSystem: 'FONT' } },
+      undefined,
+      palette,
+    );
     expect(marks.ring).toBe(false);
     expect(marks.sent).toEqual([false, false, false]);
   });

@@ -12,7 +12,13 @@ import {
 import { baseScale, fitViewport, MAX_ZOOM, type PlanFrame, type Viewport } from '../viewport';
 
 // 400 × 400 points showing a 400 × 400 plan: one plan unit is one point at zoom 1.
-const frame: PlanFrame = { width: 400, height: 400, viewBox: [0, 0, 400, 400], minZoom: 1, maxZoom: 12 };
+const frame: PlanFrame = {
+  width: 400,
+  height: 400,
+  viewBox: [0, 0, 400, 400],
+  minZoom: 1,
+  maxZoom: 12,
+};
 const levels = canvasLevels();
 const fit = fitViewport(frame);
 
@@ -137,7 +143,10 @@ describe('resolveLongPress', () => {
   });
 
   it('gives the layout place and no wall outside every wall', () => {
-    expect(resolveLongPress(50, 40, fitViewport(big), big, walls, offsets)).toEqual({ x: 50, y: 40 });
+    expect(resolveLongPress(50, 40, fitViewport(big), big, walls, offsets)).toEqual({
+      x: 50,
+      y: 40,
+    });
   });
 });
 
@@ -149,11 +158,21 @@ describe('resolveDrop', () => {
   const boulders = [{ id: 'b0', wallId: 'w' }];
 
   it('reports the physical place rounded to tenths', () => {
-    expect(resolveDrop(0, 22.35, 40.04, boulders, offsets)).toEqual({ id: 'b0', x: 12.4, y: 20 });
+    expect(resolveDrop(0, 'b0', 22.35, 40.04, boulders, offsets)).toEqual({
+      id: 'b0',
+      x: 12.4,
+      y: 20,
+    });
   });
 
-  it('reports nothing for an index that is no longer in the list', () => {
-    expect(resolveDrop(1, 0, 0, boulders, offsets)).toBeNull();
+  it('moves the grabbed boulder even when the list changed during the drag', () => {
+    const changed = [{ id: 'new', wallId: 'x' }, ...boulders];
+    expect(resolveDrop(0, 'b0', 22.35, 40.04, changed, offsets)).toEqual({
+      id: 'b0',
+      x: 12.4,
+      y: 20,
+    });
+    expect(resolveDrop(0, 'gone', 1, 1, changed, offsets)).toBeNull();
   });
 
   it.each([
@@ -168,7 +187,13 @@ describe('resolveDrop', () => {
 });
 
 describe('doubleTapTarget', () => {
-  const tall: PlanFrame = { width: 400, height: 700, viewBox: [0, 0, 1571, 1691], minZoom: 1, maxZoom: 12 };
+  const tall: PlanFrame = {
+    width: 400,
+    height: 700,
+    viewBox: [0, 0, 1571, 1691],
+    minZoom: 1,
+    maxZoom: 12,
+  };
 
   it('zooms in threefold at 1.5', () => {
     const v = { ...fitViewport(tall), zoom: 1.5 };
