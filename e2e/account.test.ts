@@ -5,8 +5,8 @@
  * an admin then promotes that climber to setter. Screenshots go to e2e/out/.
  */
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -16,6 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AdminUsersResponse, MeResponse } from '../src/domain';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { screenshot } from './lib/screenshot';
+import { exportWebFor } from './lib/webExport';
 
 const REPO = path.resolve(__dirname, '..');
 /** The web export bakes the API's address in, so this journey builds for its own port. */
@@ -29,26 +30,7 @@ const DARK_BACKGROUND = 'rgb(0, 0, 0)';
 
 function buildWeb(): string {
   if (process.env.ACCOUNT_E2E_WEB_DIR) return path.resolve(process.env.ACCOUNT_E2E_WEB_DIR);
-  const out = path.join(WORK, 'web');
-  const tmp = path.join(WORK, 'metro');
-  mkdirSync(tmp, { recursive: true });
-  spawnSync('npx', ['setup-skia-web', 'public'], { cwd: REPO, stdio: 'ignore' });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: REPO,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      TMPDIR: tmp,
-      API_URL: ORIGIN,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_UNSTABLE_BONJOUR: '0',
-    },
-  });
-  if (result.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error(`web export failed (exit ${result.status})`);
-  }
-  return out;
+  return exportWebFor(ORIGIN, WORK);
 }
 
 /** The server as `npm run server` runs it, with its output kept to read the printed codes. */
@@ -227,6 +209,37 @@ describe('accounts', { concurrency: false }, () => {
       );
       assert.equal(await screenBackground(page), DARK_BACKGROUND);
       await screenshot(page, 'account-dark-after-reload');
+
+      const unexpected = errors.filter((e) => !/status of 401/.test(e));
+      assert.deepEqual(unexpected, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a climber deletes their account after confirming in the dialog', async () => {
+    const context = await newAppContext(browser, { colorScheme: 'light' });
+    try {
+      const { page, errors } = await openProfile(context);
+      await logInThroughModal(page, 'jo@tavrel.test', 'jo@tavrel.test');
+      await page.getByTestId('profile-name').waitFor();
+
+      const dialog = page.getByRole('alertdialog');
+      await page.getByRole('button', { name: 'Delete account' }).click();
+      await dialog.getByText('Delete account?').waitFor();
+      await dialog
+        .getByText('This permanently deletes your account and all your ticks. It can’t be undone.')
+        .waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, 'account-delete-dialog');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal((await context.request.get(`${ORIGIN}/me`)).status(), 200);
+
+      await page.getByRole('button', { name: 'Delete account' }).click();
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await page.getByText('Log in to tick boulders and track your progress.').waitFor();
+      assert.equal((await context.request.get(`${ORIGIN}/me`)).status(), 401);
 
       const unexpected = errors.filter((e) => !/status of 401/.test(e));
       assert.deepEqual(unexpected, []);
