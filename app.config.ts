@@ -31,5 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     apiUrl: process.env.API_URL || process.env.EXPO_PUBLIC_API_URL || DEFAULT_API_URL,
     sentryDsn: process.env.SENTRY_DSN || undefined,
+    // Crash reports are filed under this environment ("production" when unset).
+    releaseChannel: process.env.RELEASE_CHANNEL || undefined,
   },
 });
