@@ -4,8 +4,7 @@
  * with a fresh seeded demo gym, sign-in through the development code
  * endpoint, and the plan mathematics to find things on the canvas.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,35 +15,19 @@ import { layoutBoulders, layoutOffsets } from '../src/plan/geometry';
 import { buildLevels, CLUSTER_RADIUS_PT } from '../src/plan/levels';
 import { canvasLevels } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
+import { exportWebFor } from './lib/webExport';
 
-const REPO = path.resolve(__dirname, '..');
 /** The web export bakes the API's address in, so the server always takes this port. */
 export const PLAN_E2E_PORT = Number(process.env.PLAN_E2E_PORT ?? 18797);
 const WORK = path.join(os.tmpdir(), 'tavrel-plan-e2e');
 
-/** Exports the web build for the local server (Metro's cache kept apart from other builds). */
+/** The web export for the local server (or PLAN_E2E_WEB_DIR when given). */
 export function buildWeb(): string {
   if (process.env.PLAN_E2E_WEB_DIR) return path.resolve(process.env.PLAN_E2E_WEB_DIR);
-  const out = path.join(WORK, `web-${PLAN_E2E_PORT}`);
-  const tmp = path.join(WORK, `metro-${PLAN_E2E_PORT}`);
-  mkdirSync(tmp, { recursive: true });
-  spawnSync('npx', ['setup-skia-web', 'public'], { cwd: REPO, stdio: 'ignore' });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: REPO,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      TMPDIR: tmp,
-      API_URL: `http://127.0.0.1:${PLAN_E2E_PORT}`,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_UNSTABLE_BONJOUR: '0',
-    },
-  });
-  if (r.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error(`web export failed (exit ${r.status})`);
-  }
-  return out;
+  return exportWebFor(
+    `http://127.0.0.1:${PLAN_E2E_PORT}`,
+    path.join(WORK, `port-${PLAN_E2E_PORT}`),
+  );
 }
 
 export interface PlanHarness {
