@@ -93,5 +93,6 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: Spacing.two },
-  grow: { flex: 1 },
+  // Two buttons side by side: a narrower inset keeps "Update schedule" on one line.
+  grow: { flex: 1, paddingHorizontal: Spacing.two },
 });

@@ -1,0 +1,358 @@
+/**
+ * Boulders, walls and the tick log in Chromium against the web export and a freshly seeded
+ * local server: a climber logs in, opens a boulder from the plan, logs a flash, rates it, finds
+ * it in the Ticks tab and deletes it; a setter adds a boulder, edits and strips it, schedules
+ * and cancels a wall reset and strips the wall. Screenshots go to e2e/out/.
+ */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { BoulderDto, GymPlanResponse, TickDto } from '../src/domain';
+import { levelFor } from '../src/plan/levels';
+import { resetLabel, wallStatus } from '../src/plan/wallStatus';
+import { fitViewport } from '../src/plan/viewport';
+import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { screenshot } from './lib/screenshot';
+import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
+
+const REPO = path.resolve(__dirname, '..');
+/** The web export bakes the API's address in; this journey's server keeps its own port. */
+const PORT = Number(process.env.BOULDERS_E2E_PORT ?? 18798);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const WORK = path.join(os.tmpdir(), 'tavrel-boulders-e2e');
+
+function buildWeb(): string {
+  if (process.env.BOULDERS_E2E_WEB_DIR) return path.resolve(process.env.BOULDERS_E2E_WEB_DIR);
+  const out = path.join(WORK, `web-${PORT}`);
+  const tmp = path.join(WORK, `metro-${PORT}`);
+  mkdirSync(tmp, { recursive: true });
+  spawnSync('npx', ['setup-skia-web', 'public'], { cwd: REPO, stdio: 'ignore' });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      API_URL: ORIGIN,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_BONJOUR: '0',
+    },
+  });
+  if (r.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
+    throw new Error(`web export failed (exit ${r.status})`);
+  }
+  return out;
+}
+
+let browser: Browser;
+let closeServer: () => Promise<void>;
+
+before(async () => {
+  const webDir = buildWeb();
+  const { startServer } = await import('../server/index');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-boulders-data-'));
+  const server = await startServer({
+    port: PORT,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    webDir,
+    seedIfEmpty: true,
+    smtpUrl: null,
+    authRateLimit: { window: 60, max: 1000 },
+    log: false,
+  });
+  closeServer = async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await closeServer?.();
+});
+
+const openPages: Page[] = [];
+
+async function openPage(context: BrowserContext, appPath: string) {
+  const page = await context.newPage();
+  openPages.push(page);
+  const errors = collectPageErrors(page);
+  await page.goto(`${ORIGIN}/app${appPath}`);
+  return { page, errors };
+}
+
+/** The in-app dialog that stands for the system dialog on the web. */
+async function answerDialog(page: Page, title: string, message: string, button: string) {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await dialog.getByText(title, { exact: true }).waitFor();
+  await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Drags the open sheet up to its larger height, as a climber does with the grabber. */
+async function expandSheet(page: Page) {
+  const drawer = page.locator('[data-vaul-drawer]').last();
+  await drawer.waitFor();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    // Let the opening animation finish; a drag during it is ignored.
+    await page.waitForTimeout(700);
+    const box = await drawer.boundingBox();
+    assert.ok(box, 'the sheet has a box');
+    const x = box.x + box.width / 2;
+    const y = box.y + 12;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(x, y - i * 30);
+    await page.mouse.up();
+    await page.waitForTimeout(700);
+    const moved = await drawer.boundingBox();
+    if (moved && moved.y < box.y - 100) return;
+  }
+  throw new Error('the sheet did not open to its larger height');
+}
+
+async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'long-press target has a box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+): Promise<T> {
+  let last: T | undefined;
+  for (let i = 0; i < 40; i++) {
+    last = await read();
+    if (ok(last)) return last;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
+}
+
+const relevant = (errors: string[]) => errors.filter((e) => !/401|Failed to load resource/.test(e));
+
+describe('boulders, walls and the tick log in the browser', () => {
+  afterEach(async (t) => {
+    // A failed journey leaves a picture of where it stopped.
+    const page = openPages.pop();
+    if (page && !page.isClosed()) {
+      const name = t.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
+      await screenshot(page, `boulders-last-${name}`).catch(() => {});
+    }
+  });
+
+  it('a climber logs a flash from the plan, rates it, finds it under Ticks and deletes it', async () => {
+    const context = await newAppContext(browser);
+    const email = 'climber@tavrel.test';
+    const { page, errors } = await openPage(context, '/login');
+
+    // Log in through the login screen with the development code.
+    await page.getByPlaceholder('you@example.com').fill(email);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByPlaceholder('123456').waitFor();
+    const { code } = await getJson<{ code: string }>(
+      ORIGIN,
+      `/dev/last-code?email=${encodeURIComponent(email)}`,
+    );
+    await page.getByPlaceholder('123456').fill(code);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 10_000 });
+
+    // Open a boulder the climber has never ticked by tapping its marker on the plan.
+    const box = await canvasBox(page);
+    await page.waitForTimeout(800);
+    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+    const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+    const mine = await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const ticked = new Set(mine.ticks.map((t) => t.boulderId));
+    const frame = frameOf(plan, box.width, box.height);
+    const v = fitViewport(frame);
+    const { built, levels } = planModel(plan, boulders, frame);
+    const level = built.packed[levelFor(v.zoom, levels)];
+    const screens = Array.from(level.x, (x, i) => toScreen({ x, y: level.y[i] }, v, frame));
+    const pick = screens.findIndex((s, i) => {
+      const b = level.boulder[i];
+      if (b < 0 || ticked.has(boulders[b].id)) return false;
+      if (s.x < 30 || s.y < 30 || s.x > frame.width - 30 || s.y > frame.height - 30) return false;
+      return screens.every((o, j) => j === i || Math.hypot(o.x - s.x, o.y - s.y) > 14);
+    });
+    assert.ok(pick >= 0, 'an untouched lone boulder on the plan');
+    const target = boulders[level.boulder[pick]];
+    await page.mouse.click(box.x + screens[pick].x, box.y + screens[pick].y);
+    await page.waitForURL(`**/boulder/${target.id}`, { timeout: 5000 });
+
+    await page.getByText('Log it', { exact: true }).waitFor();
+    await expandSheet(page);
+    await page.getByRole('button', { name: 'Flash', exact: true }).click();
+    await page.getByText('Flashed ✓').waitFor();
+    await page.getByText('Logged flash. How was it?').waitFor();
+    await page.getByRole('button', { name: '4 stars' }).click();
+    await page.getByRole('checkbox', { name: 'Fair' }).click();
+    await screenshot(page, 'boulders-flash-rated');
+
+    const stored = await until(
+      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      (r) =>
+        r.ticks.some(
+          (t) => t.boulderId === target.id && t.rating === 4 && t.gradeOpinion === 'FAIR',
+        ),
+      'the rated flash on the server',
+    );
+    const flash = stored.ticks.find((t) => t.boulderId === target.id)!;
+    assert.equal(flash.type, 'FLASH');
+    await page.getByText('Repeat', { exact: true }).waitFor();
+
+    // Close the sheet; the Ticks tab shows the tick at the top of today's group.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Ticks' }).click();
+    const row = page.getByText(/^Flash · \d\d:\d\d · ★★★★$/).first();
+    await row.waitFor();
+    await page.getByText(/sends? this month/).waitFor();
+    await screenshot(page, 'boulders-ticks-tab');
+
+    const rated = page.getByText(/^Flash · \d\d:\d\d · ★★★★$/).filter({ visible: true });
+    const before = await rated.count();
+    await longPress(page, row);
+    await answerDialog(page, 'Delete this tick?', 'Flash', 'Delete');
+    await until(
+      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      (r) => !r.ticks.some((t) => t.id === flash.id),
+      'the deleted tick gone from the server',
+    );
+    assert.equal(await rated.count(), before - 1);
+    assert.deepEqual(relevant(errors), []);
+    await context.close();
+  });
+
+  it('a setter adds a boulder, edits it and strips it', async () => {
+    const context = await newAppContext(browser);
+    const cookie = await signIn(context, ORIGIN, 'setter@tavrel.test');
+    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+    const host = boulders[0];
+    const wall = plan.walls.find((w) => w.id === host.wallId)!;
+    const { page, errors } = await openPage(
+      context,
+      `/boulder/edit?wallId=${wall.id}&x=${host.x}&y=${host.y}`,
+    );
+
+    await page.getByText('New boulder').waitFor();
+    await page.getByText(wall.name, { exact: true }).waitFor();
+    const add = page.getByRole('button', { name: 'Add boulder' });
+    await page.getByRole('checkbox', { name: `${plan.grades[1].name} grade` }).click();
+    await page.getByRole('checkbox', { name: 'orange' }).click();
+    await page.getByRole('checkbox', { name: 'rainbow' }).click();
+    await page.getByRole('checkbox', { name: 'Dynamic' }).click();
+    await page.getByPlaceholder('e.g. Crimp city').fill('  Journey problem  ');
+    await page.getByText('Hold colours (up to 3)').waitFor();
+    await screenshot(page, 'boulders-form-new');
+    await add.click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/boulder/edit'), { timeout: 10_000 });
+
+    const created = await until(
+      () => getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders'),
+      (r) => r.boulders.some((b) => b.name === 'Journey problem'),
+      'the new boulder on the server',
+    );
+    const boulder = created.boulders.find((b) => b.name === 'Journey problem')!;
+    assert.deepEqual(boulder.holdColors, ['orange', 'rainbow']);
+    assert.deepEqual(boulder.tags, ['Dynamic']);
+    assert.equal(boulder.gradeId, plan.grades[1].id);
+
+    await page.goto(`${ORIGIN}/app/boulder/${boulder.id}`);
+    await page.getByText('Journey problem').waitFor();
+    await expandSheet(page);
+    await page.getByText(`${wall.name} · set today by`, { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByText('Edit boulder').waitFor();
+    await page.getByPlaceholder('e.g. Crimp city').fill('Journey problem, edited');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByText('Journey problem, edited').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'boulders-sheet-edited');
+
+    await page.getByRole('button', { name: 'Strip', exact: true }).click();
+    await answerDialog(
+      page,
+      'Strip this boulder?',
+      'It disappears from the plan; ticks are kept.',
+      'Strip',
+    );
+    await until(
+      () => getJson<{ boulder: BoulderDto }>(ORIGIN, `/boulders/${boulder.id}`, cookie),
+      (r) => r.boulder.strippedAt !== null,
+      'the boulder stripped on the server',
+    );
+    assert.deepEqual(relevant(errors), []);
+    await context.close();
+  });
+
+  it('a setter schedules and cancels a wall reset and strips the wall', async () => {
+    const context = await newAppContext(browser);
+    const cookie = await signIn(context, ORIGIN, 'setter@tavrel.test');
+    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+    const wall = plan.walls.find((w) => !w.reset && boulders.some((b) => b.wallId === w.id))!;
+    assert.ok(wall, 'a wall with boulders and no reset');
+    const count = boulders.filter((b) => b.wallId === wall.id).length;
+    // The wall is opened by its path: tapping a wall is the plan's own journey.
+    const { page, errors } = await openPage(context, `/wall/${wall.id}`);
+
+    await page.getByText('No reset scheduled.').waitFor();
+    await expandSheet(page);
+    await page
+      .getByText(count === 1 ? '1 boulder' : `${count} boulders`, { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Schedule reset' }).click();
+    await page.getByRole('button', { name: 'Update schedule' }).waitFor();
+    const scheduled = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const reset = scheduled.walls.find((w) => w.id === wall.id)!.reset!;
+    const down = new Date(reset.scheduledDown!);
+    const up = new Date(reset.scheduledUp!);
+    // Noon a week ahead, the new set at noon the day after.
+    assert.deepEqual([down.getHours(), up.getHours()], [12, 12]);
+    assert.equal(Math.round((down.getTime() - Date.now()) / 86_400_000), 7);
+    assert.equal(up.getTime() - down.getTime(), 86_400_000);
+    await page.getByText(resetLabel(wallStatus(reset))!, { exact: true }).waitFor();
+    await screenshot(page, 'boulders-wall-scheduled');
+
+    await page.getByRole('button', { name: 'Cancel reset' }).click();
+    await page.getByText('No reset scheduled.').waitFor();
+    await page.getByRole('button', { name: 'Schedule reset' }).waitFor();
+
+    await page.getByRole('button', { name: `Strip wall now (${count})` }).click();
+    await answerDialog(
+      page,
+      `Strip ${wall.name}?`,
+      `Takes all ${count} boulders off the plan now (ticks are kept).`,
+      'Strip wall',
+    );
+    await page
+      .getByText(`Stripped ${count}. Long-press the plan in edit mode to add the new set.`)
+      .waitFor();
+    await page.getByText('0 boulders', { exact: true }).waitFor();
+    await screenshot(page, 'boulders-wall-stripped');
+    const after = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders', cookie);
+    assert.equal(after.boulders.filter((b) => b.wallId === wall.id).length, 0);
+    assert.deepEqual(relevant(errors), []);
+    await context.close();
+  });
+});
