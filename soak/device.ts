@@ -81,6 +81,8 @@ export class Device {
 
   boot(): Incarnation {
     let dead = false;
+    // Killing the app closes its connections; what was already sent may still be processed.
+    const killer = new AbortController();
     const storage = this.storage;
     const kv = {
       getItem: async (key: string) => (dead ? null : (storage.get(key) ?? null)),
@@ -94,11 +96,20 @@ export class Device {
     const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
       if (dead) return never();
       if (!this.online) throw new TypeError('Network request failed');
-      const signals = [AbortSignal.timeout(10_000), ...(init.signal ? [init.signal] : [])];
-      const res = await fetch(input, { ...init, signal: AbortSignal.any(signals) });
-      // A killed app never sees the answer of a request it had sent.
-      if (dead) return never();
-      return res;
+      const signals = [
+        killer.signal,
+        AbortSignal.timeout(10_000),
+        ...(init.signal ? [init.signal] : []),
+      ];
+      try {
+        const res = await fetch(input, { ...init, signal: AbortSignal.any(signals) });
+        // A killed app never sees the answer of a request it had sent.
+        if (dead) return never();
+        return res;
+      } catch (error) {
+        if (dead) return never();
+        throw error;
+      }
     };
     const { api } = createApi({
       baseUrl: this.baseUrl,
@@ -166,6 +177,7 @@ export class Device {
       ready,
       kill: () => {
         dead = true;
+        killer.abort();
         for (const stop of unsubscribers) stop();
       },
     };

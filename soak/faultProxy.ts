@@ -30,6 +30,8 @@ export interface ProxyCounts {
   changesProcessedAnswerLost: number;
   /** Answers by status for tick changes that reached the server. */
   changeStatuses: Record<string, number>;
+  /** Per tick id, what happened to each change of it on the way (for failure reports). */
+  trace: Map<string, string[]>;
 }
 
 export interface FaultProxy {
@@ -65,6 +67,14 @@ export async function startFaultProxy(
     changesDelivered: 0,
     changesProcessedAnswerLost: 0,
     changeStatuses: {},
+    trace: new Map(),
+  };
+  const t0 = Date.now();
+  const note = (path: string, line: string) => {
+    const id = path.split('/').pop()!;
+    const lines = counts.trace.get(id) ?? [];
+    lines.push(`${Date.now() - t0}ms ${line}`);
+    counts.trace.set(id, lines);
   };
   const proxy: FaultProxy = { url: '', rates: { ...rates }, counts, outage, close };
 
@@ -117,13 +127,18 @@ export async function startFaultProxy(
       const change = isTickChange(method, path);
       const fault = choose();
       if (fault) counts.faults[fault]++;
+      if (change) note(path, `${method} received${fault ? ` (${fault})` : ''}`);
       if (fault === 'reset') {
         req.socket.destroy();
         return;
       }
       if (fault === '503') return errorAnswer(res, 503, 'unavailable', 'The server is busy.');
       if (fault === '429') return errorAnswer(res, 429, 'rate_limited', 'Too many requests.');
-      if (fault === 'delay') await new Promise((r) => setTimeout(r, random.int(20, 400)));
+      if (fault === 'delay') {
+        await new Promise((r) => setTimeout(r, random.int(20, 400)));
+        // The client hung up while the request was held: it goes no further.
+        if (req.socket.destroyed) return;
+      }
       let answer;
       try {
         answer = await forward(req, Buffer.concat(chunks));

@@ -411,6 +411,10 @@ async function main() {
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (failures.length > 0) {
     console.error(`soak FAILED (seed ${seed}):\n  ${failures.slice(0, 40).join('\n  ')}`);
+    for (const failure of failures.slice(0, 5)) {
+      const id = /tick ([0-9a-f-]{36})/.exec(failure)?.[1];
+      if (id) console.error(`  ${id}: ${(c.trace.get(id) ?? []).join(' | ')}`);
+    }
     process.exit(1);
   }
   console.log('soak: passed — nothing lost, nothing doubled, nothing sent as another account');

@@ -192,10 +192,24 @@ export function createTickSync({
 }: TickSyncOptions) {
   let flushing = false;
   let retryTimer: unknown = null;
+  const startedAt = Date.now();
 
   function currentAccountId(): string | undefined {
     const me = queryClient.getQueryData<MeResponse | null>(ME_KEY);
     return me?.id || undefined;
+  }
+
+  /**
+   * The account whose session the requests carry, as far as this run of the app has seen it
+   * answered: the `me` entry once it was fetched or written after start. A `me` restored from
+   * the cache snapshot may be older than the stored session (the snapshot is saved at most
+   * every 2 s, the session at once), so sending on its word could file one account's changes
+   * under another; until `me` has been read again nothing is sent.
+   */
+  function confirmedAccountId(): string | undefined {
+    const state = queryClient.getQueryState<MeResponse | null>(ME_KEY);
+    if (!state || state.dataUpdatedAt < startedAt) return undefined;
+    return state.data?.id || undefined;
   }
 
   function cachedTicks(): TickDto[] {
@@ -241,7 +255,13 @@ export function createTickSync({
     }
     try {
       for (;;) {
-        const item = queuedFor(queue.getState().items, currentAccountId())[0];
+        const confirmed = confirmedAccountId();
+        if (!confirmed && queuedFor(queue.getState().items, currentAccountId()).length > 0) {
+          // Changes wait for an account read from the server; ask for it (its arrival flushes).
+          void queryClient.invalidateQueries({ queryKey: ME_KEY, exact: true });
+          break;
+        }
+        const item = queuedFor(queue.getState().items, confirmed)[0];
         if (!item || !isOnline()) break;
         let tick: TickDto | undefined;
         try {
@@ -295,7 +315,9 @@ export function createTickSync({
     return queryClient.getQueryCache().subscribe((event) => {
       const key = event.query.queryKey;
       if (key.length !== 1 || key[0] !== 'me') return;
-      const id = (event.query.state.data as MeResponse | null | undefined)?.id || undefined;
+      // Only an account read in this run counts (see confirmedAccountId): a restored entry
+      // starts sending once the start-up read of `me` has answered.
+      const id = confirmedAccountId();
       const changed = id !== undefined && id !== lastSeen;
       lastSeen = id;
       if (changed) void flushTickQueue();
