@@ -33,7 +33,10 @@ export function initialDates(wall: WallDto, now: Date): ResetDates {
   const up = wall.reset?.scheduledUp;
   const stripOn = down ? new Date(down) : addDays(now, 7);
   const newSetFrom = up ? new Date(up) : addDays(stripOn, 1);
-  return { stripOn, newSetFrom };
+  // A stored new-set date without a strip date may lie before the default strip day; start
+  // it on that day instead, as a step of "Strip on" would, so the card never offers a schedule
+  // the server refuses.
+  return withStripOn({ stripOn, newSetFrom }, stripOn);
 }
 
 /** Moving "Strip on" past "New set from" carries the new set along. */

@@ -11,7 +11,7 @@ import {
 import { addDays, ageText, startOfDay } from '../dates';
 import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from '../sheetText';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from '../tickLog';
-import { stripeColor, withStripOn } from '../wallText';
+import { initialDates, stripeColor, withStripOn } from '../wallText';
 
 const DAY = 86_400_000;
 
@@ -199,6 +199,43 @@ describe('wall reset', () => {
     expect(withStripOn(dates, d(11))).toEqual({ stripOn: d(11), newSetFrom: d(11) });
     expect(withStripOn(dates, d(12))).toEqual({ stripOn: d(12), newSetFrom: d(12) });
     expect(withStripOn(dates, d(9))).toEqual({ stripOn: d(9), newSetFrom: d(11) });
+  });
+});
+
+describe('initial reset dates', () => {
+  const now = new Date(2026, 2, 10, 9, 30);
+  const wall = (reset: { scheduledDown: string | null; scheduledUp: string | null } | null) => ({
+    id: 'w',
+    roomId: 'r',
+    slug: 'w',
+    name: 'W',
+    path: '',
+    label: { x: 0, y: 0 },
+    reset: reset && { id: 'x', ...reset },
+  });
+
+  it.each([
+    ['no reset', null, [new Date(2026, 2, 17, 12), new Date(2026, 2, 18, 12)]],
+    [
+      'a full reset',
+      {
+        scheduledDown: new Date(2026, 2, 20, 8).toISOString(),
+        scheduledUp: new Date(2026, 2, 22, 8).toISOString(),
+      },
+      [new Date(2026, 2, 20, 8), new Date(2026, 2, 22, 8)],
+    ],
+    [
+      'a strip date only',
+      { scheduledDown: new Date(2026, 2, 20, 8).toISOString(), scheduledUp: null },
+      [new Date(2026, 2, 20, 8), new Date(2026, 2, 21, 12)],
+    ],
+    [
+      'a new-set date only, before the default strip day',
+      { scheduledDown: null, scheduledUp: new Date(2026, 2, 12, 8).toISOString() },
+      [new Date(2026, 2, 17, 12), new Date(2026, 2, 17, 12)],
+    ],
+  ])('%s', (_, reset, [stripOn, newSetFrom]) => {
+    expect(initialDates(wall(reset), now)).toEqual({ stripOn, newSetFrom });
   });
 });
 
