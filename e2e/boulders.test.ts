@@ -5,8 +5,7 @@
  * and cancels a wall reset and strips the wall. Screenshots go to e2e/out/.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -19,9 +18,9 @@ import { resetLabel, wallStatus } from '../src/plan/wallStatus';
 import { fitViewport } from '../src/plan/viewport';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { screenshot } from './lib/screenshot';
+import { exportWebFor } from './lib/webExport';
 import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
 
-const REPO = path.resolve(__dirname, '..');
 /** The web export bakes the API's address in; this journey's server keeps its own port. */
 const PORT = Number(process.env.BOULDERS_E2E_PORT ?? 18798);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -29,26 +28,7 @@ const WORK = path.join(os.tmpdir(), 'tavrel-boulders-e2e');
 
 function buildWeb(): string {
   if (process.env.BOULDERS_E2E_WEB_DIR) return path.resolve(process.env.BOULDERS_E2E_WEB_DIR);
-  const out = path.join(WORK, `web-${PORT}`);
-  const tmp = path.join(WORK, `metro-${PORT}`);
-  mkdirSync(tmp, { recursive: true });
-  spawnSync('npx', ['setup-skia-web', 'public'], { cwd: REPO, stdio: 'ignore' });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: REPO,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      TMPDIR: tmp,
-      API_URL: ORIGIN,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_UNSTABLE_BONJOUR: '0',
-    },
-  });
-  if (r.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error(`web export failed (exit ${r.status})`);
-  }
-  return out;
+  return exportWebFor(ORIGIN, path.join(WORK, String(PORT)));
 }
 
 let browser: Browser;

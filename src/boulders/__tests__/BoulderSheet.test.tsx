@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import type { MeResponse } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
@@ -14,6 +13,7 @@ import {
   renderWithClient,
   router,
   seed,
+  recordDialogs,
   setUp,
   tearDown,
   type ScriptedServer,
@@ -23,24 +23,16 @@ jest.mock('expo-router', () => require('./routerMock'));
 jest.mock('../../data/authClient', () => require('./authClientMock'));
 
 let server: ScriptedServer;
-let alert: jest.SpyInstance;
+let dialogs: ReturnType<typeof recordDialogs>;
 beforeEach(() => {
   server = setUp();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  dialogs = recordDialogs();
   server.on('GET /me/ticks', {
     status: 200,
     body: { ticks: [], serverTime: new Date().toISOString() },
   });
 });
-afterEach(async () => {
-  alert.mockRestore();
-  await tearDown();
-});
-
-function pressAlertButton(text: string) {
-  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
-  act(() => buttons.find((b) => b.text === text)?.onPress?.());
-}
+afterEach(tearDown);
 
 describe('while the details are missing', () => {
   it('shows a spinner, then the failure text once the reads have given up', async () => {
@@ -158,7 +150,7 @@ describe('setter actions', () => {
     renderWithClient(<BoulderSheet id={IDS.boulder} />);
 
     fireEvent.press(await screen.findByRole('button', { name: 'Strip' }));
-    expect(alert).toHaveBeenCalledWith(
+    expect(dialogs.spy).toHaveBeenCalledWith(
       'Strip this boulder?',
       'It disappears from the plan; ticks are kept.',
       [
@@ -166,11 +158,11 @@ describe('setter actions', () => {
         expect.objectContaining({ text: 'Strip', style: 'destructive' }),
       ],
     );
-    pressAlertButton('Cancel');
+    dialogs.press('Cancel');
     expect(server.writes()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Strip' }));
-    pressAlertButton('Strip');
+    dialogs.press('Strip');
     await waitFor(() => expect(server.writes()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Strip' }).props.accessibilityState).toMatchObject({
       disabled: true,
@@ -189,7 +181,7 @@ describe('setter actions', () => {
     seed({ me: SETTER, plan: gymPlan(), detail: detail() });
     renderWithClient(<BoulderSheet id={IDS.boulder} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Strip' }));
-    pressAlertButton('Strip');
+    dialogs.press('Strip');
     expect(await screen.findByText('Only setters can strip boulders')).toBeTruthy();
     expect(router.back).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Strip' }).props.accessibilityState.disabled).toBe(

@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TickDto } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
@@ -13,6 +12,7 @@ import {
   router,
   seed,
   serveTicks,
+  recordDialogs,
   setUp,
   tearDown,
   tick,
@@ -24,15 +24,12 @@ jest.mock('expo-router', () => require('./routerMock'));
 jest.mock('../../data/authClient', () => require('./authClientMock'));
 
 let server: ScriptedServer;
-let alert: jest.SpyInstance;
+let dialogs: ReturnType<typeof recordDialogs>;
 beforeEach(() => {
   server = setUp();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  dialogs = recordDialogs();
 });
-afterEach(async () => {
-  alert.mockRestore();
-  await tearDown();
-});
+afterEach(tearDown);
 
 function open({
   ticks = [] as TickDto[],
@@ -63,11 +60,6 @@ function buttonLabels(): string[] {
   return ['Flash', 'Send', 'Repeat', 'Attempt'].filter((l) =>
     screen.queryByRole('button', { name: l }),
   );
-}
-
-function pressAlertButton(text: string) {
-  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
-  act(() => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
 describe('logged out', () => {
@@ -219,16 +211,16 @@ describe('history', () => {
     open({ ticks: [rated] });
     const row = await screen.findByText(`${formatTickDate(rated.climbedAt)} · ★★★★`);
     fireEvent(row, 'longPress');
-    expect(alert).toHaveBeenCalledWith(
+    expect(dialogs.spy).toHaveBeenCalledWith(
       'Delete this tick?',
       `Send on ${formatTickDate(rated.climbedAt)}`,
       expect.any(Array),
     );
-    pressAlertButton('Cancel');
+    dialogs.press('Cancel');
     expect(server.writes()).toEqual([]);
 
     fireEvent(row, 'longPress');
-    pressAlertButton('Delete');
+    dialogs.press('Delete');
     expect(screen.queryByText('Your log (long-press to delete)')).toBeNull();
     expect(screen.getByText('Log it')).toBeTruthy();
     await waitFor(() =>
@@ -240,7 +232,7 @@ describe('history', () => {
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Flash' }));
     fireEvent(screen.getByLabelText(/^Flash, /), 'longPress');
-    pressAlertButton('Delete');
+    dialogs.press('Delete');
     expect(screen.queryByText('Logged flash. How was it?')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ActivityIndicator, Alert } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { useTickQueue } from '../../data';
 import { TicksScreen } from '../TicksScreen';
@@ -12,6 +12,7 @@ import {
   renderWithClient,
   router,
   seed,
+  recordDialogs,
   setUp,
   summary,
   tearDown,
@@ -27,25 +28,17 @@ jest.mock(
 );
 
 let server: ScriptedServer;
-let alert: jest.SpyInstance;
+let dialogs: ReturnType<typeof recordDialogs>;
 beforeEach(() => {
   server = setUp();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  dialogs = recordDialogs();
 });
-afterEach(async () => {
-  alert.mockRestore();
-  await tearDown();
-});
+afterEach(tearDown);
 
 const now = new Date();
 const thisMonth = (day: number, h = 12, m = 0) =>
   new Date(now.getFullYear(), now.getMonth(), day, h, m).toISOString();
 const lastMonth = new Date(now.getFullYear(), now.getMonth(), 0, 23, 59).toISOString();
-
-function pressAlertButton(text: string) {
-  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
-  act(() => buttons.find((b) => b.text === text)?.onPress?.());
-}
 
 function serveList(ticks: ReturnType<typeof tick>[]) {
   server.on('GET /me/ticks', {
@@ -165,15 +158,15 @@ describe('the list', () => {
     expect(screen.getByText('1 send this month')).toBeTruthy();
 
     fireEvent(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`), 'longPress');
-    expect(alert).toHaveBeenCalledWith('Delete this tick?', 'Flash', [
+    expect(dialogs.spy).toHaveBeenCalledWith('Delete this tick?', 'Flash', [
       expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
       expect.objectContaining({ text: 'Delete', style: 'destructive' }),
     ]);
-    pressAlertButton('Cancel');
+    dialogs.press('Cancel');
     expect(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`)).toBeTruthy();
 
     fireEvent(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`), 'longPress');
-    pressAlertButton('Delete');
+    dialogs.press('Delete');
     expect(screen.getByText('0 sends this month · 1 waiting to sync')).toBeTruthy();
     expect(
       screen.getByText('No ticks yet. Tap a boulder on the plan and log your first send.'),

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { MeResponse, WallResetDto } from '../../domain';
 import { Colors } from '../../shell';
@@ -14,6 +14,7 @@ import {
   gymPlan,
   renderWithClient,
   seed,
+  recordDialogs,
   setUp,
   tearDown,
   type ScriptedServer,
@@ -26,20 +27,17 @@ const DAY = 86_400_000;
 const palette = Colors.light;
 
 let server: ScriptedServer;
-let alert: jest.SpyInstance;
+let dialogs: ReturnType<typeof recordDialogs>;
 beforeEach(() => {
   server = setUp();
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  dialogs = recordDialogs();
   server.on('GET /boulders', {
     status: 200,
     body: { boulders: [], serverTime: new Date().toISOString() },
   });
   server.on('GET /gym/plan', { status: 200, body: gymPlan() });
 });
-afterEach(async () => {
-  alert.mockRestore();
-  await tearDown();
-});
+afterEach(tearDown);
 
 function reset(downInMs: number | null, upInMs: number | null = null): WallResetDto {
   const at = (ms: number | null) => (ms === null ? null : new Date(Date.now() + ms).toISOString());
@@ -61,11 +59,6 @@ const stripeColor = () =>
   StyleSheet.flatten(screen.getByTestId('reset-stripe').props.style).backgroundColor;
 const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState.disabled as boolean;
-
-function pressAlertButton(text: string) {
-  const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress?: () => void }[];
-  act(() => buttons.find((b) => b.text === text)?.onPress?.());
-}
 
 describe('wall information', () => {
   it('is empty for a wall that is not in the plan', () => {
@@ -227,14 +220,14 @@ describe('reset and strip commands', () => {
       server.on(`POST /walls/${IDS.wallCave}/strip`, { status: 200, body: { stripped: 2 } });
       open({ wallReset, boulders: [boulder({ id: 'b1' }), boulder({ id: 'b2' })] });
       fireEvent.press(button('Strip wall now (2)'));
-      expect(alert).toHaveBeenCalledWith('Strip Cave?', message, [
+      expect(dialogs.spy).toHaveBeenCalledWith('Strip Cave?', message, [
         expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
         expect.objectContaining({ text: 'Strip wall', style: 'destructive' }),
       ]);
-      pressAlertButton('Cancel');
+      dialogs.press('Cancel');
       expect(server.writes()).toEqual([]);
       fireEvent.press(button('Strip wall now (2)'));
-      pressAlertButton('Strip wall');
+      dialogs.press('Strip wall');
       expect(
         await screen.findByText('Stripped 2. Long-press the plan in edit mode to add the new set.'),
       ).toBeTruthy();
@@ -252,7 +245,7 @@ describe('reset and strip commands', () => {
     );
     open();
     fireEvent.press(button('Strip wall now (1)'));
-    pressAlertButton('Strip wall');
+    dialogs.press('Strip wall');
     expect(await screen.findByText('Strip failed')).toBeTruthy();
     fireEvent.press(button('Schedule reset'));
     expect(

@@ -4,6 +4,7 @@
  */
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import type { ReactElement } from 'react';
 
 import type {
@@ -282,3 +283,30 @@ export function renderWithClient(ui: ReactElement) {
 export async function settle(check: () => void = () => {}) {
   await waitFor(check);
 }
+
+/**
+ * Records the system dialogs (phones show them through `Alert.alert`) and presses their
+ * buttons. Call in `beforeEach`; restored after each test.
+ */
+export function recordDialogs() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  afterEachOnce(() => spy.mockRestore());
+  return {
+    spy,
+    press(text: string) {
+      const buttons = (spy.mock.calls.at(-1)?.[2] ?? []) as {
+        text?: string;
+        onPress?: () => void;
+      }[];
+      act(() => buttons.find((b) => b.text === text)?.onPress?.());
+    },
+  };
+}
+
+const cleanups: (() => void)[] = [];
+function afterEachOnce(cleanup: () => void) {
+  cleanups.push(cleanup);
+}
+afterEach(() => {
+  cleanups.splice(0).forEach((cleanup) => cleanup());
+});
