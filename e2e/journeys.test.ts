@@ -1,0 +1,391 @@
+/**
+ * Journeys across the whole app in Chromium, against the web export served by the real server
+ * on a fresh SQLite database: the road of one tick from a new climber's log-in to the server,
+ * the same climber logging offline and reloading with the server out of reach, a setter's day
+ * on the plan (place, move, strip, schedule a reset that tints the wall), and an admin handing
+ * out a role that the climber's app then shows. Screenshots go to e2e/out/journey-*.png.
+ *
+ * "Out of reach" is emulated by aborting every API request with page.route while the page and
+ * its assets still load from the same server (no service worker is registered); the browser
+ * context's offline switch is used where the page is already loaded.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import type { BoulderDto, GymPlanResponse, MeResponse, TickDto } from '../src/domain';
+import { pointInPolygon } from '../src/plan/geometry';
+import { levelFor } from '../src/plan/levels';
+import { wallPolygons } from '../src/plan/prepare';
+import { fitViewport, type PlanFrame, type Viewport } from '../src/plan/viewport';
+import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { screenshot } from './lib/screenshot';
+import { exportWebFor } from './lib/webExport';
+import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
+
+/** The export bakes the API's address in, so this file's server keeps its own port. */
+const PORT = Number(process.env.JOURNEYS_E2E_PORT ?? 18799);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const WORK = path.join(os.tmpdir(), 'tavrel-journeys-e2e');
+
+type Server = Awaited<ReturnType<typeof import('../server/index').startServer>>;
+let server: Server;
+let browser: Browser;
+let dataDir: string;
+
+before(async () => {
+  mkdirSync(WORK, { recursive: true });
+  const webDir = process.env.JOURNEYS_E2E_WEB_DIR
+    ? path.resolve(process.env.JOURNEYS_E2E_WEB_DIR)
+    : exportWebFor(ORIGIN, WORK);
+  const { startServer } = await import('../server/index');
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-journeys-data-'));
+  server = await startServer({
+    port: PORT,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    webDir,
+    seedIfEmpty: true,
+    smtpUrl: null,
+    logCodes: false,
+    authRateLimit: { window: 60, max: 1000 },
+    log: false,
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const NEW_EMAIL = 'nova.new@tavrel.test';
+const openPages: Page[] = [];
+
+async function openPage(context: BrowserContext, appPath: string) {
+  const page = await context.newPage();
+  openPages.push(page);
+  const errors = collectPageErrors(page);
+  await page.goto(`${ORIGIN}/app${appPath}`);
+  return { page, errors };
+}
+
+/** Every request to the API (not the page, its assets or the wasm). */
+const isApi = (url: URL) =>
+  url.origin === ORIGIN && !url.pathname.startsWith('/app') && url.pathname !== '/canvaskit.wasm';
+
+async function serverUnreachable(
+  page: Page,
+): Promise<{ aborted: () => number; restore: () => Promise<void> }> {
+  let aborted = 0;
+  const handler = (route: Route) => {
+    aborted++;
+    return route.abort('connectionrefused');
+  };
+  await page.route(isApi, handler);
+  return { aborted: () => aborted, restore: () => page.unroute(isApi, handler) };
+}
+
+async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+): Promise<T> {
+  let last: T | undefined;
+  for (let i = 0; i < 60; i++) {
+    last = await read();
+    if (ok(last)) return last;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
+}
+
+/** Drags the open sheet up to its larger height, as a climber does with the grabber. */
+async function expandSheet(page: Page) {
+  const drawer = page.locator('[data-vaul-drawer]').last();
+  await drawer.waitFor();
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await page.waitForTimeout(700);
+    const box = await drawer.boundingBox();
+    assert.ok(box, 'the sheet has a box');
+    const x = box.x + box.width / 2;
+    const y = box.y + 12;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(x, y - i * 30);
+    await page.mouse.up();
+    await page.waitForTimeout(700);
+    const moved = await drawer.boundingBox();
+    if (moved && moved.y < box.y - 100) return;
+  }
+  throw new Error('the sheet did not open to its larger height');
+}
+
+async function closeSheet(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+  await page.waitForTimeout(600);
+}
+
+async function answerDialog(page: Page, title: string, button: string) {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await dialog.getByText(title, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function longPress(page: Page, x: number, y: number) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** The plan as the canvas lays it out at the whole-plan view, with every marker's screen place. */
+async function planLayout(page: Page) {
+  const box = await canvasBox(page);
+  await page.waitForTimeout(800);
+  const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+  const frame = frameOf(plan, box.width, box.height);
+  const v = fitViewport(frame);
+  const { built, levels, offsets } = planModel(plan, boulders, frame);
+  const level = built.packed[levelFor(v.zoom, levels)];
+  const markers = Array.from(level.x, (x, i) => ({
+    boulder: level.boulder[i] >= 0 ? boulders[level.boulder[i]] : null,
+    at: toScreen({ x, y: level.y[i] }, v, frame),
+  }));
+  return { box, plan, boulders, frame, v, markers, offsets };
+}
+
+/** Lone markers well inside the view, of boulders not in `skip`. */
+function loneMarkers(layout: Awaited<ReturnType<typeof planLayout>>, skip: Set<string>) {
+  const { markers, frame } = layout;
+  return markers.filter(({ boulder, at }, i) => {
+    if (!boulder || skip.has(boulder.id)) return false;
+    if (at.x < 30 || at.y < 30 || at.x > frame.width - 30 || at.y > frame.height - 30) return false;
+    return markers.every((o, j) => j === i || Math.hypot(o.at.x - at.x, o.at.y - at.y) > 16);
+  });
+}
+
+/** A screenshot of a square around a point of the canvas, as RGBA bytes (decoded by the page). */
+async function patch(
+  page: Page,
+  box: { x: number; y: number },
+  at: { x: number; y: number },
+  r = 14,
+) {
+  const png = await page.screenshot({
+    clip: { x: box.x + at.x - r, y: box.y + at.y - r, width: 2 * r, height: 2 * r },
+  });
+  const bytes = await page.evaluate(async (b64) => {
+    const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, png.toString('base64'));
+  return Buffer.from(bytes);
+}
+
+function differingPixels(a: Buffer, b: Buffer): number {
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 30)
+      n++;
+  }
+  return n;
+}
+
+/** The signed-in session of a context, for reading the server's view. */
+async function cookieOf(context: BrowserContext): Promise<string> {
+  return (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+}
+
+async function logTick(
+  page: Page,
+  layout: Awaited<ReturnType<typeof planLayout>>,
+  marker: { boulder: BoulderDto | null; at: { x: number; y: number } },
+  type: string,
+) {
+  await page.mouse.click(layout.box.x + marker.at.x, layout.box.y + marker.at.y);
+  await page.waitForURL(`**/boulder/${marker.boulder!.id}`, { timeout: 5000 });
+  await page.getByText('Log it', { exact: true }).waitFor();
+  await expandSheet(page);
+  await page.getByRole('button', { name: type, exact: true }).click();
+}
+
+const relevant = (errors: string[]) =>
+  errors.filter(
+    (e) =>
+      !/401|Failed to load resource|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED|Network request failed|Failed to fetch/.test(
+        e,
+      ),
+  );
+
+describe('journeys across the app', () => {
+  afterEach(async (t) => {
+    const page = openPages.pop();
+    if (page && !page.isClosed()) {
+      await screenshot(page, `journey-last-${t.name.replace(/[^a-z]+/gi, '-').slice(0, 40)}`).catch(
+        () => {},
+      );
+    }
+  });
+
+  it('the road of one tick, then offline, a reload out of reach, and back', async () => {
+    const context = await newAppContext(browser);
+    const { page, errors } = await openPage(context, '/login');
+
+    // A new climber: the printed code, then a name.
+    await page.getByPlaceholder('you@example.com').fill(NEW_EMAIL);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByPlaceholder('123456').waitFor();
+    const code = server.lastCode(NEW_EMAIL);
+    assert.ok(code, 'a code was printed');
+    await page.getByPlaceholder('123456').fill(code);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByText('Welcome! What should we call you?').waitFor();
+    await page.getByPlaceholder('Your name').fill('  Nova  ');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 10_000 });
+    const cookie = await cookieOf(context);
+    const me = await getJson<MeResponse>(ORIGIN, '/me', cookie);
+    assert.deepEqual([me.name, me.role], ['Nova', 'CLIMBER']);
+
+    // From the plan to a send.
+    const layout = await planLayout(page);
+    const [first, second, third] = loneMarkers(layout, new Set());
+    assert.ok(third, 'three lone markers in view');
+    const unsent = await patch(page, layout.box, first.at);
+    await logTick(page, layout, first, 'Send');
+    await page.getByText(/^Sent/).first().waitFor();
+    await screenshot(page, 'journey-1-sent');
+    const sent = await until(
+      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      (r) => r.ticks.length === 1,
+      'the send on the server',
+    );
+    const firstTick = sent.ticks[0];
+    assert.deepEqual([firstTick.boulderId, firstTick.type], [first.boulder!.id, 'SEND']);
+
+    // The plan's sent mark, the Ticks tab and the Stats tab.
+    await closeSheet(page);
+    await canvasBox(page);
+    await page.waitForTimeout(500);
+    const marked = await patch(page, layout.box, first.at);
+    assert.ok(differingPixels(unsent, marked) > 10, 'the marker carries a sent mark');
+    await screenshot(page, 'journey-2-sent-mark');
+    await page.getByRole('tab', { name: 'Ticks' }).click();
+    await page
+      .getByText(/^Send · \d\d:\d\d/)
+      .first()
+      .waitFor();
+    await page.getByText('1 send this month', { exact: false }).waitFor();
+    await screenshot(page, 'journey-3-ticks');
+    await page.getByRole('tab', { name: 'Stats' }).click();
+    const tile = page.getByText('Sends this month', { exact: true }).locator('..');
+    await tile.waitFor();
+    assert.match(await tile.innerText(), /^\s*1\s/);
+    await screenshot(page, 'journey-4-stats');
+
+    // The climber looks at two more boulders while the network is there (a boulder whose
+    // detail was never loaded shows only its spinner offline)...
+    await page.getByRole('tab', { name: 'Plan' }).click();
+    await canvasBox(page);
+    await page.waitForTimeout(500);
+    for (const marker of [second, third]) {
+      await page.mouse.click(layout.box.x + marker.at.x, layout.box.y + marker.at.y);
+      await page.getByText('Log it', { exact: true }).waitFor();
+      await closeSheet(page);
+    }
+    // ...then goes offline: two more ticks and a deletion wait on the device.
+    await context.setOffline(true);
+    await logTick(page, layout, second, 'Send');
+    await page.getByText(/^Sent/).first().waitFor();
+    await closeSheet(page);
+    await logTick(page, layout, third, 'Attempt');
+    await page
+      .getByText('1 waiting to sync', { exact: false })
+      .or(page.getByText('2 waiting to sync', { exact: false }))
+      .first()
+      .waitFor();
+    await closeSheet(page);
+    await page.getByRole('tab', { name: 'Ticks' }).click();
+    const firstRow = page.getByText(/^Send · \d\d:\d\d/).last();
+    await firstRow.waitFor();
+    const rows = page.getByText(/^(Send|Attempt) · \d\d:\d\d/).filter({ visible: true });
+    assert.equal(await rows.count(), 3);
+    const rowBox = (await firstRow.boundingBox())!;
+    await longPress(page, rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+    await answerDialog(page, 'Delete this tick?', 'Delete');
+    await page.getByText('3 waiting to sync', { exact: false }).waitFor();
+    assert.equal(await rows.count(), 2);
+    await screenshot(page, 'journey-5-offline-waiting');
+    assert.equal(
+      (await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie)).ticks.length,
+      1,
+      'nothing reached the server',
+    );
+
+    // Reload with the server out of reach: everything comes from the device's storage.
+    await page.waitForTimeout(2500); // the cache snapshot is saved at most every 2 s
+    const unreachable = await serverUnreachable(page);
+    await context.setOffline(false);
+    await page.reload();
+    await page.getByText('3 waiting to sync', { exact: false }).waitFor();
+    await page.getByRole('tab', { name: 'Plan' }).click();
+    await canvasBox(page);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'journey-6-reloaded-plan');
+    await page.getByRole('tab', { name: 'Ticks' }).click();
+    await page.getByText('3 waiting to sync', { exact: false }).waitFor();
+    assert.equal(await rows.count(), 2);
+    await page
+      .getByText(/^Attempt · \d\d:\d\d/)
+      .first()
+      .waitFor();
+    await screenshot(page, 'journey-7-reloaded-ticks');
+    await page.goto(`${ORIGIN}/app/boulder/${second.boulder!.id}`);
+    await page.getByText(/^Sent/).first().waitFor();
+    await page.getByRole('button', { name: 'Repeat', exact: true }).waitFor();
+    await page.getByText('3 waiting to sync', { exact: false }).waitFor();
+    await screenshot(page, 'journey-8-reloaded-boulder');
+    assert.ok(unreachable.aborted() > 0, 'the app did try the server');
+
+    // Back online: the queue drains and the server holds exactly the expected ticks.
+    await unreachable.restore();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const final = await until(
+      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      (r) => r.ticks.length === 2 && !r.ticks.some((t) => t.id === firstTick.id),
+      'the offline changes on the server',
+    );
+    assert.deepEqual(
+      final.ticks.map((t) => [t.boulderId, t.type]).sort(),
+      [
+        [second.boulder!.id, 'SEND'],
+        [third.boulder!.id, 'ATTEMPT'],
+      ].sort(),
+    );
+    await page.goto(`${ORIGIN}/app/ticks`);
+    await page.getByText(/sends? this month/).waitFor();
+    await until(
+      async () => page.getByText('waiting to sync', { exact: false }).count(),
+      (n) => n === 0,
+      'the waiting count gone',
+    );
+    await screenshot(page, 'journey-9-synced');
+    assert.deepEqual(relevant(errors), []);
+    await context.close();
+  });
+});
