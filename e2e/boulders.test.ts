@@ -218,7 +218,11 @@ describe('boulders, walls and the tick log in the browser', () => {
       (r) => !r.ticks.some((t) => t.id === flash.id),
       'the deleted tick gone from the server',
     );
-    assert.equal(await rated.count(), before - 1);
+    await until(
+      () => rated.count(),
+      (n) => n === before - 1,
+      'the deleted row gone',
+    );
     assert.deepEqual(relevant(errors), []);
     await context.close();
   });
