@@ -2,12 +2,17 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import type { ReactNode } from 'react';
 
-import { persistOptions } from './cachePersister';
+import { markCacheRestored, persistOptions } from './cachePersister';
 import { queryClient } from './queryClient';
 
 export function QueryProvider({ children }: { children: ReactNode }) {
   return (
-    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+    <PersistQueryClientProvider
+      client={queryClient}
+      persistOptions={persistOptions}
+      onSuccess={markCacheRestored}
+      onError={markCacheRestored}
+    >
       {children}
     </PersistQueryClientProvider>
   );

@@ -41,11 +41,14 @@ export function deserializeSnapshot(text: string): PersistedClient {
   }
 }
 
-export function createCachePersister(storage: KeyValueStorage): Persister {
+export function createCachePersister(
+  storage: KeyValueStorage,
+  throttleTime = CACHE_SAVE_THROTTLE_MS,
+): Persister {
   return createAsyncStoragePersister({
     storage,
     key: QUERY_CACHE_KEY,
-    throttleTime: CACHE_SAVE_THROTTLE_MS,
+    throttleTime,
     serialize: (client) => encodeSnapshot(client),
     deserialize: deserializeSnapshot,
   });
