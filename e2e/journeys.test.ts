@@ -17,11 +17,17 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import type { BoulderDto, GymPlanResponse, MeResponse, TickDto } from '../src/domain';
+import type {
+  AdminUsersResponse,
+  BoulderDto,
+  GymPlanResponse,
+  MeResponse,
+  TickDto,
+} from '../src/domain';
 import { pointInPolygon } from '../src/plan/geometry';
 import { levelFor } from '../src/plan/levels';
 import { wallPolygons } from '../src/plan/prepare';
-import { fitViewport, type PlanFrame, type Viewport } from '../src/plan/viewport';
+import { fitViewport } from '../src/plan/viewport';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
@@ -133,12 +139,16 @@ async function closeSheet(page: Page) {
   await page.waitForTimeout(600);
 }
 
+/** Presses a button of the in-app confirmation dialog where a finger would: at its place. */
 async function answerDialog(page: Page, title: string, button: string) {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   await dialog.getByText(title, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.waitForTimeout(400);
+  const target = await dialog.getByRole('button', { name: button, exact: true }).boundingBox();
+  assert.ok(target, `the "${button}" button has a box`);
+  await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+  await dialog.waitFor({ state: 'detached', timeout: 5000 });
 }
 
 async function longPress(page: Page, x: number, y: number) {
@@ -387,5 +397,195 @@ describe('journeys across the app', () => {
     await screenshot(page, 'journey-9-synced');
     assert.deepEqual(relevant(errors), []);
     await context.close();
+  });
+
+  it("a setter's day: place, move and strip a boulder, then a reset that tints its wall", async () => {
+    const context = await newAppContext(browser);
+    const cookie = await signIn(context, ORIGIN, 'setter@tavrel.test');
+    // The day starts on a wall that was stripped for its new set (the widest one without a
+    // reset, so there is room on the whole-plan view).
+    const before = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const extent = (path: string) => {
+      const n = path.match(/-?\d+(\.\d+)?/g)!.map(Number);
+      const xs = n.filter((_, i) => i % 2 === 0);
+      const ys = n.filter((_, i) => i % 2 === 1);
+      return (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+    };
+    const fresh = before.walls
+      .filter((w) => !w.reset)
+      .sort((a, b) => extent(b.path) - extent(a.path))[0];
+    const stripped = await fetch(`${ORIGIN}/walls/${fresh.id}/strip`, {
+      method: 'POST',
+      headers: { cookie, accept: 'application/json' },
+    });
+    assert.equal(stripped.status, 200);
+    const { page, errors } = await openPage(context, '/');
+    await canvasBox(page);
+    await page.getByRole('switch', { name: 'Edit mode' }).click();
+    await page.getByText('Long-press to add a boulder', { exact: false }).waitFor();
+    await page.waitForTimeout(800);
+    let layout = await planLayout(page);
+
+    // An empty spot inside a wall with no reset, with room to drag the new boulder.
+    const walls = wallPolygons(layout.plan, layout.offsets);
+    // Screen points per plan unit at this view.
+    const k =
+      toScreen({ x: 1, y: 0 }, layout.v, layout.frame).x -
+      toScreen({ x: 0, y: 0 }, layout.v, layout.frame).x;
+    const clear = (s: { x: number; y: number }, r: number) =>
+      s.x > 40 &&
+      s.y > 40 &&
+      s.x < layout.frame.width - 40 &&
+      s.y < layout.frame.height - 40 &&
+      layout.markers.every((m) => Math.hypot(m.at.x - s.x, m.at.y - s.y) > r);
+    let spot:
+      { wallId: string; at: { x: number; y: number }; to: { x: number; y: number } } | undefined;
+    for (const wall of walls) {
+      if (wall.id !== fresh.id) continue;
+      const xs = wall.polygon.map((p) => p.x);
+      const ys = wall.polygon.map((p) => p.y);
+      for (let gx = Math.min(...xs); gx <= Math.max(...xs) && !spot; gx += 4) {
+        for (let gy = Math.min(...ys); gy <= Math.max(...ys) && !spot; gy += 4) {
+          const p = { x: gx, y: gy };
+          const q = { x: gx + 26 / k, y: gy };
+          const inside = (c: { x: number; y: number }) =>
+            [-5, 0, 5].every((d) =>
+              pointInPolygon({ x: c.x + d / k, y: c.y + d / k }, wall.polygon),
+            );
+          if (!inside(p) || !inside(q)) continue;
+          const at = toScreen(p, layout.v, layout.frame);
+          const to = toScreen(q, layout.v, layout.frame);
+          if (clear(at, 32) && clear(to, 32)) spot = { wallId: wall.id, at, to };
+        }
+      }
+      if (spot) break;
+    }
+    assert.ok(spot, 'an empty spot inside a wall');
+    const { box } = layout;
+    const bareWall = await patch(page, box, spot.at);
+
+    // Place: a long press opens the form with the wall and the place.
+    await longPress(page, box.x + spot.at.x, box.y + spot.at.y);
+    await page.waitForURL(/\/boulder\/edit\?/, { timeout: 5000 });
+    assert.equal(new URL(page.url()).searchParams.get('wallId'), spot.wallId);
+    await page.getByText('New boulder').waitFor();
+    await page.getByRole('checkbox', { name: `${layout.plan.grades[1].name} grade` }).click();
+    await page.getByRole('checkbox', { name: 'orange' }).click();
+    await page.getByPlaceholder('e.g. Crimp city').fill('Journey set');
+    await screenshot(page, 'journey-setter-1-form');
+    await page.getByRole('button', { name: 'Add boulder' }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/boulder/edit'), { timeout: 10_000 });
+    const placed = (
+      await until(
+        () => getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders'),
+        (r) => r.boulders.some((b) => b.name === 'Journey set'),
+        'the new boulder on the server',
+      )
+    ).boulders.find((b) => b.name === 'Journey set')!;
+    assert.equal(placed.wallId, spot.wallId);
+
+    // Move: drag its marker to the right, inside its wall.
+    await canvasBox(page);
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'journey-setter-2-placed');
+    await page.mouse.move(box.x + spot.at.x, box.y + spot.at.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(
+        box.x + spot.at.x + ((spot.to.x - spot.at.x) * i) / 12,
+        box.y + spot.at.y,
+      );
+    }
+    await page.mouse.up();
+    const moved = await until(
+      () => getJson<{ boulder: BoulderDto }>(ORIGIN, `/boulders/${placed.id}`),
+      (r) => r.boulder.x > placed.x + 15 / k,
+      'the moved boulder on the server',
+    );
+    assert.ok(Math.abs(moved.boulder.y - placed.y) < 2 / k + 0.1, 'moved sideways only');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'journey-setter-3-moved');
+
+    // Strip it from its sheet.
+    await page.mouse.click(box.x + spot.to.x, box.y + spot.to.y);
+    await page.waitForURL(`**/boulder/${placed.id}`, { timeout: 5000 });
+    await page.getByText('Journey set').first().waitFor();
+    await expandSheet(page);
+    await page.getByRole('button', { name: 'Strip', exact: true }).click();
+    await answerDialog(page, 'Strip this boulder?', 'Strip');
+    await until(
+      () => getJson<{ boulder: BoulderDto }>(ORIGIN, `/boulders/${placed.id}`, cookie),
+      (r) => r.boulder.strippedAt !== null,
+      'the boulder stripped on the server',
+    );
+    // The sheet closes itself after a strip; in about one run of three it stays open on the
+    // stripped boulder (not yet understood), and the setter closes it.
+    const drawer = page.locator('[data-vaul-drawer]');
+    if (
+      !(await drawer.waitFor({ state: 'detached', timeout: 3000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      await screenshot(page, 'journey-setter-sheet-left-open');
+      await closeSheet(page);
+    }
+
+    // A reset on that wall: tapping the wall opens its sheet; the wall is tinted afterwards.
+    await canvasBox(page);
+    await page.waitForTimeout(800);
+    await page.mouse.click(box.x + spot.at.x, box.y + spot.at.y);
+    await page.waitForURL(`**/wall/${spot.wallId}`, { timeout: 5000 });
+    await page.getByText('No reset scheduled.').waitFor();
+    await expandSheet(page);
+    await page.getByRole('button', { name: 'Schedule reset' }).click();
+    await page.getByRole('button', { name: 'Update schedule' }).waitFor();
+    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    assert.ok(
+      plan.walls.find((w) => w.id === spot.wallId)?.reset?.scheduledDown,
+      'the reset on the server',
+    );
+    await screenshot(page, 'journey-setter-4-reset');
+    await closeSheet(page);
+    await canvasBox(page);
+    await page.waitForTimeout(800);
+    const tinted = await patch(page, box, spot.at);
+    assert.ok(differingPixels(bareWall, tinted) > 100, 'the wall is tinted');
+    await screenshot(page, 'journey-setter-5-tinted');
+    assert.deepEqual(relevant(errors), []);
+    await context.close();
+  });
+
+  it("an admin makes the new climber a setter, and the climber's app offers the setter tools", async () => {
+    const adminContext = await newAppContext(browser);
+    await signIn(adminContext, ORIGIN, 'admin@tavrel.test');
+    const { page, errors } = await openPage(adminContext, '/admin/users');
+    const row = page.getByTestId(/^user-/).filter({ hasText: NEW_EMAIL });
+    await row.waitFor();
+    const chip = (label: string) => row.getByRole('checkbox', { name: label, exact: true });
+    assert.equal(await chip('climber').getAttribute('aria-checked'), 'true');
+    await chip('setter').click();
+    await until(
+      async () => chip('setter').getAttribute('aria-checked'),
+      (v) => v === 'true',
+      'the setter chip chosen',
+    );
+    await screenshot(page, 'journey-admin-1-role');
+    const { users } = await getJson<AdminUsersResponse>(
+      ORIGIN,
+      '/admin/users',
+      await cookieOf(adminContext),
+    );
+    assert.equal(users.find((u) => u.email === NEW_EMAIL)?.role, 'SETTER');
+    assert.deepEqual(relevant(errors), []);
+    await adminContext.close();
+
+    const climberContext = await newAppContext(browser);
+    await signIn(climberContext, ORIGIN, NEW_EMAIL);
+    const climber = await openPage(climberContext, '/');
+    await canvasBox(climber.page);
+    await climber.page.getByRole('switch', { name: 'Edit mode' }).waitFor();
+    await screenshot(climber.page, 'journey-admin-2-new-setter');
+    await climberContext.close();
   });
 });

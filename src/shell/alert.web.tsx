@@ -40,7 +40,8 @@ export function DialogHost() {
       animationType="fade"
       onRequestClose={() => dialogs.dismiss(dialog.id)}
     >
-      <View style={styles.root}>
+      {/* Kept from the sheet's outside-press handling, which would close the sheet under it. */}
+      <View style={styles.root} onPointerDown={(event) => event.stopPropagation()}>
         <Pressable
           accessibilityLabel="Close dialog"
           style={styles.backdrop}
@@ -92,7 +93,15 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.four },
+  // An open sheet (a modal drawer) turns pointer events off on the whole page; the dialog,
+  // shown above it in a portal of its own, must take them back or taps fall through to the sheet.
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.four,
+    pointerEvents: 'auto',
+  },
   backdrop: {
     position: 'absolute',
     top: 0,
