@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiUrl: process.env.API_URL || process.env.EXPO_PUBLIC_API_URL || DEFAULT_API_URL,
+    // Without an explicit API_URL, an exported web build talks to the server that serves it.
+    apiUrlExplicit: Boolean(process.env.API_URL || process.env.EXPO_PUBLIC_API_URL),
     sentryDsn: process.env.SENTRY_DSN || undefined,
     // Crash reports are filed under this environment ("production" when unset).
     releaseChannel: process.env.RELEASE_CHANNEL || undefined,
