@@ -232,6 +232,12 @@ export function createTickSync({
       }
       queryClient.setQueryData<TickDto[]>(TICKS_KEY, list);
     }
+    // A tick list fetch still in flight may have been answered before the server took this
+    // change; with the change gone from the queue its answer would hide an accepted tick (or
+    // bring back a deleted one). Start it again, so the list comes from after the change.
+    if (queryClient.isFetching({ queryKey: TICKS_KEY, exact: true }) > 0) {
+      void queryClient.refetchQueries({ queryKey: TICKS_KEY, exact: true });
+    }
     const boulderId = item.kind === 'put' ? item.input.boulderId : item.boulderId;
     return queryClient.invalidateQueries({
       queryKey: boulderId ? ['boulders', 'detail', boulderId] : ['boulders', 'detail'],

@@ -247,6 +247,42 @@ describe('tick list fetch', () => {
   });
 });
 
+describe('a tick list fetch overtaken by a send', () => {
+  // The fetch reads the server before the change lands and answers after it was accepted.
+  it.each<[string, TickChange, string[]]>([
+    ['an accepted put stays in the list', put(T1), [T1, 'old']],
+    ['an accepted delete stays gone', { kind: 'delete', id: 'old', boulderId: BOULDER_ID }, []],
+  ])('%s', async (_name, change, expected) => {
+    const h = await started();
+    h.server.ticks.set('old', tick({ id: 'old' }));
+    const unobserve = h.observeTicks();
+    await settle();
+    h.setOnline(false);
+    h.sync.queueTickChange(change);
+
+    const answer = h.server.api.myTicks;
+    let release: () => void = () => {};
+    h.server.api.myTicks = async () => {
+      h.server.api.myTicks = answer;
+      const before = await answer();
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return before;
+    };
+    void h.queryClient.invalidateQueries({ queryKey: TICKS_KEY });
+    await settle();
+    h.setOnline(true);
+    await h.sync.flushTickQueue();
+    release();
+    await settle();
+
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()?.map((t) => t.id).sort()).toEqual(expected.sort());
+    unobserve();
+  });
+});
+
 describe('stored queue', () => {
   const stored = (items: QueuedTickChange[]) => ({
     [TICK_QUEUE_KEY]: JSON.stringify({ state: { items }, version: 0 }),
