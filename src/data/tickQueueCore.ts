@@ -264,7 +264,12 @@ export function createTickSync({
         const confirmed = confirmedAccountId();
         if (!confirmed && queuedFor(queue.getState().items, currentAccountId()).length > 0) {
           // Changes wait for an account read from the server; ask for it (its arrival flushes).
-          void queryClient.invalidateQueries({ queryKey: ME_KEY, exact: true });
+          // A read already in flight is left to finish: restarting it on every trigger could
+          // keep the account from ever being read on a slow connection.
+          void queryClient.invalidateQueries(
+            { queryKey: ME_KEY, exact: true },
+            { cancelRefetch: false },
+          );
           break;
         }
         const item = queuedFor(queue.getState().items, confirmed)[0];

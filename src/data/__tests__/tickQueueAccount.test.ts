@@ -23,18 +23,19 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const queued = (): QueuedTickChange => ({
+  kind: 'put',
+  id: T1,
+  input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z' },
+  boulder: TICK_BOULDER,
+  userId: ME.id,
+  queuedAt: '2026-03-09T18:00:01.000Z',
+});
+
 /** A start whose stored queue holds one change of `ME`, with `ME` in the restored snapshot. */
 async function restartedWithStaleSnapshot(sessionAccount: MeResponse) {
-  const item: QueuedTickChange = {
-    kind: 'put',
-    id: T1,
-    input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z' },
-    boulder: TICK_BOULDER,
-    userId: ME.id,
-    queuedAt: '2026-03-09T18:00:01.000Z',
-  };
   const storage = memoryStorage({
-    [TICK_QUEUE_KEY]: JSON.stringify({ state: { items: [item] }, version: 0 }),
+    [TICK_QUEUE_KEY]: JSON.stringify({ state: { items: [queued()] }, version: 0 }),
   });
   const h = createHarness({ storage });
   // What the cache restore writes: the entry with the time it was fetched in the last run.
@@ -58,6 +59,34 @@ describe('the account of a restored snapshot', () => {
     expect(h.queryClient.getQueryData<MeResponse>(ME_KEY)?.id).toBe(NEW_ACCOUNT.id);
     // The change stays queued for its own account.
     expect(h.queue.getState().items.map((i) => [i.id, i.userId])).toEqual([[T1, ME.id]]);
+    stop();
+    h.stopWatching();
+  });
+
+  it('lets a read of the account already in flight finish, however often sending is tried', async () => {
+    const storage = memoryStorage({
+      [TICK_QUEUE_KEY]: JSON.stringify({ state: { items: [queued()] }, version: 0 }),
+    });
+    const h = createHarness({ storage });
+    h.queryClient.setQueryData(ME_KEY, ME, { updatedAt: Date.now() - 1500 });
+    let reads = 0;
+    const me = new QueryObserver(h.queryClient, {
+      queryKey: ME_KEY,
+      queryFn: async () => {
+        reads += 1;
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return ME;
+      },
+    });
+    const stop = me.subscribe(() => {});
+    await h.queue.restored;
+    for (let i = 0; i < 3; i += 1) {
+      await h.sync.flushTickQueue();
+      await jest.advanceTimersByTimeAsync(300);
+    }
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(reads).toBe(1);
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1]);
     stop();
     h.stopWatching();
   });
