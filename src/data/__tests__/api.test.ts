@@ -129,6 +129,26 @@ describe('requests per operation', () => {
     },
   };
 
+  const NOW = '2026-03-01T10:00:00.000Z';
+  const planAnswer = {
+    gym: { id: 'g', slug: 'g', name: 'Gym', viewBox: [0, 0, 100, 50], gradingSystem: 'FONT' },
+    rooms: [],
+    walls: [],
+    grades: [],
+  };
+  const detailAnswer = {
+    ...boulderAnswer,
+    setter: null,
+    stats: { climbers: 0, sends: 0, flashes: 0, avgRating: null, gradeOpinion: { soft: 0, fair: 0, hard: 0 } },
+  };
+  const boulderBody = {
+    wallId: 'a0a80101-0000-4000-8000-000000000001',
+    gradeId: 'a0a80101-0000-4000-8000-000000000002',
+    x: 1,
+    y: 2,
+    holdColors: ['red' as const],
+  };
+
   it.each([
     ['deleteMe', (a: Api) => a.deleteMe(), 'DELETE', '/me', undefined, 204, undefined],
     ['deleteTick', (a: Api) => a.deleteTick('t1'), 'DELETE', '/me/ticks/t1', undefined, 200, { ok: 1 }],
@@ -149,6 +169,14 @@ describe('requests per operation', () => {
     ['cancelWallReset', (a: Api) => a.cancelWallReset('w1'), 'DELETE', '/walls/w1/reset', undefined, 204, undefined],
     ['setRole', (a: Api) => a.setRole('u2', 'SETTER'), 'PATCH', '/admin/users/u2', { role: 'SETTER' }, 200, { ignored: true }],
     ['setters', (a: Api) => a.setters(), 'GET', '/setters', undefined, 200, { setters: [] }],
+    ['health', (a: Api) => a.health(), 'GET', '/health', undefined, 200, { status: 'ok', db: 'ok', version: '1' }],
+    ['gymPlan', (a: Api) => a.gymPlan(), 'GET', '/gym/plan', undefined, 200, planAnswer],
+    ['boulders', (a: Api) => a.boulders(), 'GET', '/boulders', undefined, 200, { boulders: [], serverTime: NOW }],
+    ['boulder', (a: Api) => a.boulder('b1'), 'GET', '/boulders/b1', undefined, 200, detailAnswer],
+    ['me', (a: Api) => a.me(), 'GET', '/me', undefined, 200, ME],
+    ['myTicks', (a: Api) => a.myTicks(), 'GET', '/me/ticks', undefined, 200, { ticks: [], serverTime: NOW }],
+    ['putBoulder', (a: Api) => a.putBoulder('b1', boulderBody), 'PUT', '/boulders/b1', boulderBody, 200, boulderAnswer],
+    ['adminUsers', (a: Api) => a.adminUsers(), 'GET', '/admin/users', undefined, 200, { users: [] }],
   ])('%s', async (_name, run, method, path, body, status, answer) => {
     const { api, calls } = setup(() => jsonResponse(status, answer));
     await run(api);
