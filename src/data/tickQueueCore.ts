@@ -33,7 +33,10 @@ export interface TickQueueState {
   remove(item: Pick<QueuedTickChange, 'id' | 'queuedAt'>): void;
 }
 
-export type TickQueueStore = StoreApi<TickQueueState>;
+export type TickQueueStore = StoreApi<TickQueueState> & {
+  /** False until the stored queue has been read (or found unreadable). */
+  isRestored?: () => boolean;
+};
 
 export type Verdict = 'retry' | 'pause' | 'drop';
 
@@ -105,7 +108,7 @@ export function createTickQueueStore({
   storage,
   onRestored,
   now = () => new Date(),
-}: TickQueueStoreOptions): TickQueueStore & { restored: Promise<void> } {
+}: TickQueueStoreOptions): TickQueueStore & { restored: Promise<void>; isRestored: () => boolean } {
   let restored = false;
   let resolveRestored: () => void = () => {};
   const restoredPromise = new Promise<void>((resolve) => {
@@ -168,7 +171,7 @@ export function createTickQueueStore({
     ),
   );
 
-  return Object.assign(store, { restored: restoredPromise });
+  return Object.assign(store, { restored: restoredPromise, isRestored: () => restored });
 }
 
 export interface TickSyncOptions {
@@ -254,6 +257,10 @@ export function createTickSync({
 
   async function flushTickQueue(): Promise<void> {
     if (flushing) return;
+    // The stored changes are older than any queued since start and go first; until they have
+    // been read nothing is sent (the restore starts a flush), or a stored change of a tick
+    // could reach the server after, and overwrite, a newer one.
+    if (queue.isRestored && !queue.isRestored()) return;
     flushing = true;
     if (retryTimer !== null) {
       clearTimer(retryTimer);

@@ -329,6 +329,19 @@ describe('stored queue', () => {
     ]);
   });
 
+  it('sends a change queued before the stored queue was read only after the stored ones', async () => {
+    const storage = memoryStorage(stored([item(put(T1, { rating: 2 }), '2026-03-09T10:00:00.000Z')]));
+    const h = createHarness({ me: ME, storage });
+    h.sync.queueTickChange(put(T1, { rating: 5 }));
+    await settle();
+    await h.queue.restored;
+    await settle();
+
+    expect(h.server.sends().map((c) => c.body?.rating)).toEqual([2, 5]);
+    expect(h.server.ticks.get(T1)?.rating).toBe(5);
+    expect(h.queue.getState().items).toEqual([]);
+  });
+
   it.each([
     ['corrupt JSON', { [TICK_QUEUE_KEY]: '{"state": [' }],
     ['a value of another shape', { [TICK_QUEUE_KEY]: JSON.stringify({ state: { items: 'x' } }) }],
