@@ -174,8 +174,9 @@ function Account({ me }: { me: MeResponse }) {
 /** Which server the app talks to, and whether it answers. */
 export function ServerStatus() {
   const health = useHealth();
+  // No margin of its own: the column's gap keeps it 24 below the item above.
   return (
-    <ThemedText type="small" themeColor="textSecondary" style={styles.status}>
+    <ThemedText type="small" themeColor="textSecondary">
       {serverStatusText(API_URL, {
         data: health.data,
         error: health.error ? failureMessage(health.error) : null,
@@ -198,5 +199,4 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
   nameField: { flex: 1 },
   actions: { gap: Spacing.three },
-  status: { marginTop: Spacing.four },
 });
