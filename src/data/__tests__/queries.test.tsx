@@ -8,13 +8,19 @@ import { api } from '../api';
 import { ApiRequestError } from '../apiCore';
 import {
   queryKeys,
+  useAdminUsers,
   useBoulder,
   useBoulders,
   useDeleteAccount,
   useGymPlan,
   useLogout,
   usePatchBoulder,
+  useSaveBoulder,
+  useSetRole,
+  useSetters,
+  useStripBoulder,
   useStripWall,
+  useUpdateMe,
   useWallReset,
 } from '../queries';
 import { createAppQueryClient } from '../queryClient';
@@ -194,6 +200,85 @@ describe('usePatchBoulder', () => {
     expect(result.current.isPending).toBe(true);
     await act(async () => plan.resolve(PLAN));
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
+  });
+});
+
+describe('enabling flags', () => {
+  it.each([
+    ['useAdminUsers', useAdminUsers, queryKeys.adminUsers, 'adminUsers', { users: [] }],
+    ['useSetters', useSetters, queryKeys.setters, 'setters', { setters: [] }],
+  ] as const)('%s(false) fetches nothing but gives what is cached', async (_n, hook, key, call, data) => {
+    client.setQueryData(key, data, { updatedAt: 0 });
+    const { result } = renderHook(() => hook(false), { wrapper });
+    await act(async () => {});
+    expect(mockApi[call]).not.toHaveBeenCalled();
+    expect(result.current.data).toEqual(data);
+  });
+});
+
+describe('what each mutation makes stale', () => {
+  const DETAIL = queryKeys.boulder('b1');
+  const ENTRIES = {
+    me: queryKeys.me,
+    adminUsers: queryKeys.adminUsers,
+    boulders: queryKeys.boulders,
+    detail: DETAIL,
+    gymPlan: queryKeys.gymPlan,
+    setters: queryKeys.setters,
+    ticks: TICKS_KEY,
+  };
+  const BOULDERS_AND_PLAN = ['boulders', 'detail', 'gymPlan'];
+
+  function seed() {
+    for (const key of Object.values(ENTRIES)) client.setQueryData(key, { seeded: true });
+  }
+  function stale(): string[] {
+    return Object.entries(ENTRIES)
+      .filter(([, key]) => client.getQueryState(key)?.isInvalidated)
+      .map(([name]) => name);
+  }
+
+  type Case = [string, () => { mutateAsync: (v: never) => Promise<unknown> }, string, unknown, string[]];
+  const cases: Case[] = [
+    ['useSetRole', useSetRole, 'setRole', { id: 'u2', role: 'SETTER' }, ['adminUsers']],
+    ['useSaveBoulder', useSaveBoulder, 'putBoulder', { id: 'b1', body: {} }, BOULDERS_AND_PLAN],
+    ['useStripBoulder', useStripBoulder, 'stripBoulder', 'b1', BOULDERS_AND_PLAN],
+    ['useWallReset', useWallReset, 'cancelWallReset', { wallId: 'w1', body: null }, BOULDERS_AND_PLAN],
+    ['useStripWall', useStripWall, 'stripWall', 'w1', BOULDERS_AND_PLAN],
+  ];
+
+  it.each(cases)('%s on success', async (_name, hook, call, variables, expected) => {
+    seed();
+    mockApi[call as keyof typeof api].mockResolvedValue({ stripped: 0 });
+    const { result } = renderHook(hook, { wrapper });
+    await act(() => result.current.mutateAsync(variables as never));
+    expect(stale()).toEqual(expected);
+  });
+
+  it.each(cases)('%s on failure: nothing', async (_name, hook, call, variables) => {
+    seed();
+    const refused = new ApiRequestError(403, 'forbidden', 'Not allowed');
+    mockApi[call as keyof typeof api].mockRejectedValue(refused);
+    const { result } = renderHook(hook, { wrapper });
+    const outcome = await act(() =>
+      result.current.mutateAsync(variables as never).then(() => null, (e: unknown) => e),
+    );
+    expect(outcome).toBe(refused);
+    expect(stale()).toEqual([]);
+  });
+
+  it.each([
+    ['succeeds', { ...ME, name: 'Grace' }, { ...ME, name: 'Grace' }],
+    ['fails', new ApiRequestError(400, 'invalid', 'Name too long'), ME],
+  ] as const)('useUpdateMe when the save %s: me holds the answer or stays', async (_n, answer, me) => {
+    client.setQueryData(queryKeys.me, ME);
+    if (answer instanceof Error) mockApi.updateMe.mockRejectedValue(answer);
+    else mockApi.updateMe.mockResolvedValue(answer);
+    const { result } = renderHook(() => useUpdateMe(), { wrapper });
+    await act(() => result.current.mutateAsync({ name: 'Grace' }).catch(() => {}));
+    expect(mockApi.updateMe).toHaveBeenCalledWith({ name: 'Grace' });
+    expect(client.getQueryData(queryKeys.me)).toEqual(me);
+    expect(client.getQueryState(queryKeys.me)?.isInvalidated).toBe(false);
   });
 });
 
