@@ -18,7 +18,7 @@ export function BoulderSheet({ id }: BoulderSheetProps) {
   const me = useMe();
   if (!detail.data) {
     return (
-      <ThemedView style={styles.centred}>
+      <ThemedView style={styles.placeholder}>
         {detail.isError ? (
           <ThemedText>Couldn&apos;t load this boulder.</ThemedText>
         ) : (
@@ -149,7 +149,8 @@ function BoulderSetterActions({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Near the top, not the middle: at the sheet's lower detent only its top part is on screen.
+  placeholder: { flex: 1, alignItems: 'center', paddingTop: Spacing.six },
   column: { padding: Spacing.four, gap: Spacing.three },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   titleText: { flex: 1 },
