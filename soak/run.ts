@@ -6,8 +6,8 @@
  * the faults off, every queue drains and each account's ticks on the server equal, tick by
  * tick, what the oracle expects and what every phone of that account shows.
  *
- *   npm run soak                      long form (1,500 changes)
- *   npm run soak -- --short           CI form (300 changes, well under a minute)
+ *   npm run soak                      long form (3,000 changes, a few minutes)
+ *   npm run soak -- --short           CI form (600 changes, well under a minute)
  *   SOAK_SEED=123 npm run soak        replay the same sequence of choices
  *   SOAK_OPS=1000 npm run soak        more changes
  */
@@ -32,7 +32,7 @@ import { createRandom } from './random';
 
 const short = process.argv.includes('--short');
 const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31));
-const OPS = Number(process.env.SOAK_OPS ?? (short ? 300 : 1500));
+const OPS = Number(process.env.SOAK_OPS ?? (short ? 600 : 3000));
 const random = createRandom(seed);
 
 const RATES: FaultRates = { reset: 0.08, lost: 0.1, delay: 0.12, '503': 0.07, '429': 0.05 };
