@@ -3,7 +3,16 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { roleAtLeast, type BoulderDetailResponse, type GymPlanResponse } from '../domain';
 import { useBoulder, useGymPlan, useMe, useStripBoulder } from '../data';
-import { Button, GradeBadge, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
+import {
+  Button,
+  GradeBadge,
+  Spacing,
+  ThemedText,
+  ThemedView,
+  showAlert,
+  textVariants,
+  useTheme,
+} from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { TickPanel } from './TickPanel';
 import { ageText } from './dates';
@@ -66,7 +75,11 @@ function BoulderDetails({
               <ThemedText type="subtitle" style={styles.shrink}>
                 {boulderTitle(boulder.name, wall?.name)}
               </ThemedText>
-              {system !== 'COLOR' ? <GradeBadge grade={grade} system={system} size={22} /> : null}
+              {system !== 'COLOR' ? (
+                <View style={styles.firstLine}>
+                  <GradeBadge grade={grade} system={system} size={22} />
+                </View>
+              ) : null}
             </View>
             <ThemedText type="small" themeColor="textSecondary">
               {caption}
@@ -154,7 +167,9 @@ const styles = StyleSheet.create({
   column: { padding: Spacing.four, gap: Spacing.three },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   titleText: { flex: 1 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  // A long title wraps; the grade badge stays level with its first line.
+  titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.two },
+  firstLine: { height: textVariants.subtitle.lineHeight, justifyContent: 'center' },
   shrink: { flexShrink: 1 },
   styleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   pill: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.one, borderRadius: 12 },

@@ -12,7 +12,15 @@ import {
   useMyTicks,
   usePendingTickCount,
 } from '../data';
-import { Button, GradeBadge, Spacing, ThemedText, ThemedView, showAlert } from '../shell';
+import {
+  Button,
+  GradeBadge,
+  Spacing,
+  ThemedText,
+  ThemedView,
+  showAlert,
+  textVariants,
+} from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { formatTime } from './dates';
 import { boulderTitle, stars } from './sheetText';
@@ -119,7 +127,11 @@ function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefi
           <ThemedText type="smallBold" style={styles.shrink}>
             {boulderTitle(summary.name, wall?.name)}
           </ThemedText>
-          {system !== 'COLOR' ? <GradeBadge grade={grade} system={system} size={18} /> : null}
+          {system !== 'COLOR' ? (
+            <View style={styles.firstLine}>
+              <GradeBadge grade={grade} system={system} size={18} />
+            </View>
+          ) : null}
         </View>
         <ThemedText type="small" themeColor="textSecondary">
           {second}
@@ -150,6 +162,8 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two,
   },
   rowText: { flex: 1 },
-  rowTitle: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  // A long name wraps; the grade badge stays level with its first line.
+  rowTitle: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.two },
+  firstLine: { height: textVariants.smallBold.lineHeight, justifyContent: 'center' },
   shrink: { flexShrink: 1 },
 });
