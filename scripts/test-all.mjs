@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Runs every test suite in turn: app and pure-module tests (Jest), the server over real HTTP
-// on SQLite (and on PostgreSQL when TEST_DATABASE_URL is set), then the end-to-end journeys
-// in Chromium against the exported web build. Exits non-zero if any suite failed.
+// Runs every test suite in turn: app and pure-module tests (Jest), the server over real HTTP on
+// SQLite (and on PostgreSQL when TEST_DATABASE_URL is set), a short fault-injection soak of the
+// tick queue, then the end-to-end journeys in Chromium against the exported web build.
+// Exits non-zero if any suite failed.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -18,6 +19,12 @@ if (process.env.TEST_DATABASE_URL) {
 } else {
   console.log('TEST_DATABASE_URL is not set: the PostgreSQL run of the server tests is skipped.');
 }
+steps.push([
+  'tick queue soak under network faults (short form)',
+  'npm',
+  ['run', '--silent', 'soak', '--', '--short'],
+  {},
+]);
 if (process.env.SKIP_E2E !== '1')
   steps.push(['end-to-end (Chromium)', 'npm', ['run', '--silent', 'test:e2e'], {}]);
 
