@@ -133,6 +133,11 @@ async function expandSheet(page: Page) {
   throw new Error('the sheet did not open to its larger height');
 }
 
+/** The start-up overlay fades out after the first frame; pictures are taken after it. */
+async function splashGone(page: Page) {
+  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
@@ -352,6 +357,7 @@ describe('journeys across the app', () => {
     await context.setOffline(false);
     await page.reload();
     await page.getByText('3 waiting to sync', { exact: false }).waitFor();
+    await splashGone(page);
     await page.getByRole('tab', { name: 'Plan' }).click();
     await canvasBox(page);
     await page.waitForTimeout(800);
@@ -365,6 +371,7 @@ describe('journeys across the app', () => {
       .waitFor();
     await screenshot(page, 'journey-7-reloaded-ticks');
     await page.goto(`${ORIGIN}/app/boulder/${second.boulder!.id}`);
+    await splashGone(page);
     await page.getByText(/^Sent/).first().waitFor();
     await page.getByRole('button', { name: 'Repeat', exact: true }).waitFor();
     await page.getByText('3 waiting to sync', { exact: false }).waitFor();
@@ -389,6 +396,7 @@ describe('journeys across the app', () => {
     );
     await page.goto(`${ORIGIN}/app/ticks`);
     await page.getByText(/sends? this month/).waitFor();
+    await splashGone(page);
     await until(
       async () => page.getByText('waiting to sync', { exact: false }).count(),
       (n) => n === 0,
