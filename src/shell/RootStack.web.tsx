@@ -35,12 +35,22 @@ import { Spacing, useTheme } from './theme';
 const DESKTOP_MIN_WIDTH = 768;
 
 /** Narrow screens: a grabber over the sheet. Wide screens show it as a card: a close button. */
-function SheetFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+function SheetFrame({
+  children,
+  onClose,
+  topDetent,
+}: {
+  children: ReactNode;
+  onClose: () => void;
+  topDetent: number;
+}) {
   const palette = useTheme();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   if (width >= DESKTOP_MIN_WIDTH) return <ModalFrame onClose={onClose}>{children}</ModalFrame>;
+  // The drawer is as tall as the window and slid down to its detent: at the highest detent the
+  // last (1 - detent) of it is below the screen, so the content ends that much higher.
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, { paddingBottom: Math.max(0, 1 - topDetent) * height }]}>
       <View style={styles.grabberArea} aria-hidden>
         <View style={[styles.grabber, { backgroundColor: palette.backgroundSelected }]} />
       </View>
@@ -51,20 +61,24 @@ function SheetFrame({ children, onClose }: { children: ReactNode; onClose: () =>
 
 function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
   const palette = useTheme();
+  // The close button has a bar of its own above the screen, so it never covers the screen's own
+  // title row (the boulder form has a "Cancel" link there).
   return (
     <View style={styles.fill}>
+      <View style={styles.closeBar}>
+        <Pressable
+          accessibilityRole="button"
+          aria-label="Close"
+          onPress={onClose}
+          style={({ pressed }) => [
+            styles.close,
+            { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.8 : 1 },
+          ]}
+        >
+          <ThemedText style={styles.closeGlyph}>✕</ThemedText>
+        </Pressable>
+      </View>
       <View style={styles.fill}>{children}</View>
-      <Pressable
-        accessibilityRole="button"
-        aria-label="Close"
-        onPress={onClose}
-        style={({ pressed }) => [
-          styles.close,
-          { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.8 : 1 },
-        ]}
-      >
-        <ThemedText style={styles.closeGlyph}>✕</ThemedText>
-      </Pressable>
     </View>
   );
 }
@@ -110,8 +124,12 @@ function OverlayStackView({
         const descriptor = descriptors[route.key];
         const options = descriptor.options as {
           presentation?: string;
+          sheetAllowedDetents?: number[] | 'fitToContents';
           webModalStyle?: Record<string, unknown>;
         };
+        const detents = Array.isArray(options.sheetAllowedDetents)
+          ? options.sheetAllowedDetents
+          : [1];
         // An edge in the palette keeps the panel apart from a dark screen under it.
         const drawerOptions = {
           ...options,
@@ -125,7 +143,9 @@ function OverlayStackView({
           : ModalStackRouteDrawer;
         const renderScreen = () =>
           options.presentation === 'formSheet' ? (
-            <SheetFrame onClose={dismiss}>{descriptor.render()}</SheetFrame>
+            <SheetFrame onClose={dismiss} topDetent={Math.max(...detents)}>
+              {descriptor.render()}
+            </SheetFrame>
           ) : options.presentation === 'modal' ? (
             <ModalFrame onClose={dismiss}>{descriptor.render()}</ModalFrame>
           ) : (
@@ -218,10 +238,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grabberArea: { alignItems: 'center', paddingTop: Spacing.two, paddingBottom: Spacing.one },
   grabber: { width: 36, height: 5, borderRadius: 3 },
+  closeBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: Spacing.two,
+    paddingHorizontal: Spacing.three,
+  },
   close: {
-    position: 'absolute',
-    top: Spacing.three,
-    right: Spacing.three,
     width: 32,
     height: 32,
     borderRadius: 16,
