@@ -19,7 +19,15 @@ import {
   usePatchBoulder,
   useSettings,
 } from '../data';
-import { GradeBadge, showAlert, Spacing, ThemedText, ThemedView, useTheme } from '../shell';
+import {
+  GradeBadge,
+  showAlert,
+  Spacing,
+  TAB_BAR_CLEARANCE_PT,
+  ThemedText,
+  ThemedView,
+  useTheme,
+} from '../shell';
 import { activeFilterCount } from './filters';
 import { GymPlan } from './GymPlan';
 import {
@@ -217,7 +225,7 @@ const styles = StyleSheet.create({
     gap: Spacing.three,
     paddingTop: Spacing.two,
     paddingHorizontal: Spacing.three,
-    paddingBottom: 96,
+    paddingBottom: TAB_BAR_CLEARANCE_PT,
   },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.two },

@@ -12,3 +12,4 @@ export * from './ScreenPlaceholder';
 export * from './presentation';
 export * from './tabs';
 export { AppTabs } from './AppTabs';
+export { TAB_BAR_CLEARANCE_PT } from './tabBarClearance';
