@@ -195,12 +195,16 @@ export class Device {
   setOnline(online: boolean): void {
     const was = this.online;
     this.online = online;
-    // The network-status trigger.
-    if (online && !was) void this.current.sync.flushTickQueue();
+    // The network-status trigger: observed queries that are due fetch again, and the queue flushes.
+    if (online && !was) {
+      this.current.queryClient.getQueryCache().onOnline();
+      void this.current.sync.flushTickQueue();
+    }
   }
 
-  /** The foreground trigger. */
+  /** The foreground trigger: observed queries that are due fetch again, and the queue flushes. */
   foreground(): void {
+    this.current.queryClient.getQueryCache().onFocus();
     void this.current.sync.flushTickQueue();
   }
 

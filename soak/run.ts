@@ -207,7 +207,24 @@ async function main() {
   proxy.rates = { ...RATES };
   let changes = 0;
   const outages: Promise<void>[] = [];
+  let lastChange = Date.now();
+  let lastCount = 0;
   while (changes < OPS) {
+    if (changes !== lastCount) {
+      if (Math.floor(changes / 500) !== Math.floor(lastCount / 500)) {
+        console.log(
+          `soak: ${changes} changes after ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
+      }
+      lastCount = changes;
+      lastChange = Date.now();
+    } else if (Date.now() - lastChange > 20_000) {
+      const state = devices.map(
+        (d) =>
+          `${d.name}: me ${JSON.stringify(d.me()?.email ?? d.me())}, cookie ${d.cookie ? 'yes' : 'no'}, online ${d.online}`,
+      );
+      throw new Error(`no change could be made for 20 s:\n  ${state.join('\n  ')}`);
+    }
     const device = random.pick(devices);
     const account = accountOf(device);
     if (!account) {
@@ -217,6 +234,8 @@ async function main() {
         // Logged out (a 401 paused sending and the account read null): the user logs in again.
         await login(device, random.pick(device.accounts));
       } else {
+        // The account is still being read (restored snapshot without it): back in reception.
+        if (!device.online) device.setOnline(true);
         device.foreground();
         await sleep(20);
       }
