@@ -266,7 +266,9 @@ async function main() {
         note: tick.note,
       };
       device.log(tick.id, input, tick.boulder);
-      exp.set(tick.id, { input, boulder: tick.boulder });
+      // A phone may still show a tick it deleted earlier (a cache restored from before the
+      // delete). The server keeps a deleted tick deleted, so re-rating it cannot bring it back.
+      if (exp.get(tick.id) !== 'deleted') exp.set(tick.id, { input, boulder: tick.boulder });
       stats.rerates++;
       changes++;
     } else if (roll < 0.74) {

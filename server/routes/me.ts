@@ -87,11 +87,19 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
       updatedAt: now,
       deletedAt: null,
     };
-    // One statement: create, or replace only when the tick is the caller's own.
+    // One statement: create, or replace only when the tick is the caller's own and not deleted.
+    // A deleted tick stays deleted: a put that arrives after its delete (a request held up by a
+    // slow network, or sent by another phone that had not seen the delete) must not bring it back.
     const result = await db
       .insertInto('tick')
       .values({ id, userId: user.id, ...values })
-      .onConflict((oc) => oc.column('id').doUpdateSet(values).where('tick.userId', '=', user.id))
+      .onConflict((oc) =>
+        oc
+          .column('id')
+          .doUpdateSet(values)
+          .where('tick.userId', '=', user.id)
+          .where('tick.deletedAt', 'is', null),
+      )
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw notFound('tick');
     // The stored row is exactly what was written.

@@ -101,6 +101,21 @@ describe(`the tick contract offline sync relies on (${DB_LABEL})`, () => {
     assert.equal(later[0].deletedAt, deletedAt, 'a second delete keeps the first time');
   });
 
+  test('a put that arrives after the delete answers 404 and leaves the tick deleted', async () => {
+    const c = await loginAs(server, 't3b@tavrel.test');
+    const id = uuid();
+    assert.equal((await c.put(`/me/ticks/${id}`, tick())).status, 200);
+    const since = TicksResponse.parse((await c.get('/me/ticks')).body).serverTime;
+    assert.equal((await c.delete(`/me/ticks/${id}`)).status, 204);
+    const late = await c.put(`/me/ticks/${id}`, tick({ rating: 4 }));
+    assert.equal(late.status, 404);
+    assert.equal(errorOf(late).code, 'not_found');
+    assert.deepEqual(TicksResponse.parse((await c.get('/me/ticks')).body).ticks, []);
+    const [stored] = TicksResponse.parse((await c.get(`/me/ticks?since=${since}`)).body).ticks;
+    assert.equal(stored.rating, null);
+    assert.notEqual(stored.deletedAt, null);
+  });
+
   test("another account's tick id is not touched and answers 404", async () => {
     const owner = await loginAs(server, 'owner@tavrel.test');
     const thief = await loginAs(server, 'thief@tavrel.test');
