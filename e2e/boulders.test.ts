@@ -209,7 +209,10 @@ describe('boulders, walls and the tick log in the browser', () => {
     await page.getByText(/sends? this month/).waitFor();
     await screenshot(page, 'boulders-ticks-tab');
 
-    const rated = page.getByText(/^Flash · \d\d:\d\d · ★★★★$/).filter({ visible: true });
+    // The row's own text, time included: the demo climber's history holds other rated flashes,
+    // which the list renders as it scrolls up after the delete.
+    const rowText = (await row.textContent())!.trim();
+    const rated = page.getByText(rowText, { exact: true }).filter({ visible: true });
     const before = await rated.count();
     await longPress(page, row);
     await answerDialog(page, 'Delete this tick?', 'Flash', 'Delete');
