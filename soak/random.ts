@@ -1,29 +1,19 @@
-/** A small seeded generator (mulberry32), so a soak's choices can be replayed from its seed. */
-export interface Random {
+/**
+ * The server's seeded generator (mulberry32), so a soak's choices can be replayed from its seed.
+ * Ids keep their own draw of 32 digits plus a variant digit, so a seed replays the same run.
+ */
+import { seededRandom, type Random as SeededRandom } from '../server/seed/random';
+
+export interface Random extends SeededRandom {
   readonly seed: number;
-  next(): number;
-  chance(p: number): boolean;
-  int(min: number, max: number): number;
-  pick<T>(items: readonly T[]): T;
-  uuid(): string;
 }
 
 export function createRandom(seed: number): Random {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  const random = seededRandom(seed);
+  const { int } = random;
   return {
+    ...random,
     seed,
-    next,
-    chance: (p) => next() < p,
-    int,
-    pick: (items) => items[Math.floor(next() * items.length)],
     uuid: () => {
       const hex = Array.from({ length: 32 }, () => int(0, 15).toString(16));
       hex[12] = '4';
