@@ -15,6 +15,7 @@ import zlib from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, newAppContext } from './lib/browser';
+import { startLocalServer } from './lib/localServer';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
 
@@ -189,18 +190,8 @@ async function main() {
   const webDir = process.env.BENCH_WEB_DIR
     ? path.resolve(process.env.BENCH_WEB_DIR)
     : exportWebFor(ORIGIN, WORK);
-  const { startServer } = await import('../server/index');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-web-data-'));
-  const server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: null,
-    webDir,
-    seedIfEmpty: true,
-    smtpUrl: null,
+  const server = await startLocalServer(PORT, webDir, 'tavrel-bench-web-data-', {
     logCodes: false,
-    log: false,
   });
   const browser = await launchBrowser();
   const phone = () => newAppContext(browser);
@@ -255,7 +246,6 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -10,7 +10,7 @@
  * context's offline switch is used where the page is already loaded.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -28,7 +28,10 @@ import { pointInPolygon } from '../src/plan/geometry';
 import { levelFor } from '../src/plan/levels';
 import { wallPolygons } from '../src/plan/prepare';
 import { fitViewport } from '../src/plan/viewport';
+import type { RunningServer } from '../server/index';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { expandSheet, until as pollUntil } from './lib/interact';
+import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
 import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
@@ -38,37 +41,26 @@ const PORT = Number(process.env.JOURNEYS_E2E_PORT ?? 18799);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const WORK = path.join(os.tmpdir(), 'tavrel-journeys-e2e');
 
-type Server = Awaited<ReturnType<typeof import('../server/index').startServer>>;
-let server: Server;
+let local: LocalServer | undefined;
+let server: RunningServer;
 let browser: Browser;
-let dataDir: string;
 
 before(async () => {
   mkdirSync(WORK, { recursive: true });
   const webDir = process.env.JOURNEYS_E2E_WEB_DIR
     ? path.resolve(process.env.JOURNEYS_E2E_WEB_DIR)
     : exportWebFor(ORIGIN, WORK);
-  const { startServer } = await import('../server/index');
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-journeys-data-'));
-  server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: null,
-    webDir,
-    seedIfEmpty: true,
-    smtpUrl: null,
+  local = await startLocalServer(PORT, webDir, 'tavrel-journeys-data-', {
     logCodes: false,
-    authRateLimit: { window: 60, max: 1000 },
-    log: false,
+    authRateLimit: JOURNEY_AUTH_LIMIT,
   });
+  server = local.server;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await local?.close();
 });
 
 const NEW_EMAIL = 'nova.new@tavrel.test';
@@ -98,40 +90,9 @@ async function serverUnreachable(
   return { aborted: () => aborted, restore: () => page.unroute(isApi, handler) };
 }
 
-async function until<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  what: string,
-): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 60; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
-}
-
-/** Drags the open sheet up to its larger height, as a climber does with the grabber. */
-async function expandSheet(page: Page) {
-  const drawer = page.locator('[data-vaul-drawer]').last();
-  await drawer.waitFor();
-  for (let attempt = 0; attempt < 4; attempt++) {
-    await page.waitForTimeout(700);
-    const box = await drawer.boundingBox();
-    assert.ok(box, 'the sheet has a box');
-    const x = box.x + box.width / 2;
-    const y = box.y + 12;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(x, y - i * 30);
-    await page.mouse.up();
-    await page.waitForTimeout(700);
-    const moved = await drawer.boundingBox();
-    if (moved && moved.y < box.y - 100) return;
-  }
-  throw new Error('the sheet did not open to its larger height');
-}
+/** Waits here span reloads and reconnects, so each reads for up to 15 s. */
+const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string) =>
+  pollUntil(read, ok, what, 60);
 
 /** The start-up overlay fades out after the first frame; pictures are taken after it. */
 async function splashGone(page: Page) {

@@ -4,7 +4,6 @@
  * with a fresh seeded demo gym, sign-in through the development code
  * endpoint, and the plan mathematics to find things on the canvas.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +14,7 @@ import { layoutBoulders, layoutOffsets } from '../src/plan/geometry';
 import { buildLevels, CLUSTER_RADIUS_PT } from '../src/plan/levels';
 import { canvasLevels } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
+import { JOURNEY_AUTH_LIMIT, startLocalServer } from './lib/localServer';
 import { exportWebFor } from './lib/webExport';
 
 /** The web export bakes the API's address in, so the server always takes this port. */
@@ -38,29 +38,10 @@ export interface PlanHarness {
 }
 
 export async function startPlanHarness(webDir: string): Promise<PlanHarness> {
-  // Imported here so that a missing server dependency fails the set-up, not the import.
-  const { startServer } = await import('../server/index');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-plan-data-'));
-  const server = await startServer({
-    port: PLAN_E2E_PORT,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: null,
-    webDir,
-    seedIfEmpty: true,
-    smtpUrl: null,
-    authRateLimit: { window: 60, max: 1000 },
-    log: false,
+  const { origin, close } = await startLocalServer(PLAN_E2E_PORT, webDir, 'tavrel-plan-data-', {
+    authRateLimit: JOURNEY_AUTH_LIMIT,
   });
-  const origin = `http://127.0.0.1:${PLAN_E2E_PORT}`;
-  return {
-    origin,
-    url: `${origin}/app`,
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { origin, url: `${origin}/app`, close };
 }
 
 async function post(origin: string, pathname: string, body: unknown): Promise<Response> {

@@ -1,0 +1,49 @@
+/**
+ * The real server in this process for a journey: a fixed port (the web export bakes the API's
+ * address in), a fresh data folder seeded with the demo gym, and the export served under /app.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { RunningServer, StartOptions } from '../../server/index';
+
+/** Enough code requests and sign-ins for a whole journey file from one address. */
+export const JOURNEY_AUTH_LIMIT = { window: 60, max: 1000 };
+
+export type LocalServer = {
+  server: RunningServer;
+  origin: string;
+  /** Stops the server and removes its data folder. */
+  close: () => Promise<void>;
+};
+
+export async function startLocalServer(
+  port: number,
+  webDir: string,
+  dataPrefix: string,
+  options: StartOptions = {},
+): Promise<LocalServer> {
+  // Imported here so that a missing server dependency fails the set-up, not the import.
+  const { startServer } = await import('../../server/index');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), dataPrefix));
+  const server = await startServer({
+    port,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    webDir,
+    seedIfEmpty: true,
+    smtpUrl: null,
+    log: false,
+    ...options,
+  });
+  return {
+    server,
+    origin: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
