@@ -330,14 +330,21 @@ export function createTickSync({
    */
   function watchAccount(): () => void {
     let lastSeen: string | undefined;
+    let lastNamed: string | undefined;
     return queryClient.getQueryCache().subscribe((event) => {
       const key = event.query.queryKey;
       if (key.length !== 1 || key[0] !== 'me') return;
       // Only an account read in this run counts (see confirmedAccountId): a restored entry
-      // starts sending once the start-up read of `me` has answered.
+      // starts sending once the start-up read of `me` has answered. A restored entry that
+      // names a new account also starts a flush: the stored queue may have been read before
+      // the cache snapshot, and a flush is what asks the server for the account (a restored
+      // entry is still fresh, so no screen would read it again for a while).
       const id = confirmedAccountId();
-      const changed = id !== undefined && id !== lastSeen;
+      const named = currentAccountId();
+      const changed =
+        (id !== undefined && id !== lastSeen) || (named !== undefined && named !== lastNamed);
       lastSeen = id;
+      lastNamed = named;
       if (changed) void flushTickQueue();
     });
   }

@@ -91,6 +91,31 @@ describe('the account of a restored snapshot', () => {
     h.stopWatching();
   });
 
+  it('asks the server for the account when the snapshot is restored after the queue', async () => {
+    const storage = memoryStorage({
+      [TICK_QUEUE_KEY]: JSON.stringify({ state: { items: [queued()] }, version: 0 }),
+    });
+    const h = createHarness({ storage });
+    // The stored queue is read first; the cache is still empty, so there is no account yet.
+    await h.queue.restored;
+    await settle();
+    expect(h.server.sends()).toEqual([]);
+    // Then the snapshot arrives with `me` as fetched in the last run, still fresh to observers.
+    h.queryClient.setQueryData(ME_KEY, ME, { updatedAt: Date.now() - 1500 });
+    const me = new QueryObserver(h.queryClient, {
+      queryKey: ME_KEY,
+      queryFn: async () => ME,
+      staleTime: 60_000,
+    });
+    const stop = me.subscribe(() => {});
+    await settle();
+    await settle();
+    expect(h.server.sends().map((c) => [c.method, c.id])).toEqual([['PUT', T1]]);
+    expect(h.queue.getState().items).toEqual([]);
+    stop();
+    h.stopWatching();
+  });
+
   it('sends at once when the server confirms the same account', async () => {
     const { h, stop } = await restartedWithStaleSnapshot(ME);
     expect(h.server.sends().map((c) => [c.method, c.id])).toEqual([['PUT', T1]]);
