@@ -12,7 +12,7 @@ import {
   type Role,
 } from '../../src/domain/index';
 import type { Db } from '../db/database';
-import type { Database } from '../db/schema';
+import type { BoulderTable, Database, TickTable } from '../db/schema';
 import { bumpBoulderVersion } from '../boulder-cache';
 import { seededRandom, type Random } from './random';
 import {
@@ -95,37 +95,8 @@ export interface SeedResult {
   accounts: DemoAccount[];
 }
 
-interface BoulderRow {
-  id: string;
-  wallId: string;
-  gradeId: string;
-  setterId: string | null;
-  name: string | null;
-  x: number;
-  y: number;
-  holdColors: string;
-  tags: string;
-  setAt: string;
-  strippedAt: string | null;
-  updatedAt: string;
-}
-
-interface TickRow {
-  id: string;
-  userId: string;
-  boulderId: string;
-  type: string;
-  climbedAt: string;
-  attempts: number | null;
-  rating: number | null;
-  gradeOpinion: string | null;
-  note: string | null;
-  updatedAt: string;
-  deletedAt: string | null;
-}
-
 interface GenBoulder {
-  row: BoulderRow;
+  row: BoulderTable;
   rank: number;
   from: number;
   to: number;
@@ -279,8 +250,8 @@ function climberTicks(
   boulders: readonly GenBoulder[],
   gradeCount: number,
   opts: { from: number; to: number; sessionsPerWeek: number; level: [number, number] },
-): TickRow[] {
-  const ticks: TickRow[] = [];
+): TickTable[] {
+  const ticks: TickTable[] = [];
   const sent = new Set<string>();
   const days = Math.floor((opts.to - opts.from) / DAY_MS);
   for (let d = 0; d <= days; d++) {
@@ -393,7 +364,7 @@ export async function seedDemoGym(db: Db, options: SeedOptions = {}): Promise<Se
   }
 
   // Ticks: the demo climber's year, a few months of the setter, weeks of the regulars.
-  const ticks: TickRow[] = [
+  const ticks: TickTable[] = [
     ...climberTicks(rnd, accounts.get('climber@tavrel.test')!, all, grades.length, {
       from: nowMs - 365 * DAY_MS,
       to: nowMs - 3_600_000,
