@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import type { Context } from 'hono';
 
-const TYPES: Record<string, string> = {
+/** Content types of the files a web export holds, by extension. */
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -44,7 +45,7 @@ function fileBelow(root: string, urlPath: string): string | null {
 }
 
 function sendFile(c: Context, file: string): Response {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const data = fs.readFileSync(file);
   const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
   return c.body(data, 200, {
