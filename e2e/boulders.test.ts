@@ -5,7 +5,6 @@
  * and cancels a wall reset and strips the wall. Screenshots go to e2e/out/.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -17,6 +16,8 @@ import { levelFor } from '../src/plan/levels';
 import { resetLabel, wallStatus } from '../src/plan/wallStatus';
 import { fitViewport } from '../src/plan/viewport';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { expandSheet, until } from './lib/interact';
+import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
 import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
@@ -32,33 +33,19 @@ function buildWeb(): string {
 }
 
 let browser: Browser;
-let closeServer: () => Promise<void>;
+let local: LocalServer | undefined;
 
 before(async () => {
   const webDir = buildWeb();
-  const { startServer } = await import('../server/index');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-boulders-data-'));
-  const server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: null,
-    webDir,
-    seedIfEmpty: true,
-    smtpUrl: null,
-    authRateLimit: { window: 60, max: 1000 },
-    log: false,
+  local = await startLocalServer(PORT, webDir, 'tavrel-boulders-data-', {
+    authRateLimit: JOURNEY_AUTH_LIMIT,
   });
-  closeServer = async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await closeServer?.();
+  await local?.close();
 });
 
 const openPages: Page[] = [];
@@ -81,28 +68,6 @@ async function answerDialog(page: Page, title: string, message: string, button: 
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Drags the open sheet up to its larger height, as a climber does with the grabber. */
-async function expandSheet(page: Page) {
-  const drawer = page.locator('[data-vaul-drawer]').last();
-  await drawer.waitFor();
-  for (let attempt = 0; attempt < 4; attempt++) {
-    // Let the opening animation finish; a drag during it is ignored.
-    await page.waitForTimeout(700);
-    const box = await drawer.boundingBox();
-    assert.ok(box, 'the sheet has a box');
-    const x = box.x + box.width / 2;
-    const y = box.y + 12;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(x, y - i * 30);
-    await page.mouse.up();
-    await page.waitForTimeout(700);
-    const moved = await drawer.boundingBox();
-    if (moved && moved.y < box.y - 100) return;
-  }
-  throw new Error('the sheet did not open to its larger height');
-}
-
 async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
   const box = await target.boundingBox();
   assert.ok(box, 'long-press target has a box');
@@ -110,20 +75,6 @@ async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-}
-
-async function until<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  what: string,
-): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 40; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
 }
 
 const relevant = (errors: string[]) => errors.filter((e) => !/401|Failed to load resource/.test(e));
