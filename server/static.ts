@@ -46,12 +46,22 @@ function fileBelow(root: string, urlPath: string): string | null {
 
 function sendFile(c: Context, file: string): Response {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const data = fs.readFileSync(file);
   const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-  return c.body(data, 200, {
+  // Files without a content hash in their name (the index page, canvaskit.wasm) are checked
+  // again on every load; the validator lets an unchanged one answer 304 instead of resending
+  // it (the wasm is 8 MB).
+  const stat = fs.statSync(file);
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const headers = {
     'Content-Type': type,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+    ETag: etag,
+  };
+  const asked = c.req.header('if-none-match');
+  if (asked && asked.split(',').some((tag) => tag.trim() === etag)) {
+    return c.body(null, 304, headers);
+  }
+  return c.body(fs.readFileSync(file), 200, headers);
 }
 
 /**

@@ -48,6 +48,21 @@ describe('the web build under /app', () => {
     assert.equal(root.headers.get('location'), '/app/');
   });
 
+  test('an unchanged file answers 304 to its validator', async () => {
+    for (const p of ['/app/canvaskit.wasm', '/app/', '/app/_expo/static/js/entry-abc.js']) {
+      const first = await fetch(server.url + p);
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag');
+      assert.ok(etag, p);
+      const again = await fetch(server.url + p, { headers: { 'if-none-match': etag } });
+      assert.equal(again.status, 304, p);
+      assert.equal((await again.arrayBuffer()).byteLength, 0, p);
+      const other = await fetch(server.url + p, { headers: { 'if-none-match': 'W/"0-0"' } });
+      assert.equal(other.status, 200, p);
+      await other.arrayBuffer();
+    }
+  });
+
   test('API paths still answer JSON next to the web build', async () => {
     const res = await new Client(server.url).get('/me');
     assert.equal(res.status, 401);
