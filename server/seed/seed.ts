@@ -82,7 +82,7 @@ export interface SeedOptions {
   grading?: GradingSystem;
   /** The moment the demo is built around (default: now). */
   now?: Date | number;
-  /** Random seed; the default gives the documented demo gym. */
+  /** Random seed; the default one gives the usual demo gym. */
   seed?: number;
 }
 
