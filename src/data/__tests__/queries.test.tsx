@@ -197,6 +197,10 @@ describe('usePatchBoulder', () => {
     });
     await waitFor(() => expect(mockApi.gymPlan).toHaveBeenCalled());
     expect(mockApi.boulders).toHaveBeenCalled();
+    // The hook's state reaches the render on the query client's own batch: wait for it. The
+    // plan's answer is still held back, so the mutation can only be pending here.
+    await waitFor(() => expect(result.current.isPending).toBe(true));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(result.current.isPending).toBe(true);
     await act(async () => plan.resolve(PLAN));
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
