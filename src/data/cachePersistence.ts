@@ -61,10 +61,12 @@ export function createPersistOptions(persister: Persister) {
     maxAge: persistMaxAge,
     buster: cacheBuster,
     dehydrateOptions: {
-      // Only entries holding fetched or written data; a mutation still waiting when the app
-      // ends is never sent at a later start.
-      shouldDehydrateQuery: (query: { state: { status: string } }) =>
-        query.state.status === 'success',
+      // Every entry holding fetched or written data, also one whose last refetch failed (it
+      // keeps its data): offline, a failed refetch of the account must not drop it from the
+      // snapshot, or the next start offline shows the user logged out and sends nothing.
+      // A mutation still waiting when the app ends is never sent at a later start.
+      shouldDehydrateQuery: (query: { state: { data: unknown } }) =>
+        query.state.data !== undefined,
       shouldDehydrateMutation: () => false,
     },
   };

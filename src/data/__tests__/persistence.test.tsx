@@ -107,6 +107,22 @@ describe('restoring the cache', () => {
     expect(stored.clientState.mutations).toEqual([]);
   });
 
+  it('keeps an entry whose refetch failed offline, with its data', async () => {
+    const storage = memoryStorage();
+    const before = newClient();
+    before.setQueryData(['me'], ME);
+    await before
+      .fetchQuery({ queryKey: ['me'], queryFn: () => Promise.reject(new Error('offline')), retry: false, staleTime: 0 })
+      .catch(() => undefined);
+    expect(before.getQueryState(['me'])?.status).toBe('error');
+    const options = createPersistOptions(createCachePersister(storage));
+    await persistQueryClientSave({ ...options, queryClient: before });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const client = newClient();
+    await persistQueryClientRestore({ ...options, queryClient: client });
+    expect(client.getQueryData(['me'])).toEqual(ME);
+  });
+
   it.each([
     ['older than 7 days', (s: Record<string, unknown>) => ({ ...s, timestamp: Date.now() - persistMaxAge - 1 })],
     ['of another version', (s: Record<string, unknown>) => ({ ...s, buster: 'v1' })],
