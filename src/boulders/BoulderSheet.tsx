@@ -3,17 +3,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { roleAtLeast, type BoulderDetailResponse, type GymPlanResponse } from '../domain';
 import { useBoulder, useGymPlan, useMe, useStripBoulder } from '../data';
-import {
-  Button,
-  GradeBadge,
-  Spacing,
-  ThemedText,
-  ThemedView,
-  showAlert,
-  textVariants,
-  useTheme,
-} from '../shell';
+import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
+import { TitleWithGrade } from './TitleWithGrade';
 import { TickPanel } from './TickPanel';
 import { ageText } from './dates';
 import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
@@ -71,16 +63,13 @@ function BoulderDetails({
             size={36}
           />
           <View style={styles.titleText}>
-            <View style={styles.titleLine}>
-              <ThemedText type="subtitle" style={styles.shrink}>
-                {boulderTitle(boulder.name, wall?.name)}
-              </ThemedText>
-              {system !== 'COLOR' ? (
-                <View style={styles.firstLine}>
-                  <GradeBadge grade={grade} system={system} size={22} />
-                </View>
-              ) : null}
-            </View>
+            <TitleWithGrade
+              title={boulderTitle(boulder.name, wall?.name)}
+              type="subtitle"
+              grade={grade}
+              system={system}
+              badgeSize={22}
+            />
             <ThemedText type="small" themeColor="textSecondary">
               {caption}
             </ThemedText>
@@ -168,9 +157,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   titleText: { flex: 1 },
   // A long title wraps; the grade badge stays level with its first line.
-  titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.two },
-  firstLine: { height: textVariants.subtitle.lineHeight, justifyContent: 'center' },
-  shrink: { flexShrink: 1 },
   styleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   pill: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.one, borderRadius: 12 },
   statsCard: {

@@ -12,16 +12,9 @@ import {
   useMyTicks,
   usePendingTickCount,
 } from '../data';
-import {
-  Button,
-  GradeBadge,
-  Spacing,
-  ThemedText,
-  ThemedView,
-  showAlert,
-  textVariants,
-} from '../shell';
+import { Button, Spacing, ThemedText, ThemedView, showAlert } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
+import { TitleWithGrade } from './TitleWithGrade';
 import { formatTime } from './dates';
 import { boulderTitle, stars } from './sheetText';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from './tickLog';
@@ -123,16 +116,13 @@ function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefi
         size={28}
       />
       <View style={styles.rowText}>
-        <View style={styles.rowTitle}>
-          <ThemedText type="smallBold" style={styles.shrink}>
-            {boulderTitle(summary.name, wall?.name)}
-          </ThemedText>
-          {system !== 'COLOR' ? (
-            <View style={styles.firstLine}>
-              <GradeBadge grade={grade} system={system} size={18} />
-            </View>
-          ) : null}
-        </View>
+        <TitleWithGrade
+          title={boulderTitle(summary.name, wall?.name)}
+          type="smallBold"
+          grade={grade}
+          system={system}
+          badgeSize={18}
+        />
         <ThemedText type="small" themeColor="textSecondary">
           {second}
         </ThemedText>
@@ -163,7 +153,4 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   // A long name wraps; the grade badge stays level with its first line.
-  rowTitle: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.two },
-  firstLine: { height: textVariants.smallBold.lineHeight, justifyContent: 'center' },
-  shrink: { flexShrink: 1 },
 });
