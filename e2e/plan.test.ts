@@ -11,10 +11,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { clampIntoPolygon, pointInPolygon, toPhysical } from '../src/plan/geometry';
-import { levelFor, type PackedLevel } from '../src/plan/levels';
+import { levelFor } from '../src/plan/levels';
 import { roundTenth } from '../src/plan/tapResolve';
 import { wallPolygons } from '../src/plan/prepare';
-import { fitViewport, zoomAround, type PlanFrame, type Viewport } from '../src/plan/viewport';
+import { fitViewport, zoomAround } from '../src/plan/viewport';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { screenshot } from './lib/screenshot';
 import {
@@ -23,6 +23,7 @@ import {
   fetchPlanData,
   frameOf,
   getJson,
+  loneMarker,
   planModel,
   signIn,
   startPlanHarness,
@@ -55,26 +56,6 @@ async function openPlan(context: BrowserContext) {
   // Let the first frames land (picture recorded, font loaded).
   await page.waitForTimeout(800);
   return { page, box, errors };
-}
-
-/** A single boulder of the level, well inside the view and away from every other entry. */
-function loneMarker(
-  level: PackedLevel,
-  v: Viewport,
-  frame: PlanFrame,
-  avoid: { x: number; y: number }[] = [],
-) {
-  const screens = Array.from(level.x, (x, i) => toScreen({ x, y: level.y[i] }, v, frame));
-  for (let i = 0; i < screens.length; i++) {
-    if (level.boulder[i] < 0) continue;
-    const s = screens[i];
-    if (s.x < 40 || s.y < 40 || s.x > frame.width - 40 || s.y > frame.height - 40) continue;
-    const clear = [...screens, ...avoid].every(
-      (o, j) => j === i || Math.hypot(o.x - s.x, o.y - s.y) > 12,
-    );
-    if (clear) return { entry: i, boulder: level.boulder[i], screen: s };
-  }
-  throw new Error('no lone marker in view');
 }
 
 const click = (page: Page, box: { x: number; y: number }, p: { x: number; y: number }) =>

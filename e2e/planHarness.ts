@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { layoutBoulders, layoutOffsets } from '../src/plan/geometry';
-import { buildLevels, CLUSTER_RADIUS_PT } from '../src/plan/levels';
+import { buildLevels, CLUSTER_RADIUS_PT, type PackedLevel } from '../src/plan/levels';
 import { canvasLevels } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
 import { JOURNEY_AUTH_LIMIT, startLocalServer } from './lib/localServer';
@@ -109,4 +109,24 @@ export function planModel(plan: GymPlanResponse, boulders: BoulderDto[], frame: 
 export function toScreen(p: { x: number; y: number }, v: Viewport, frame: PlanFrame) {
   const k = baseScale(frame) * v.zoom;
   return { x: v.tx + (p.x - frame.viewBox[0]) * k, y: v.ty + (p.y - frame.viewBox[1]) * k };
+}
+
+export /** A single boulder of the level, well inside the view and away from every other entry. */
+function loneMarker(
+  level: PackedLevel,
+  v: Viewport,
+  frame: PlanFrame,
+  avoid: { x: number; y: number }[] = [],
+) {
+  const screens = Array.from(level.x, (x, i) => toScreen({ x, y: level.y[i] }, v, frame));
+  for (let i = 0; i < screens.length; i++) {
+    if (level.boulder[i] < 0) continue;
+    const s = screens[i];
+    if (s.x < 40 || s.y < 40 || s.x > frame.width - 40 || s.y > frame.height - 40) continue;
+    const clear = [...screens, ...avoid].every(
+      (o, j) => j === i || Math.hypot(o.x - s.x, o.y - s.y) > 12,
+    );
+    if (clear) return { entry: i, boulder: level.boulder[i], screen: s };
+  }
+  throw new Error('no lone marker in view');
 }

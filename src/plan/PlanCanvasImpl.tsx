@@ -22,6 +22,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { useEffectiveColorScheme, useTheme } from '../shell';
 import {
+  DOUBLE_TAP_MAX_DELAY_MS,
+  DOUBLE_TAP_MAX_DURATION_MS,
   DRAG_WALL_MARGIN,
   FADE_MS,
   LONG_PRESS_MS,
@@ -32,7 +34,7 @@ import {
 } from './canvasConstants';
 import type { PlanCanvasProps } from './canvasProps';
 import { useCountFont } from './countFont';
-import { drawPlan, type Scene } from './draw';
+import { countLabels, drawPlan, type Scene } from './draw';
 import { clampIntoPolygon, layoutBoulders, layoutOffsets } from './geometry';
 import { CLUSTER_RADIUS_PT, buildLevels, grabEntry, levelFor } from './levels';
 import { holdSegments } from './markers';
@@ -47,14 +49,7 @@ import {
   shadowStyle,
   wallPolygons,
 } from './prepare';
-import {
-  color,
-  digitWidths,
-  makeInfoGlyph,
-  makeMarkerSize,
-  makeShadowPaint,
-  makeShapes,
-} from './scene';
+import { color, digitWidths, makeInfoGlyph, makeMarkerSize, makePaints, makeShapes } from './scene';
 import { doubleTapTarget, resolveDrop, resolveLongPress, resolveTap } from './tapResolve';
 import { baseScale, clampViewport, fitViewport, zoomAround, type Viewport } from './viewport';
 import { useWheelZoom } from './wheelZoom';
@@ -106,10 +101,10 @@ export function PlanCanvas(props: PlanCanvasProps) {
   );
   const shadow = useMemo(() => {
     const style = shadowStyle(scheme);
-    return { paint: makeShadowPaint(style), alpha: style.alpha, dy: style.dy };
+    return { paints: makePaints(style), alpha: style.alpha, dy: style.dy };
   }, [scheme]);
   const glyph = useMemo(() => makeInfoGlyph(), []);
-  const widths = useMemo(() => digitWidths(font), [font]);
+  const labels = useMemo(() => countLabels(built.packed, digitWidths(font)), [built, font]);
   const colors = useMemo(() => {
     const c = canvasColors(palette);
     return {
@@ -130,6 +125,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
       base,
       shapes,
       packed: built.packed,
+      labels,
       segments: [holdSegments(1), holdSegments(1), holdSegments(2), holdSegments(3)],
       holds: holdColors,
       rainbow: marks.rainbow,
@@ -141,18 +137,18 @@ export function PlanCanvas(props: PlanCanvasProps) {
       badgeX: badges.x,
       badgeY: badges.y,
       ...colors,
-      shadowPaint: shadow.paint,
+      paints: shadow.paints,
       shadowAlpha: shadow.alpha,
       shadowDy: shadow.dy,
       glyph,
       font,
-      digitWidths: widths,
     }),
     [
       frame,
       base,
       shapes,
       built,
+      labels,
       holdColors,
       marks,
       gradeColors,
@@ -162,7 +158,6 @@ export function PlanCanvas(props: PlanCanvasProps) {
       shadow,
       glyph,
       font,
-      widths,
     ],
   );
 
@@ -181,11 +176,24 @@ export function PlanCanvas(props: PlanCanvasProps) {
   const fingerX = useSharedValue(0);
   const fingerY = useSharedValue(0);
   const dragMoved = useSharedValue(false);
+  // The grabbed boulder's id and wall outline, taken when the touch begins: a list
+  // refresh during the drag rebuilds the gesture with new lists, where the index
+  // in `drag` may name another boulder.
+  const dragId = useSharedValue('');
+  const dragWall = useSharedValue<readonly { x: number; y: number }[] | null>(null);
   const editing = useSharedValue(editMode);
 
   useEffect(() => {
     editing.set(editMode);
   }, [editMode, editing]);
+
+  // A new list during a drag: the enlarged marker follows the grabbed boulder to
+  // its new index, or goes when the boulder has left the list.
+  useEffect(() => {
+    const i = drag.get();
+    if (i < 0 || boulderIds[i] === dragId.get()) return;
+    drag.set(boulderIds.indexOf(dragId.get()));
+  }, [boulderIds, drag, dragId]);
 
   // Follow the level of the zoom, cross-fading from the level shown before.
   useAnimatedReaction(
@@ -261,8 +269,8 @@ export function PlanCanvas(props: PlanCanvasProps) {
   );
 
   const handleDrop = useCallback(
-    (index: number, id: string, x: number, y: number) => {
-      const move = resolveDrop(index, id, x, y, boulders, offsets);
+    (id: string, x: number, y: number) => {
+      const move = resolveDrop(boulderIds.indexOf(id), id, x, y, boulders, offsets);
       if (move) onMoveBoulder?.(move.id, move.x, move.y);
       // Keep the enlarged marker at the drop point until the moved list has been drawn.
       requestAnimationFrame(() =>
@@ -271,7 +279,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
         }),
       );
     },
-    [boulders, offsets, onMoveBoulder, drag],
+    [boulderIds, boulders, offsets, onMoveBoulder, drag],
   );
 
   // ---- Gestures (UI thread).
@@ -298,7 +306,10 @@ export function PlanCanvas(props: PlanCanvasProps) {
         if (!level) return;
         const i = grabEntry(level, current(), frame, e.x, e.y, TAP_RADIUS_PT);
         if (i < 0) return;
-        drag.set(level.boulder[i]);
+        const b = level.boulder[i];
+        dragId.set(boulderIds[b] ?? '');
+        dragWall.set(boulderWalls[b] ?? null);
+        drag.set(b);
         dragX.set(level.x[i]);
         fingerX.set(level.x[i]);
         dragY.set(level.y[i]);
@@ -309,7 +320,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
           const k = baseScale(frame) * zoom.get();
           fingerX.set(fingerX.get() + e.changeX / k);
           fingerY.set(fingerY.get() + e.changeY / k);
-          const wall = boulderWalls[drag.get()];
+          const wall = dragWall.get();
           const p = { x: fingerX.get(), y: fingerY.get() };
           const q = wall ? clampIntoPolygon(p, wall, DRAG_WALL_MARGIN) : p;
           dragX.set(q.x);
@@ -322,18 +333,20 @@ export function PlanCanvas(props: PlanCanvasProps) {
       })
       .onFinalize(() => {
         if (drag.get() < 0) return;
-        if (dragMoved.get()) {
-          const i = drag.get();
-          scheduleOnRN(handleDrop, i, boulderIds[i] ?? '', dragX.get(), dragY.get());
-        } else drag.set(-1);
+        if (dragMoved.get()) scheduleOnRN(handleDrop, dragId.get(), dragX.get(), dragY.get());
+        else drag.set(-1);
       });
 
     const pinch = Gesture.Pinch().onChange((e) => {
       apply(zoomAround(current(), e.scaleChange, e.focalX, e.focalY, frame));
     });
 
+    // The single tap waits for the double tap to fail, so the double tap's pause
+    // is what a tap on a boulder or wall waits before it opens.
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
+      .maxDelay(DOUBLE_TAP_MAX_DELAY_MS)
+      .maxDuration(DOUBLE_TAP_MAX_DURATION_MS)
       .maxDistance(TAP_SLOP_PT)
       .onEnd((e, success) => {
         if (!success) return;
@@ -373,6 +386,8 @@ export function PlanCanvas(props: PlanCanvasProps) {
     fingerX,
     fingerY,
     dragMoved,
+    dragId,
+    dragWall,
     editing,
   ]);
 

@@ -30,6 +30,18 @@ export const TAP_RADIUS_PT = 22;
 /** A single or double tap fails when the finger travels further. */
 export const TAP_SLOP_PT = 10;
 export const LONG_PRESS_MS = 450;
+/**
+ * Longest pause between the two taps of a double tap. A single tap is
+ * reported only once this has passed without a second touch, so it is the
+ * delay between lifting the finger and a boulder or wall opening.
+ */
+export const DOUBLE_TAP_MAX_DELAY_MS = 200;
+/**
+ * Longest touch that still counts as one tap of a double tap. Kept well
+ * under `LONG_PRESS_MS`, so that a resting finger fails the double tap
+ * before the long press is due and the long press is reported on time.
+ */
+export const DOUBLE_TAP_MAX_DURATION_MS = 250;
 /** Inset on every side when zooming into a tapped cluster. */
 export const FIT_PADDING_PT = 40;
 /** Zoom factor of a double tap. */

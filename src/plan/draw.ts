@@ -4,13 +4,12 @@
  *
  * Outlines are drawn under one plan-to-screen transform; everything after
  * them (markers, clusters, badges) is drawn in screen points, so their size
- * does not change with the zoom. Paths, colours, shaders and the font are
- * made once per scene; a frame only allocates its few paints.
+ * does not change with the zoom. Paths, colours, shaders, paints, the font
+ * and the cluster count labels are made once per scene: a frame allocates
+ * nothing, it only sets colours and widths on the scene's paints.
  */
 
 import {
-  PaintStyle,
-  Skia,
   type SkCanvas,
   type SkColor,
   type SkFont,
@@ -43,6 +42,32 @@ export interface MarkerSize {
   rainbow: SkShader;
 }
 
+/** The count label of every entry of one packed level ('' for single boulders), with its width. */
+export interface CountLabels {
+  text: string[];
+  width: number[];
+}
+
+/** Labels of the clusters of each level, measured with the count font's digit widths. */
+export function countLabels(
+  packed: readonly PackedLevel[],
+  digitWidths: readonly number[],
+): CountLabels[] {
+  return packed.map((level) => {
+    const n = level.count.length;
+    const text: string[] = new Array(n);
+    const width: number[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      const t = level.boulder[i] < 0 ? String(level.count[i]) : '';
+      let w = 0;
+      for (let j = 0; j < t.length; j++) w += digitWidths[t.charCodeAt(j) - 48] ?? 0;
+      text[i] = t;
+      width[i] = w;
+    }
+    return { text, width };
+  });
+}
+
 export interface Scene {
   width: number;
   height: number;
@@ -52,6 +77,8 @@ export interface Scene {
   base: number;
   shapes: { path: SkPath; color: SkColor; dx: number; dy: number }[];
   packed: PackedLevel[];
+  /** Count labels aligned with `packed`. */
+  labels: CountLabels[];
   /** Segments by number of hold colours (index 1 to 3). */
   segments: (readonly HoldSegment[])[];
   holds: SkColor[][];
@@ -68,13 +95,12 @@ export interface Scene {
   white: SkColor;
   black: SkColor;
   sentColor: SkColor;
-  shadowPaint: SkPaint;
+  /** Paints reused by every frame of the scene. */
+  paints: ScenePaints;
   shadowAlpha: number;
   shadowDy: number;
   glyph: SkPath | null;
   font: SkFont | null;
-  /** Advance widths of the digits 0 to 9 in the count font. */
-  digitWidths: number[];
 }
 
 export interface FrameState {
@@ -89,7 +115,8 @@ export interface FrameState {
   dragY: number;
 }
 
-interface Paints {
+/** Anti-aliased fill and stroke paints and the blurred shadow paint of a scene. */
+export interface ScenePaints {
   fill: SkPaint;
   stroke: SkPaint;
   shadow: SkPaint;
@@ -104,7 +131,7 @@ function setColor(paint: SkPaint, color: SkColor, alpha: number) {
 function drawMarker(
   canvas: SkCanvas,
   scene: Scene,
-  paints: Paints,
+  paints: ScenePaints,
   b: number,
   px: number,
   py: number,
@@ -163,17 +190,10 @@ function drawMarker(
   }
 }
 
-function textWidth(scene: Scene, text: string): number {
-  'worklet';
-  let w = 0;
-  for (let i = 0; i < text.length; i++) w += scene.digitWidths[text.charCodeAt(i) - 48] ?? 0;
-  return w;
-}
-
 function drawLevel(
   canvas: SkCanvas,
   scene: Scene,
-  paints: Paints,
+  paints: ScenePaints,
   level: number,
   alpha: number,
   k: number,
@@ -188,7 +208,7 @@ function drawLevel(
   const xs = packed.x;
   const ys = packed.y;
   const boulder = packed.boulder;
-  const count = packed.count;
+  const labels = scene.labels[level];
   const m = CULL_MARGIN_PT;
   const maxX = scene.width + m;
   const maxY = scene.height + m;
@@ -202,12 +222,11 @@ function drawLevel(
       canvas.drawCircle(px, py + scene.shadowDy, CLUSTER_MARKER_PT, shadow);
       setColor(fill, scene.clusterFill, alpha);
       canvas.drawCircle(px, py, CLUSTER_MARKER_PT, fill);
-      if (scene.font) {
-        const text = String(count[i]);
+      if (scene.font && labels) {
         setColor(fill, scene.clusterText, alpha);
         canvas.drawText(
-          text,
-          px - textWidth(scene, text) / 2,
+          labels.text[i],
+          px - labels.width[i] / 2,
           py + CLUSTER_MARKER_PT * 0.38,
           fill,
           scene.font,
@@ -225,13 +244,9 @@ export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState) {
   const ox = s.tx - k * scene.minX;
   const oy = s.ty - k * scene.minY;
 
-  const fill = Skia.Paint();
-  fill.setAntiAlias(true);
-  const stroke = Skia.Paint();
-  stroke.setAntiAlias(true);
-  stroke.setStyle(PaintStyle.Stroke);
-  const shadow = scene.shadowPaint.copy();
-  const paints: Paints = { fill, stroke, shadow };
+  const paints = scene.paints;
+  const { fill, shadow } = paints;
+  fill.setShader(null);
 
   // Outlines, in plan units under one transform.
   canvas.save();

@@ -6,6 +6,7 @@
 
 import {
   BlurStyle,
+  PaintStyle,
   Skia,
   TileMode,
   type SkColor,
@@ -15,7 +16,7 @@ import {
 } from '@shopify/react-native-skia';
 
 import { INFO_GLYPH, SHADOW_BLUR_PT } from './canvasConstants';
-import type { MarkerSize } from './draw';
+import type { MarkerSize, ScenePaints } from './draw';
 import { holdSegments, markerFillRadius, markerRingWidth, wedgePath } from './markers';
 import type { ShadowStyle, ShapeSpec } from './prepare';
 
@@ -57,7 +58,17 @@ export function makeMarkerSize(
   return { r: radius, ring, fill, wedges, rainbow };
 }
 
-export function makeShadowPaint(style: ShadowStyle): SkPaint {
+/** The paints that every frame of a scene reuses; frames only set colours and widths on them. */
+export function makePaints(shadowStyle: ShadowStyle): ScenePaints {
+  const fill = Skia.Paint();
+  fill.setAntiAlias(true);
+  const stroke = Skia.Paint();
+  stroke.setAntiAlias(true);
+  stroke.setStyle(PaintStyle.Stroke);
+  return { fill, stroke, shadow: makeShadowPaint(shadowStyle) };
+}
+
+function makeShadowPaint(style: ShadowStyle): SkPaint {
   const paint = Skia.Paint();
   paint.setAntiAlias(true);
   paint.setColor(color(style.color));

@@ -6,7 +6,9 @@ import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 
 import type { PackedLevel } from '../levels';
 import { holdSegments } from '../markers';
-import { drawPlan, type FrameState, type MarkerSize, type Scene } from '../draw';
+import { countLabels, drawPlan, type FrameState, type MarkerSize, type Scene } from '../draw';
+
+let paintsMade = 0;
 
 class MockPaint {
   color: number[] = [0, 0, 0, 1];
@@ -14,7 +16,9 @@ class MockPaint {
   stroke = false;
   width = 0;
   shader: unknown = null;
-  constructor(readonly kind = 'paint') {}
+  constructor(readonly kind = 'paint') {
+    paintsMade++;
+  }
   setAntiAlias() {}
   setStyle(style: number) {
     this.stroke = style === 1;
@@ -106,9 +110,13 @@ function level(entries: [x: number, y: number, count: number, boulder: number][]
   };
 }
 
+const DIGIT_WIDTHS = [6, 6, 6, 6, 6, 6, 6, 6, 6, 6];
+
 function scene(overrides: Partial<Scene> = {}): Scene {
   const ring = overrides.ringOn ?? true;
-  return {
+  const stroke = new MockPaint();
+  stroke.setStyle(1);
+  const s: Scene = {
     width: 100,
     height: 100,
     minX: 0,
@@ -131,14 +139,19 @@ function scene(overrides: Partial<Scene> = {}): Scene {
     white: WHITE,
     black: BLACK,
     sentColor: colour(0.18, 0.62, 0.27),
-    shadowPaint: new MockPaint('shadow') as never,
+    labels: [],
+    paints: {
+      fill: new MockPaint() as never,
+      stroke: stroke as never,
+      shadow: new MockPaint('shadow') as never,
+    },
     shadowAlpha: 0.35,
     shadowDy: 1.2,
     glyph: 'glyph' as never,
     font: 'font' as never,
-    digitWidths: [6, 6, 6, 6, 6, 6, 6, 6, 6, 6],
     ...overrides,
   };
+  return { ...s, labels: overrides.labels ?? countLabels(s.packed, DIGIT_WIDTHS) };
 }
 
 const still: FrameState = {
@@ -213,6 +226,25 @@ describe('drawPlan', () => {
     expect(calls.filter((c) => c.op === 'line')).toHaveLength(2);
     const mark = calls.filter((c) => c.op === 'circle' && !c.stroke && c.kind === 'paint').pop()!;
     expect(mark.args).toEqual([50 + 0.75 * 9, 50 - 0.75 * 9, 4.5, expect.anything()]);
+  });
+
+  it('allocates no paint while drawing a frame, and leaves no shader on the fill', () => {
+    const s = scene({
+      packed: [
+        level([
+          [20, 20, 7, -1],
+          [50, 50, 1, 0],
+        ]),
+      ],
+      rainbow: [[true]],
+      badgeX: [10],
+      badgeY: [10],
+    });
+    paintsMade = 0;
+    draw(s, { drag: 0, dragX: 60, dragY: 70 });
+    draw(s, { zoom: 2 });
+    expect(paintsMade).toBe(0);
+    expect((s.paints.fill as unknown as MockPaint).shader).toBeNull();
   });
 
   it('shows only the count on a cluster, centred on its disc', () => {
