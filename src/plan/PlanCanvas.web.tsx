@@ -11,12 +11,12 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { useTheme } from '../shell';
+import { publicFileUrl } from '../shell/publicUrl';
 import type { PlanCanvasProps } from './canvasProps';
 
 export type { PlanCanvasProps } from './canvasProps';
 
-// The web build is served under /app; canvaskit.wasm sits at its root.
-const SKIA_OPTS = { locateFile: (file: string) => '/app/' + file };
+const SKIA_OPTS = { locateFile: (file: string) => publicFileUrl(file) };
 
 async function loadCanvas() {
   const [mod, font] = await Promise.all([import('./PlanCanvasImpl'), import('./countFont')]);

@@ -7,9 +7,10 @@
 import { Skia, type SkFont, type SkTypeface } from '@shopify/react-native-skia';
 import { useMemo } from 'react';
 
+import { publicFileUrl } from '../shell/publicUrl';
 import { COUNT_FONT_PT } from './canvasConstants';
 
-const FONT_URL = '/app/fonts/PlanDigits-Bold.ttf';
+const FONT_URL = publicFileUrl('fonts/PlanDigits-Bold.ttf');
 
 let typeface: SkTypeface | null = null;
 let loading: Promise<void> | null = null;

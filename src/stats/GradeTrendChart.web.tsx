@@ -7,6 +7,7 @@ import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import { publicFileUrl } from '../shell/publicUrl';
 import { CHART, type GradeTrendChartProps } from './chartLayout';
 
 const noSubscription = () => () => {};
@@ -26,7 +27,7 @@ export function GradeTrendChart(props: GradeTrendChartProps) {
   if (!inBrowser) return placeholder;
   return (
     <WithSkiaWeb
-      opts={{ locateFile: (file: string) => '/app/' + file }}
+      opts={{ locateFile: (file: string) => publicFileUrl(file) }}
       getComponent={() => import('./GradeTrendChartImpl')}
       fallback={placeholder}
       componentProps={props}
