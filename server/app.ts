@@ -7,9 +7,11 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
-import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE, mailOutcome } from './auth';
+import { APP_CLIENT_HEADER } from '../src/domain/index';
+import { AUTH_BASE, authGate } from './authGate';
 import type { ServerConfig } from './config';
 import type { AppEnv, Services } from './context';
+import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { errorBody, HttpError } from './http';
 import { adminRoutes } from './routes/admin';
 import { meRoutes } from './routes/me';
@@ -40,29 +42,6 @@ export function clientAddress(c: Context, trustProxy: boolean): string | null {
   }
 }
 
-/**
- * Whether a POST to the auth service may come from where it says it comes
- * from. A browser always names its page's origin, so a sign-in or code request
- * from another site is refused even without a cookie (better-auth checks the
- * origin only when cookies are sent). Requests that name no origin are left to
- * better-auth. Allowed: this server's own host, WEB_ORIGINS, the app's scheme
- * "tavrel://" (exactly, not as a prefix) and, in development, Expo Go's exp://.
- */
-export function originAllowed(c: Context, config: ServerConfig): boolean {
-  const claimed = c.req.header('expo-origin') ?? c.req.header('origin');
-  if (claimed === undefined || claimed === '') return true;
-  if (/^tavrel:\/*$/i.test(claimed)) return true;
-  if (!config.production && /^exp:\/\//i.test(claimed)) return true;
-  if (config.webOrigins.includes(claimed)) return true;
-  try {
-    const origin = new URL(claimed);
-    const host = c.req.header('host');
-    return (origin.protocol === 'http:' || origin.protocol === 'https:') && origin.host === host;
-  } catch {
-    return false;
-  }
-}
-
 export function createApp(svc: Services): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const { config } = svc;
@@ -88,7 +67,7 @@ export function createApp(svc: Services): Hono<AppEnv> {
         origin: config.webOrigins,
         credentials: true,
         allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        allowHeaders: ['Content-Type', 'Accept', 'Authorization'],
+        allowHeaders: ['Content-Type', 'Accept', 'Authorization', APP_CLIENT_HEADER],
         maxAge: 600,
       }),
     );
@@ -106,31 +85,21 @@ export function createApp(svc: Services): Hono<AppEnv> {
     }),
   );
 
-  app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
-    if (c.req.method === 'POST' && !originAllowed(c, config)) {
-      // In the auth service's own error form, which its client reads.
-      return c.json({ code: 'INVALID_ORIGIN', message: 'Invalid origin' }, 403);
-    }
-    const headers = new Headers(c.req.raw.headers);
-    headers.delete(CLIENT_IP_HEADER);
-    const ip = clientAddress(c, config.trustProxy);
-    if (ip) headers.set(CLIENT_IP_HEADER, ip);
-    const raw = c.req.raw;
-    const hasBody = raw.method !== 'GET' && raw.method !== 'HEAD';
-    const request = new Request(raw.url, {
-      method: raw.method,
-      headers,
-      body: hasBody ? await raw.arrayBuffer() : undefined,
-      signal: raw.signal,
-    });
-    const outcome = { failed: false };
-    const response = await mailOutcome.run(outcome, () => svc.auth.handler(request));
-    if (outcome.failed && response.ok) {
-      // In the auth service's own error form, which its client reads.
-      return c.json({ code: 'MAIL_FAILED', message: MAIL_FAILED_MESSAGE }, 503);
-    }
-    return response;
+  // Writes from another site are refused before anything reads their body or session.
+  app.use('*', async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    if (c.req.path.startsWith(`${AUTH_BASE}/`)) return next();
+    const write = checkWrite(c, config);
+    if (write === 'untrusted') throw new HttpError(403, 'untrusted_origin', UNTRUSTED_MESSAGE);
+    if (write === 'not_json') throw new HttpError(415, 'unsupported_media_type', NOT_JSON_MESSAGE);
+    return next();
   });
+
+  app.all(
+    `${AUTH_BASE}/*`,
+    authGate(svc, (c) => clientAddress(c, config.trustProxy)),
+  );
 
   if (!svc.mailer.smtp && !config.production) {
     // For tests and local development only: the last code sent to an address.

@@ -48,36 +48,6 @@ export function resolveAuthSecret(config: ServerConfig): string {
   return secret;
 }
 
-/**
- * Rate-limit counters of one server instance, in memory: a fixed window per
- * key (client address and path). Kept per instance so that servers started
- * side by side in one process (tests) do not share counts.
- */
-export function createRateLimitStore() {
-  const buckets = new Map<string, { start: number; count: number }>();
-  let lastPrune = Date.now();
-  return {
-    async consume(key: string, rule: { window: number; max: number }) {
-      const now = Date.now();
-      const windowMs = rule.window * 1000;
-      if (now - lastPrune > 60_000) {
-        for (const [k, b] of buckets) if (now - b.start >= 3_600_000) buckets.delete(k);
-        lastPrune = now;
-      }
-      let bucket = buckets.get(key);
-      if (!bucket || now - bucket.start >= windowMs) {
-        bucket = { start: now, count: 0 };
-        buckets.set(key, bucket);
-      }
-      if (bucket.count >= rule.max) {
-        return { allowed: false, retryAfter: Math.ceil((bucket.start + windowMs - now) / 1000) };
-      }
-      bucket.count += 1;
-      return { allowed: true, retryAfter: null };
-    },
-  };
-}
-
 export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMailer) {
   const admins = new Set(config.adminEmails);
   const trustedOrigins = [APP_SCHEME_ORIGIN, ...config.webOrigins];
@@ -106,12 +76,9 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
       database: { generateId: () => crypto.randomUUID() },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
-    rateLimit: {
-      enabled: true,
-      window: 60,
-      max: 100,
-      customStorage: createRateLimitStore(),
-    },
+    // The log-in limits are the server's own (per address, per account, global), counted in
+    // the database in front of the auth service; see authGate.ts.
+    rateLimit: { enabled: false },
     databaseHooks: {
       user: {
         create: {
@@ -132,9 +99,11 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
         otpLength: 6,
         expiresIn: 300,
         allowedAttempts: 3,
-        // Only a hash of the code is stored.
-        storeOTP: 'hashed',
-        rateLimit: config.authRateLimit,
+        // Stored encrypted with the auth secret, so that a second request within the code's
+        // lifetime sends the same code again instead of cancelling the one already in the inbox
+        // (which let anybody keep a victim's codes from ever working).
+        storeOTP: 'encrypted',
+        resendStrategy: 'reuse',
         async sendVerificationOTP({ email, otp }) {
           try {
             await mailer.sendCode(email, otp);

@@ -23,10 +23,24 @@ export interface ServerConfig {
   webDir: string;
   /** Seed the demo gym when the database holds no gym. */
   seedIfEmpty: boolean;
-  /** Requests per window allowed on the code and sign-in endpoints, per client address. */
+  /**
+   * Code requests, and separately sign-in attempts, allowed per client address per window. A
+   * gym's climbers share the gym's one public address, so this is a ceiling, not a brake.
+   */
   authRateLimit: { window: number; max: number };
+  /** The per-account and global log-in limits. */
+  authLimits: AuthLimits;
   /** Print each development code to stdout. */
   logCodes: boolean;
+}
+
+export interface AuthLimits {
+  /** Codes sent to one e-mail address per window (each one is an e-mail to its owner). */
+  emailSends: { window: number; max: number };
+  /** Sign-in attempts for one e-mail address per window, across codes; a sign-in clears them. */
+  emailGuesses: { window: number; max: number };
+  /** Codes sent by the whole server per window: a brake on the mail server. */
+  globalSends: { window: number; max: number };
 }
 
 function list(value: string | undefined): string[] {
@@ -67,7 +81,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedIfEmpty: env.SEED_ON_EMPTY === undefined ? true : flag(env.SEED_ON_EMPTY),
     authRateLimit: {
       window: int(env.AUTH_RATE_WINDOW, 60, 'AUTH_RATE_WINDOW'),
-      max: int(env.AUTH_RATE_MAX, 3, 'AUTH_RATE_MAX'),
+      max: int(env.AUTH_RATE_MAX, 100, 'AUTH_RATE_MAX'),
+    },
+    authLimits: {
+      emailSends: { window: 3600, max: int(env.AUTH_EMAIL_SENDS, 5, 'AUTH_EMAIL_SENDS') },
+      emailGuesses: {
+        window: int(env.AUTH_GUESS_WINDOW, 900, 'AUTH_GUESS_WINDOW'),
+        max: int(env.AUTH_GUESS_MAX, 5, 'AUTH_GUESS_MAX'),
+      },
+      globalSends: { window: 60, max: int(env.AUTH_GLOBAL_SENDS, 600, 'AUTH_GLOBAL_SENDS') },
     },
     logCodes: true,
   };

@@ -6,6 +6,7 @@ import type { BoulderListCache } from './boulder-cache';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import { HttpError } from './http';
+import type { Limiter } from './limits';
 import type { CodeMailer } from './mail';
 
 export interface Services {
@@ -15,6 +16,8 @@ export interface Services {
   mailer: CodeMailer;
   version: string;
   boulderList: BoulderListCache;
+  /** The log-in limits' counters, in the database. */
+  limiter: Limiter;
 }
 
 export interface SessionUser {

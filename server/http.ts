@@ -15,6 +15,10 @@ export class HttpError extends Error {
   }
 }
 
+/** A refusal of one body field in the form of the validation failures. */
+export const invalidField = (field: string, message: string) =>
+  new HttpError(400, 'validation_failed', `Invalid body: ${field}: ${message}`);
+
 export const notFound = (what: string) =>
   new HttpError(404, 'not_found', `No ${what} with this id.`);
 

@@ -11,6 +11,7 @@ import { createBoulderListCache } from './boulder-cache';
 import { configFromEnv, REPO_ROOT, type ServerConfig } from './config';
 import type { Services } from './context';
 import { openDatabase } from './db/database';
+import { createLimiter } from './limits';
 import { migrateGymTables } from './db/migrations';
 import { createDevMailer, createSmtpMailer, type CodeMailer } from './mail';
 import { hasGym, seedDemoGym, type SeedResult } from './seed/seed';
@@ -71,6 +72,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
       mailer,
       version: readVersion(),
       boulderList: createBoulderListCache(db.kysely),
+      limiter: createLimiter(db.kysely),
     };
   } catch (err) {
     await db.close().catch(() => undefined);

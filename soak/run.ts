@@ -74,6 +74,11 @@ async function main() {
     seedIfEmpty: true,
     logCodes: false,
     authRateLimit: { window: 60, max: 100_000 },
+    authLimits: {
+      emailSends: { window: 3600, max: 100_000 },
+      emailGuesses: { window: 900, max: 100_000 },
+      globalSends: { window: 60, max: 100_000 },
+    },
     log: false,
   });
   const proxy = await startFaultProxy(server.url, random, NO_FAULTS);

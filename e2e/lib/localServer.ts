@@ -10,6 +10,12 @@ import type { RunningServer, StartOptions } from '../../server/index';
 
 /** Enough code requests and sign-ins for a whole journey file from one address. */
 export const JOURNEY_AUTH_LIMIT = { window: 60, max: 1000 };
+/** The same for the per-account and global log-in limits. */
+export const JOURNEY_AUTH_LIMITS = {
+  emailSends: { window: 3600, max: 1000 },
+  emailGuesses: { window: 900, max: 1000 },
+  globalSends: { window: 60, max: 100_000 },
+};
 
 export type LocalServer = {
   server: RunningServer;
@@ -36,6 +42,7 @@ export async function startLocalServer(
     seedIfEmpty: true,
     smtpUrl: null,
     log: false,
+    authLimits: JOURNEY_AUTH_LIMITS,
     ...options,
   });
   return {

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../../src/domain/index';
+
 // autocannon ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
         requests: [
           {
             method: 'PUT',
-            headers: { cookie, 'content-type': 'application/json' },
+            headers: { cookie, 'content-type': 'application/json', [APP_CLIENT_HEADER]: APP_CLIENT_VALUE },
             setupRequest: (req: Record<string, unknown>) => ({
               ...req,
               path: `/me/ticks/${crypto.randomUUID()}`,

@@ -125,6 +125,23 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_auth_limit': {
+    async up(db: Kysely<any>) {
+      // Log-in limits live here rather than in each process, so that every process behind a
+      // load balancer counts the same requests.
+      await db.schema
+        .createTable('auth_limit')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('windowStart', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auth_limit_window')
+        .on('auth_limit')
+        .column('windowStart')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

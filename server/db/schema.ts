@@ -112,7 +112,16 @@ export interface DataVersionTable {
   version: number;
 }
 
+/** One fixed-window counter of the log-in limits, shared by every server process. */
+export interface AuthLimitTable {
+  key: string;
+  /** Start of the current window, ms since the epoch (text of a bigint on PostgreSQL). */
+  windowStart: number | string;
+  count: number;
+}
+
 export interface Database {
+  auth_limit: AuthLimitTable;
   data_version: DataVersionTable;
   gym: GymTable;
   grade: GradeTable;

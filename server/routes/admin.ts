@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { UpdateRoleBody, roleAtLeast, type AdminUsersResponse } from '../../src/domain/index';
 import { requireRole, type AppEnv, type Services } from '../context';
 import { HttpError, notFound, readBody, readParams } from '../http';
+import { lastAdminGuard, userTableNow } from '../admins';
 import { adminUserDto } from '../repo';
 
 const UserParams = z.object({ id: z.string().min(1).max(200) });
@@ -38,8 +39,14 @@ export function adminRoutes(app: Hono<AppEnv>, svc: Services): void {
       throw new HttpError(403, 'forbidden', "Admins can't lower their own role.");
     }
     if (target.role !== role) {
-      const ctx = await svc.auth.$context;
-      await ctx.internalAdapter.updateUser(id, { role });
+      await db.transaction().execute(async (trx) => {
+        await lastAdminGuard(trx, svc.db.kind, id, role);
+        await trx
+          .updateTable('user')
+          .set({ role, updatedAt: userTableNow(svc.db.kind) })
+          .where('id', '=', id)
+          .execute();
+      });
     }
     return c.body(null, 204);
   });

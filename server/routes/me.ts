@@ -10,9 +10,25 @@ import {
   type TicksResponse,
 } from '../../src/domain/index';
 import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
-import { notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
+import { lastAdminGuard } from '../admins';
+import { invalidField, notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
 import { bumpBoulderVersion } from '../boulder-cache';
 import { findBoulder, tickDto, tickQuery } from '../repo';
+
+/** The earliest tick date taken: anything before is a typo or a broken clock. */
+export const EARLIEST_CLIMBED_AT = '2000-01-01T00:00:00.000Z';
+/** How far ahead of the server's clock a tick may be dated (a phone's clock runs ahead). */
+export const CLIMBED_AT_AHEAD_MS = 86_400_000;
+
+function checkClimbedAt(climbedAt: string): void {
+  const at = Date.parse(climbedAt);
+  if (at < Date.parse(EARLIEST_CLIMBED_AT)) {
+    throw invalidField('climbedAt', 'expected a time in the year 2000 or later');
+  }
+  if (at > Date.now() + CLIMBED_AT_AHEAD_MS) {
+    throw invalidField('climbedAt', 'expected a time at most a day ahead of the server’s clock');
+  }
+}
 
 function meDto(u: SessionUser): MeResponse {
   return { id: u.id, name: u.name, email: u.email, role: u.role, timezone: u.timezone };
@@ -40,6 +56,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   app.delete('/me', async (c) => {
     const user = await requireUser(c, svc);
     await db.transaction().execute(async (trx) => {
+      await lastAdminGuard(trx, svc.db.kind, user.id, null);
       const cleared = await trx
         .updateTable('boulder')
         .set({ setterId: null, updatedAt: nowIso() })
@@ -72,6 +89,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     const user = await requireUser(c, svc);
     const { id } = readParams(c, TickParams);
     const input = await readBody(c, TickInput);
+    checkClimbedAt(input.climbedAt);
     // Ticks may still arrive for a stripped boulder (queued offline before the strip).
     const boulder = await findBoulder(db, input.boulderId);
     if (!boulder) throw notFound('boulder');

@@ -15,6 +15,7 @@ import { requireRole, type AppEnv, type Services } from '../context';
 import type { Database } from '../db/schema';
 import { HttpError, notFound, nowIso, readBody, readParams, toIso } from '../http';
 import { bumpBoulderVersion } from '../boulder-cache';
+import { checkPosition } from '../positions';
 import { boulderDto, findBoulder } from '../repo';
 
 type DB = Kysely<Database>;
@@ -85,6 +86,7 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
     const input = await readBody(c, BoulderInput);
     const existing = await findBoulder(db, id);
     await checkReferences(db, input, existing?.setterId ?? null);
+    await checkPosition(db, input.wallId, input);
     const now = nowIso();
     const values = {
       wallId: input.wallId,
@@ -118,6 +120,12 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
     const existing = await findBoulder(db, id);
     if (!existing) throw notFound('boulder');
     await checkReferences(db, patch, existing.setterId);
+    if (patch.wallId !== undefined || patch.x !== undefined || patch.y !== undefined) {
+      await checkPosition(db, patch.wallId ?? existing.wallId, {
+        x: patch.x ?? existing.x,
+        y: patch.y ?? existing.y,
+      });
+    }
     const set: Partial<Record<string, unknown>> = {};
     if (patch.wallId !== undefined) set.wallId = patch.wallId;
     if (patch.gradeId !== undefined) set.gradeId = patch.gradeId;

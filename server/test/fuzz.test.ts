@@ -22,7 +22,15 @@ import {
   TickResponse,
   TicksResponse,
 } from '../../src/domain/index';
-import { Client, DB_LABEL, errorOf, loginAs, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  DB_LABEL,
+  errorOf,
+  loginAs,
+  spotOnWall,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let climber: Client;
@@ -109,15 +117,18 @@ function mutated(
   );
 }
 
+/** The tick dates the server takes: from 2000 to a day ahead of its clock. */
+const tickDateTaken = (iso: string) =>
+  Date.parse(iso) >= Date.parse('2000-01-01T00:00:00Z') &&
+  Date.parse(iso) <= Date.now() + 86_400_000;
 const isoDate = fc
-  .date({
-    min: new Date('1970-01-01T00:00:00Z'),
-    max: new Date('2100-01-01T00:00:00Z'),
-    noInvalidDate: true,
-  })
+  .date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date(), noInvalidDate: true })
   .map((d) => d.toISOString());
 const dateTimeLike = fc.oneof(
   isoDate,
+  fc
+    .date({ min: new Date('1970-01-01T00:00:00Z'), max: new Date('2100-01-01T00:00:00Z') })
+    .map((d) => (Number.isNaN(d.getTime()) ? '2026-06-01T10:00:00Z' : d.toISOString())),
   fc.constantFrom(
     '2026-06-01T10:00:00Z',
     '2026-06-01T10:00:00.123456Z',
@@ -168,22 +179,28 @@ const tickBody = () =>
     },
   );
 
+/** A wall with a point on it, where a boulder may stand. */
+const placed = () =>
+  fc.constantFrom(...plan.walls).map((w) => ({ wallId: w.id, ...spotOnWall(w) }));
+
 const boulderBody = () =>
   mutated(
-    fc.record(
-      {
-        wallId: fc.constantFrom(...plan.walls.map((w) => w.id)),
-        gradeId: fc.constantFrom(...plan.grades.map((g) => g.id)),
-        x: fc.double({ noNaN: true, noDefaultInfinity: true }),
-        y: fc.double({ noNaN: true, noDefaultInfinity: true }),
-        holdColors: fc.uniqueArray(fc.constantFrom(...HOLD_COLOR_KEYS), {
-          minLength: 1,
-          maxLength: 3,
-        }),
-        tags: fc.uniqueArray(fc.constantFrom(...TAGS), { maxLength: 6 }),
-        name: fc.option(fc.string({ maxLength: 60 })),
-      },
-      { requiredKeys: ['wallId', 'gradeId', 'x', 'y', 'holdColors'] },
+    placed().chain(({ wallId, x, y }) =>
+      fc.record(
+        {
+          wallId: fc.constant(wallId),
+          gradeId: fc.constantFrom(...plan.grades.map((g) => g.id)),
+          x: fc.constant(x),
+          y: fc.constant(y),
+          holdColors: fc.uniqueArray(fc.constantFrom(...HOLD_COLOR_KEYS), {
+            minLength: 1,
+            maxLength: 3,
+          }),
+          tags: fc.uniqueArray(fc.constantFrom(...TAGS), { maxLength: 6 }),
+          name: fc.option(fc.string({ maxLength: 60 })),
+        },
+        { requiredKeys: ['wallId', 'gradeId', 'x', 'y', 'holdColors'] },
+      ),
     ),
     {
       wallId: fc.oneof(fc.constantFrom(...plan.walls.map((w) => w.id)), idLike),
@@ -231,7 +248,10 @@ describe(`random bodies (${DB_LABEL})`, () => {
         assert.notEqual(res.status, 500, JSON.stringify(res.body));
         const body = parsed(raw);
         const schema = body.ok ? TickInput.safeParse(body.value) : null;
-        const known = schema?.success === true && boulderIds.includes(schema.data.boulderId);
+        const known =
+          schema?.success === true &&
+          boulderIds.includes(schema.data.boulderId) &&
+          tickDateTaken(schema.data.climbedAt);
         if (known) {
           assert.equal(res.status, 200, `${raw} -> ${JSON.stringify(res.body)}`);
           const tick = TickResponse.parse(res.body).tick;
@@ -275,7 +295,8 @@ describe(`random bodies (${DB_LABEL})`, () => {
           assert.equal(res.status, 400, `${raw} -> ${res.status}`);
           errorOf(res);
           // Refused for a reference only when the schema itself was satisfied.
-          if (schema?.success) assert.match(errorOf(res).message, /wallId|gradeId|setterId/);
+          // (or, for a mutated wall or position, for where the boulder would stand).
+          if (schema?.success) assert.match(errorOf(res).message, /wallId|gradeId|setterId|x:/);
           assert.equal(
             (await setter.get(`/boulders/${id}`)).status,
             404,

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { pointInPolygon, tryPathToPolygon, type Point } from '../../src/plan/geometry';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 
 /**
@@ -44,6 +45,13 @@ async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop():
   };
 }
 
+/** Log-in limits no ordinary test reaches; the tests of the limits set their own. */
+export const GENEROUS_AUTH_LIMITS = {
+  emailSends: { window: 3600, max: 1000 },
+  emailGuesses: { window: 900, max: 1000 },
+  globalSends: { window: 60, max: 100_000 },
+};
+
 export interface TestServer extends RunningServer {
   dataDir: string;
 }
@@ -67,6 +75,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     seedIfEmpty: true,
     logCodes: false,
     authRateLimit: { window: 60, max: 1000 },
+    authLimits: GENEROUS_AUTH_LIMITS,
     seedNow: SEED_NOW,
     log: false,
     ...options,
@@ -185,3 +194,38 @@ export function errorOf(reply: Reply): { code: string; message: string } {
 }
 
 export const uuid = () => crypto.randomUUID();
+
+/**
+ * A point well inside a wall's outline (physical coordinates), where a boulder may stand: of a
+ * coarse grid over the outline's box, the inside point farthest from the edge.
+ */
+export function spotOnWall(wall: { path: string }): Point {
+  const polygon = tryPathToPolygon(wall.path);
+  if (!polygon) throw new Error(`unreadable wall outline: ${wall.path}`);
+  const xs = polygon.map((p) => p.x);
+  const ys = polygon.map((p) => p.y);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const edge = (p: Point) =>
+    Math.min(
+      ...polygon.map((a, i) => {
+        const b = polygon[(i + 1) % polygon.length];
+        const ex = b.x - a.x;
+        const ey = b.y - a.y;
+        const l2 = ex * ex + ey * ey || 1;
+        const t = Math.max(0, Math.min(1, ((p.x - a.x) * ex + (p.y - a.y) * ey) / l2));
+        return Math.hypot(p.x - a.x - t * ex, p.y - a.y - t * ey);
+      }),
+    );
+  let best: Point | null = null;
+  let bestEdge = -1;
+  for (let i = 1; i < 24; i++) {
+    for (let j = 1; j < 24; j++) {
+      const p = { x: x0 + ((x1 - x0) * i) / 24, y: y0 + ((y1 - y0) * j) / 24 };
+      if (!pointInPolygon(p, polygon)) continue;
+      const d = edge(p);
+      if (d > bestEdge) [best, bestEdge] = [p, d];
+    }
+  }
+  if (!best) throw new Error(`no inside point found for ${wall.path}`);
+  return { x: Math.round(best.x * 100) / 100, y: Math.round(best.y * 100) / 100 };
+}

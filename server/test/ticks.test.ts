@@ -5,6 +5,7 @@ import {
   BoulderDetailResponse,
   BoulderResponse,
   BouldersResponse,
+  GymPlanResponse,
   TickResponse,
   TicksResponse,
 } from '../../src/domain/index';
@@ -13,6 +14,7 @@ import {
   DB_LABEL,
   errorOf,
   loginAs,
+  spotOnWall,
   startTestServer,
   uuid,
   type TestServer,
@@ -22,11 +24,13 @@ let server: TestServer;
 let setter: Client;
 let boulderId: string;
 let wallId: string;
+let plan: GymPlanResponse;
 
 before(async () => {
   server = await startTestServer();
   setter = await loginAs(server, 'setter@tavrel.test');
   const list = BouldersResponse.parse((await new Client(server.url).get('/boulders')).body);
+  plan = GymPlanResponse.parse((await new Client(server.url).get('/gym/plan')).body);
   boulderId = list.boulders[0].id;
   wallId = list.boulders[0].wallId;
 });
@@ -44,8 +48,7 @@ async function freshBoulder(): Promise<string> {
   const res = await setter.put(`/boulders/${id}`, {
     wallId,
     gradeId: BouldersResponse.parse((await setter.get('/boulders')).body).boulders[0].gradeId,
-    x: 10,
-    y: 10,
+    ...spotOnWall(plan.walls.find((w) => w.id === wallId)!),
     holdColors: ['green'],
   });
   assert.equal(res.status, 200);

@@ -6,6 +6,8 @@
 import type { z } from 'zod';
 
 import {
+  APP_CLIENT_HEADER,
+  APP_CLIENT_VALUE,
   AdminUsersResponse,
   ApiError,
   BoulderDetailResponse,
@@ -99,7 +101,11 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     { method = 'GET', signal, body }: RequestOptions = {},
   ): Promise<unknown> {
     const cookie = await getCookie();
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    // The marker lets the server tell the app's own writes from a cross-site form post.
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      [APP_CLIENT_HEADER]: APP_CLIENT_VALUE,
+    };
     const hasBody = body !== undefined;
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (cookie) headers.Cookie = cookie;

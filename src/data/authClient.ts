@@ -7,11 +7,14 @@ import { createAuthClient } from 'better-auth/client';
 import { emailOTPClient } from 'better-auth/client/plugins';
 import * as SecureStore from 'expo-secure-store';
 
+import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../domain';
 import { createAuthOperations } from './authCore';
 import { API_URL } from './config';
 
 export const authClient = createAuthClient({
   baseURL: `${API_URL}/api/auth`,
+  // Phones send no Origin; the marker (and the Expo plugin's expo-origin) stand for it.
+  fetchOptions: { headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE } },
   plugins: [
     expoClient({
       scheme: 'tavrel',

@@ -6,12 +6,13 @@
 import { createAuthClient } from 'better-auth/client';
 import { emailOTPClient } from 'better-auth/client/plugins';
 
+import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../domain';
 import { createAuthOperations } from './authCore';
 import { API_URL } from './config';
 
 export const authClient = createAuthClient({
   baseURL: `${API_URL}/api/auth`,
-  fetchOptions: { credentials: 'include' },
+  fetchOptions: { credentials: 'include', headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE } },
   plugins: [emailOTPClient()],
 });
 

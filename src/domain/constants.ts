@@ -206,3 +206,12 @@ export function roleAtLeast(role: Role, minimum: Role): boolean {
 export function isSend(type: TickType): boolean {
   return type !== 'ATTEMPT';
 }
+
+/**
+ * The header every request of the app's own clients carries. A page on another site cannot
+ * set it on a form post or a no-cors fetch (a custom header needs a CORS preflight, which the
+ * server answers only for its own origins), so the server accepts writes that name no Origin
+ * (phones send none) only with it.
+ */
+export const APP_CLIENT_HEADER = 'X-Tavrel-Client';
+export const APP_CLIENT_VALUE = 'app';

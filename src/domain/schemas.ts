@@ -63,6 +63,64 @@ export const TagSchema = z.enum(TAGS);
 
 const Point = z.object({ x: Num, y: Num });
 
+/** True when `value` holds a high or low surrogate that is not part of a pair. */
+export function hasLoneSurrogate(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = i + 1 < value.length ? value.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+      else return true;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Request text: lengths in UTF-16 code units (zod's own string limits count code points),
+ * no lone surrogates (they cannot be stored as UTF-8 and would come back as U+FFFD), and
+ * with `trim` the length of the trimmed text.
+ */
+function RequestText({ trim = false, min, max }: { trim?: boolean; min?: number; max: number }) {
+  const base = trim ? z.string().trim() : z.string();
+  return base.superRefine((value, ctx) => {
+    if (hasLoneSurrogate(value)) {
+      ctx.addIssue({ code: 'custom', message: 'expected well-formed text (a lone surrogate)' });
+      return;
+    }
+    if (min !== undefined && value.length < min) {
+      ctx.addIssue({
+        code: 'too_small',
+        origin: 'string',
+        minimum: min,
+        inclusive: true,
+        input: value,
+      });
+    }
+    if (value.length > max) {
+      ctx.addIssue({
+        code: 'too_big',
+        origin: 'string',
+        maximum: max,
+        inclusive: true,
+        input: value,
+      });
+    }
+  });
+}
+
+/** Whether the platform knows the IANA time zone (aliases and any letter case included). */
+export function canonicalTimeZone(value: string): string | null {
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(value)) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Health
 
@@ -211,7 +269,7 @@ export type BoulderDetailResponse = z.infer<typeof BoulderDetailResponse>;
 // Field rules shared by BoulderInput and BoulderPatch.
 const BoulderHoldColors = z.array(HoldColorKeySchema).min(1).max(3);
 const BoulderTags = z.array(TagSchema).max(6);
-const BoulderName = z.string().trim().max(60);
+const BoulderName = RequestText({ trim: true, max: 60 });
 
 export const BoulderInput = z.object({
   wallId: Id,
@@ -257,8 +315,17 @@ export const MeResponse = z.object({
 export type MeResponse = z.infer<typeof MeResponse>;
 
 export const UpdateMeBody = z.object({
-  name: z.string().trim().min(1).max(60).optional(),
-  timezone: z.string().min(1).max(64).optional(),
+  name: RequestText({ trim: true, min: 1, max: 60 }).optional(),
+  timezone: RequestText({ min: 1, max: 64 })
+    .transform((value, ctx) => {
+      const zone = canonicalTimeZone(value);
+      if (zone === null && value.length > 0) {
+        ctx.addIssue({ code: 'custom', message: 'expected a known IANA time zone' });
+        return z.NEVER;
+      }
+      return zone ?? value;
+    })
+    .optional(),
 });
 export type UpdateMeBody = z.infer<typeof UpdateMeBody>;
 
@@ -281,7 +348,7 @@ export const TickInput = z.object({
   attempts: Int.min(1).max(999).nullable().default(null),
   rating: Int.min(1).max(5).nullable().default(null),
   gradeOpinion: GradeOpinionSchema.nullable().default(null),
-  note: z.string().trim().max(500).nullable().default(null),
+  note: RequestText({ trim: true, max: 500 }).nullable().default(null),
 });
 export type TickInput = z.infer<typeof TickInput>;
 
