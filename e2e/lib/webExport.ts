@@ -21,6 +21,8 @@ export function exportWebFor(apiOrigin: string, workDir: string): string {
       ...process.env,
       TMPDIR: tmp,
       API_URL: apiOrigin,
+      // A plain-HTTP address on this machine, for the journeys only.
+      ALLOW_HTTP_API_URL: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_UNSTABLE_BONJOUR: '0',
