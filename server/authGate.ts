@@ -56,11 +56,32 @@ function emailOf(body: ArrayBuffer): string | null {
  *   across codes, cleared by a sign-in;
  * - for the whole server: codes sent, a brake on the mail server.
  */
+/**
+ * Runs tasks of one key one after another. Code requests for one address are serialised so
+ * that a burst of them finds the code the first one stored and sends it again, rather than
+ * each storing a code of its own (all but the last of which would then fail).
+ */
+function keyedQueue() {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
+}
+
 export function authGate(svc: Services, clientAddress: (c: Context) => string | null) {
   const { config, limiter } = svc;
   const limits = config.authLimits;
 
   const check = (key: string, rule: LimitRule) => limiter.hit(key, rule);
+  const perEmail = keyedQueue();
 
   return async (c: Context) => {
     const method = c.req.method === 'HEAD' ? 'GET' : c.req.method;
@@ -123,7 +144,9 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
       signal: raw.signal,
     });
     const outcome = { failed: false };
-    const response = await mailOutcome.run(outcome, () => svc.auth.handler(request));
+    const handle = () => mailOutcome.run(outcome, () => svc.auth.handler(request));
+    const sendTo = endpoint === SEND_CODE_PATH && body ? emailOf(body) : null;
+    const response = sendTo ? await perEmail(sendTo, handle) : await handle();
     if (outcome.failed && response.ok) {
       return c.json({ code: 'MAIL_FAILED', message: MAIL_FAILED_MESSAGE }, 503);
     }

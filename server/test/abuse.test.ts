@@ -10,6 +10,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { configFromEnv } from '../config';
+
 import {
   BouldersResponse,
   GymPlanResponse,
@@ -20,7 +22,9 @@ import {
   Client,
   DB_LABEL,
   errorOf,
+  GENEROUS_AUTH_LIMITS,
   loginAs,
+  spotOnWall,
   startTestServer,
   uuid,
   type Reply,
@@ -111,8 +115,7 @@ const tickBody = (extra: Record<string, unknown> = {}) => ({
 const boulderBody = (extra: Record<string, unknown> = {}) => ({
   wallId: wall(),
   gradeId: grade(),
-  x: 120,
-  y: 80,
+  ...spotOnWall(plan.walls[0]),
   holdColors: ['red'],
   ...extra,
 });
@@ -136,10 +139,14 @@ interface Refusal {
   code: string;
   /** Fields the message must name (validation failures). */
   fields?: string[];
+  /** Sent through another client made from the caller's (other origin, no origin, ...). */
+  via?: (c: Client) => Client;
+  headers?: Record<string, string>;
 }
 
 async function send(r: Refusal): Promise<Reply> {
-  return client(r.who).request(r.method, r.path(), r.body?.());
+  const caller = r.via ? r.via(client(r.who)) : client(r.who);
+  return caller.request(r.method, r.path(), r.body?.(), r.headers);
 }
 
 /** Sends each refusal and checks its status, its error body, and that nothing changed. */
@@ -630,7 +637,7 @@ describe(`refusals leave every stored row unchanged (${DB_LABEL})`, () => {
       who: 'setter',
       method: 'PUT',
       path: () => B(uuid()),
-      body: () => JSON.stringify(base).replace('"x":120', '"x":1e999'),
+      body: () => JSON.stringify(base).replace(/"x":[-\d.e]+/, '"x":1e999'),
       status: 400,
       code: 'validation_failed',
       fields: ['x'],
@@ -870,6 +877,341 @@ describe(`refusals leave every stored row unchanged (${DB_LABEL})`, () => {
   });
 });
 
+describe(`writes from another site are refused (${DB_LABEL})`, () => {
+  /** Every write the REST interface has, each by a caller allowed to make it. */
+  const writes = (): { who: Who; method: string; path: () => string; body?: () => unknown }[] => [
+    ...bodyOps,
+    { who: 'climber', method: 'DELETE', path: () => T(uuid()) },
+    { who: 'setter', method: 'POST', path: () => `${B(boulderId)}/strip` },
+    { who: 'setter', method: 'POST', path: () => `${W(wall())}/strip` },
+    {
+      who: 'setter',
+      method: 'DELETE',
+      path: () => `${W(plan.walls.find((w) => w.reset)!.id)}/reset`,
+    },
+    { who: 'climber', method: 'DELETE', path: () => '/me' },
+  ];
+
+  test('another origin, or no origin without the app marker: 403 before anything is read', async () => {
+    const port = new URL(server.url).port;
+    const senders: [string, (c: Client) => Client][] = [
+      ['another site', (c) => c.withHeaders({ origin: 'https://evil.example' })],
+      // Same site for SameSite cookies (a site ignores the port), so the cookie goes along.
+      [
+        'a page on another port of the same host',
+        (c) => c.withHeaders({ origin: `http://127.0.0.1:${Number(port) + 1}` }),
+      ],
+      ['a sibling host name', (c) => c.withHeaders({ origin: `http://localhost:${port}` })],
+      ['a look-alike', (c) => c.withHeaders({ origin: `${server.url}.evil.example` })],
+      ['a sandboxed page (Origin: null)', (c) => c.withHeaders({ origin: 'null' })],
+      ['no origin and no marker', (c) => c.withHeaders({}, false)],
+      ['no origin and a wrong marker', (c) => c.withHeaders({ 'x-tavrel-client': 'evil' }, false)],
+      ['an app scheme that is not ours', (c) => c.withHeaders({ 'expo-origin': 'evil://' }, false)],
+      [
+        'the marker beside a foreign origin',
+        (c) => c.withHeaders({ origin: 'https://evil.example', 'x-tavrel-client': 'app' }),
+      ],
+    ];
+    const cases: Refusal[] = [];
+    for (const [what, via] of senders) {
+      for (const op of writes()) {
+        cases.push({ ...op, what, via, status: 403, code: 'untrusted_origin' });
+        // What a form post or a no-cors fetch sends: a body that is not JSON.
+        if (op.body) {
+          cases.push({
+            ...op,
+            what: `${what}, as a form`,
+            via,
+            body: () => `name=Eve&role=ADMIN`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            status: 403,
+            code: 'untrusted_origin',
+          });
+        }
+      }
+    }
+    await expectRefused(cases);
+  });
+
+  test('a body that is not application/json answers 415, also from the app itself', async () => {
+    const types = [
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      'application/jsonp',
+    ];
+    const cases: Refusal[] = [];
+    for (const op of writes().filter((w) => w.body)) {
+      for (const type of types) {
+        cases.push({
+          ...op,
+          what: `a JSON body sent as ${type}`,
+          body: () => JSON.stringify(op.body!()),
+          headers: { 'content-type': type },
+          status: 415,
+          code: 'unsupported_media_type',
+        });
+      }
+      cases.push({
+        ...op,
+        what: 'a JSON body without a type',
+        via: (c) => c.withHeaders({ 'x-tavrel-client': 'app' }, false),
+        body: () => JSON.stringify(op.body!()),
+        headers: { 'content-type': '' },
+        status: 415,
+        code: 'unsupported_media_type',
+      });
+    }
+    await expectRefused(cases);
+  });
+
+  test("the app's own clients pass: a phone's marker, the Expo client's scheme, the web build's origin", async () => {
+    const senders: [string, Client][] = [
+      ['phone (marker, no origin)', climber.withHeaders({ 'x-tavrel-client': 'app' }, false)],
+      ['Expo client (expo-origin)', climber.withHeaders({ 'expo-origin': 'tavrel://' }, false)],
+      ['web build (own origin)', climber],
+      ['JSON with a charset', climber.withHeaders({})],
+    ];
+    for (const [what, c] of senders) {
+      const res = await c.request(
+        'PATCH',
+        '/me',
+        { name: 'Alex Climber' },
+        what.startsWith('JSON') ? { 'content-type': 'application/json; charset=utf-8' } : {},
+      );
+      assert.equal(res.status, 200, `${what}: ${JSON.stringify(res.body)}`);
+      assert.equal((await c.get('/me')).status, 200, what);
+    }
+    // Reads need neither.
+    assert.equal(
+      (await climber.withHeaders({ origin: 'https://evil.example' }).get('/boulders')).status,
+      200,
+    );
+  });
+
+  test("the auth service's other endpoints are closed: no name or image the profile rules refuse", async () => {
+    const closed: [string, string, unknown][] = [
+      ['POST', '/update-user', { name: 'x'.repeat(5000) }],
+      ['POST', '/update-user', { name: '   ' }],
+      ['POST', '/update-user', { name: 'Eve\u0000\u202Egnp.exe' }],
+      ['POST', '/update-user', { image: 'javascript:alert(1)' }],
+      ['POST', '/change-email', { newEmail: 'mallory@evil.example' }],
+      ['POST', '/delete-user', {}],
+      ['POST', '/revoke-sessions', {}],
+      ['GET', '/list-sessions', undefined],
+      [
+        'POST',
+        '/email-otp/check-verification-otp',
+        { email: 'climber@tavrel.test', type: 'sign-in', otp: '000000' },
+      ],
+      ['POST', '/email-otp/send-verification-otp/../../update-user', { name: 'Eve' }],
+      ['POST', '/forget-password/email-otp', { email: 'climber@tavrel.test' }],
+    ];
+    for (const [method, endpoint, body] of closed) {
+      const before = await snapshot(server);
+      const res = await climber.request(method, `/api/auth${endpoint}`, body);
+      assert.equal(
+        res.status,
+        404,
+        `${method} ${endpoint}: ${res.status} ${JSON.stringify(res.body)}`,
+      );
+      assert.equal(await snapshot(server), before, `${method} ${endpoint} changed stored data`);
+    }
+    assert.equal(MeResponse.parse((await climber.get('/me')).body).name, 'Alex Climber');
+  });
+});
+
+describe(`the wire rules hold on every write (${DB_LABEL})`, () => {
+  test('lengths in UTF-16 code units, positions on the plan and the wall, dates, zones, lone surrogates', async () => {
+    const emoji = (n: number) => '\u{1F9D7}'.repeat(n); // two code units each
+    const [minX, minY, width, height] = plan.gym.viewBox;
+    const offsetOf = (wallId: string) => {
+      const w = plan.walls.find((x) => x.id === wallId)!;
+      return plan.rooms.find((r) => r.id === w.roomId)!.layout;
+    };
+    const o = offsetOf(wall());
+    const onWall = spotOnWall(plan.walls[0]);
+    // A wall far from the first one: the first wall's spot is not on it.
+    const other = plan.walls.find((w) => {
+      const p = spotOnWall(w);
+      const q = offsetOf(w.id);
+      return Math.hypot(p.x + q.x - onWall.x - o.x, p.y + q.y - onWall.y - o.y) > 100;
+    })!;
+    const future = new Date(Date.now() + 2 * 86_400_000).toISOString();
+    const loneHigh = (json: string, key: string) =>
+      json.replace(`"${key}":"x"`, `"${key}":"a\\ud83d"`);
+    const cases: Refusal[] = [];
+    const tick = (what: string, body: () => unknown, field: string) =>
+      cases.push({
+        what,
+        who: 'climber',
+        method: 'PUT',
+        path: () => T(uuid()),
+        body,
+        status: 400,
+        code: 'validation_failed',
+        fields: [field],
+      });
+    const boulder = (what: string, body: () => unknown, field: string) => {
+      cases.push({
+        what,
+        who: 'setter',
+        method: 'PUT',
+        path: () => B(uuid()),
+        body,
+        status: 400,
+        code: 'validation_failed',
+        fields: [field],
+      });
+      cases.push({
+        what,
+        who: 'setter',
+        method: 'PUT',
+        path: () => B(boulderId),
+        body,
+        status: 400,
+        code: 'validation_failed',
+        fields: [field],
+      });
+    };
+    const patch = (what: string, body: () => unknown, field: string) =>
+      cases.push({
+        what: `patch: ${what}`,
+        who: 'setter',
+        method: 'PATCH',
+        path: () => B(boulderId),
+        body,
+        status: 400,
+        code: 'validation_failed',
+        fields: [field],
+      });
+    const me = (what: string, body: () => unknown, field: string) =>
+      cases.push({
+        what,
+        who: 'climber',
+        method: 'PATCH',
+        path: () => '/me',
+        body,
+        status: 400,
+        code: 'validation_failed',
+        fields: [field],
+      });
+
+    tick(
+      'a note of 501 code units (250 emoji and a letter)',
+      () => tickBody({ note: `${emoji(250)}a` }),
+      'note',
+    );
+    tick(
+      'a note with a lone surrogate',
+      () => loneHigh(JSON.stringify(tickBody({ note: 'x' })), 'note'),
+      'note',
+    );
+    tick(
+      'a tick dated 9999-12-31',
+      () => tickBody({ climbedAt: '9999-12-31T00:00:00.000Z' }),
+      'climbedAt',
+    );
+    tick('a tick dated two days ahead', () => tickBody({ climbedAt: future }), 'climbedAt');
+    tick(
+      'a tick dated before 2000',
+      () => tickBody({ climbedAt: '1999-12-31T23:59:59.999Z' }),
+      'climbedAt',
+    );
+    for (const x of [1e308, -1e308]) {
+      boulder(`x = ${x}`, () => boulderBody({ x }), 'x');
+      patch(`x = ${x}`, () => ({ x }), 'x');
+    }
+    boulder(
+      'a point just outside the plan',
+      () => boulderBody({ x: minX + width + 1 - o.x, y: minY + height / 2 - o.y }),
+      'x',
+    );
+    boulder('a point on the plan but off its wall', () => boulderBody({ wallId: other.id }), 'x');
+    patch('a move off its wall', () => ({ y: -1e6 }), 'y');
+    patch('onto another wall without a new position', () => ({ wallId: other.id, ...onWall }), 'x');
+    boulder(
+      'a name of 61 code units (30 emoji and a letter)',
+      () => boulderBody({ name: `${emoji(30)}a` }),
+      'name',
+    );
+    boulder(
+      'a name with a lone surrogate',
+      () => loneHigh(JSON.stringify(boulderBody({ name: 'x' })), 'name'),
+      'name',
+    );
+    me('a name of 61 code units', () => ({ name: `${emoji(30)}a` }), 'name');
+    me('a name with a lone low surrogate', () => '{"name":"\\udc00Eve"}', 'name');
+    me('an unknown time zone', () => ({ timezone: 'Not/AZone' }), 'timezone');
+    me('an offset for a time zone', () => ({ timezone: '+02:00' }), 'timezone');
+    me('a time zone with a lone surrogate', () => '{"timezone":"Europe/\\ud800"}', 'timezone');
+    await expectRefused(cases);
+
+    // The limits themselves are taken: 500 units of emoji, a day ahead, a known zone in any case.
+    const ok = await climber.put(
+      T(uuid()),
+      tickBody({ note: emoji(250), climbedAt: new Date(Date.now() + 3_600_000).toISOString() }),
+    );
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    assert.equal(ok.body.tick.note, emoji(250));
+    const zone = await climber.patch('/me', { timezone: 'europe/berlin' });
+    assert.equal(zone.body.timezone, 'Europe/Berlin');
+    await climber.patch('/me', { timezone: 'UTC' });
+  });
+});
+
+describe(`the gym keeps an admin (${DB_LABEL})`, () => {
+  test('the only admin can neither delete their account nor lose the role', async () => {
+    await expectRefused([
+      {
+        what: 'the last admin deleting their account',
+        who: 'admin',
+        method: 'DELETE',
+        path: () => '/me',
+        status: 409,
+        code: 'last_admin',
+      },
+    ]);
+    const res = await admin.delete('/me');
+    assert.match(errorOf(res).message, /only admin/);
+  });
+
+  test('two admins demoting each other at once leave one admin', async () => {
+    const s = await startTestServer({
+      seedIfEmpty: false,
+      adminEmails: ['a1@tavrel.test', 'a2@tavrel.test'],
+    });
+    try {
+      const [a1, a2] = await Promise.all([
+        loginAs(s, 'a1@tavrel.test'),
+        loginAs(s, 'a2@tavrel.test'),
+      ]);
+      const id = async (c: Client) => MeResponse.parse((await c.get('/me')).body).id;
+      const [id1, id2] = [await id(a1), await id(a2)];
+      const results = await Promise.all([
+        a1.patch(`/admin/users/${id2}`, { role: 'SETTER' }),
+        a2.patch(`/admin/users/${id1}`, { role: 'CLIMBER' }),
+      ]);
+      // The one that loses the race is refused either way: no longer an admin (403), or the
+      // last admin by the time its change runs (409).
+      assert.equal(results.filter((r) => r.status === 204).length, 1);
+      const refused = results.find((r) => r.status !== 204)!;
+      assert.ok(['forbidden', 'last_admin'].includes(errorOf(refused).code));
+      const roles = (
+        await sql<{ role: string }>`select role from "user" order by email`.execute(
+          s.services.db.kysely,
+        )
+      ).rows;
+      assert.equal(roles.filter((r) => r.role === 'ADMIN').length, 1);
+      // The survivor is the last admin now, and cannot leave either.
+      const survivor = results[0].status === 204 ? a1 : a2;
+      assert.equal((await survivor.delete('/me')).status, 409);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe(`log-in endpoints under abuse (${DB_LABEL})`, () => {
   test('forged client-address headers do not buy more code requests, and refused requests make no code', async () => {
     const s = await startTestServer({ seedIfEmpty: false, authRateLimit: { window: 60, max: 3 } });
@@ -1000,6 +1342,147 @@ describe(`log-in endpoints under abuse (${DB_LABEL})`, () => {
       assert.equal((await csrf.post('/api/auth/sign-out', {})).status, 403);
       assert.equal(await snapshot(s), sessions);
       assert.equal((await good.get('/me')).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  /** A client behind the trusted proxy, as seen from client address `ip`. */
+  const from = (s: TestServer, ip: string) => new Client(s.url, { 'x-forwarded-for': ip });
+  const wait = /Try again in \d+ (second|minute)s?\./;
+
+  test("a gym's Wi-Fi: 60 climbers on one address get their codes in a minute; the address has a ceiling", async () => {
+    // The limits a server runs with when nothing is set.
+    const { authRateLimit, authLimits } = configFromEnv({} as NodeJS.ProcessEnv);
+    const s = await startTestServer({ seedIfEmpty: false, authRateLimit, authLimits });
+    try {
+      const gym = new Client(s.url);
+      const statuses: number[] = [];
+      for (let i = 0; i < 60; i++)
+        statuses.push((await gym.sendCode(`climber${i}@gym.test`)).status);
+      assert.deepEqual(statuses, Array(60).fill(200));
+      // A demo user trying the three demo accounts from the same address.
+      for (const who of ['climber', 'setter', 'admin']) {
+        const c = new Client(s.url);
+        assert.equal((await c.sendCode(`${who}@tavrel.test`)).status, 200);
+        assert.equal(
+          (await c.signIn(`${who}@tavrel.test`, s.lastCode(`${who}@tavrel.test`)!)).status,
+          200,
+        );
+      }
+      let refused: Reply | null = null;
+      for (let i = 63; i < authRateLimit.max && !refused; i++) {
+        const r = await gym.sendCode(`more${i}@gym.test`);
+        if (r.status !== 200) refused = r;
+      }
+      assert.equal(refused, null, 'refused below the ceiling');
+      const over = await gym.sendCode('one-too-many@gym.test');
+      assert.equal(over.status, 429);
+      assert.match((over.body as { message: string }).message, wait);
+      assert.ok(Number(over.headers.get('retry-after')) > 0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('codes for one address, asked for from 40 client addresses at once: a few e-mails, one code', async () => {
+    const s = await startTestServer({
+      seedIfEmpty: false,
+      trustProxy: true,
+      authLimits: { ...GENEROUS_AUTH_LIMITS, emailSends: { window: 3600, max: 5 } },
+    });
+    try {
+      const mails: string[] = [];
+      const mailer = s.services.mailer;
+      const sendCode = mailer.sendCode.bind(mailer);
+      mailer.sendCode = async (email, code) => {
+        mails.push(code);
+        return sendCode(email, code);
+      };
+      const before = await snapshot(s);
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          from(s, `203.0.113.${i + 1}`).sendCode('victim@tavrel.test'),
+        ),
+      );
+      const statuses = replies.map((r) => r.status);
+      assert.equal(statuses.filter((x) => x === 200).length, 5, statuses.join());
+      assert.equal(statuses.filter((x) => x === 429).length, 35, statuses.join());
+      for (const r of replies.filter((x) => x.status === 429))
+        assert.match(
+          (r.body as { message: string }).message,
+          /sent to this address.*Try again in \d+ minutes?\./,
+        );
+      // Every e-mail carries the same code: a request for a new one does not cancel it.
+      assert.equal(mails.length, 5);
+      assert.equal(new Set(mails).size, 1);
+      assert.notEqual(await snapshot(s), before);
+      const owner = new Client(s.url);
+      assert.equal((await owner.signIn('victim@tavrel.test', mails[0])).status, 200);
+      // Another address has its own count.
+      assert.equal((await from(s, '203.0.113.1').sendCode('bystander@tavrel.test')).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('120 wrong guesses from 40 client addresses in one second: a handful are checked, the right code waits', async () => {
+    const s = await startTestServer({
+      seedIfEmpty: false,
+      trustProxy: true,
+      authLimits: { ...GENEROUS_AUTH_LIMITS, emailGuesses: { window: 2, max: 5 } },
+    });
+    try {
+      assert.equal((await new Client(s.url).sendCode('victim@tavrel.test')).status, 200);
+      const code = s.lastCode('victim@tavrel.test')!;
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      const before = await snapshot(s);
+      const replies = await Promise.all(
+        Array.from({ length: 120 }, (_, i) =>
+          from(s, `198.51.100.${(i % 40) + 1}`).signIn('victim@tavrel.test', wrong(i)),
+        ),
+      );
+      const checked = replies.filter((r) => r.status !== 429);
+      assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
+      assert.ok(checked.every((r) => r.status === 400 || r.status === 403));
+      for (const r of replies.filter((x) => x.status === 429)) {
+        assert.match(
+          (r.body as { message: string }).message,
+          /wrong codes.*Try again in \d+ seconds?\./,
+        );
+        assert.equal(r.headers.getSetCookie().length, 0);
+      }
+      // The right code is held back too, until the window is over.
+      const held = await new Client(s.url).signIn('victim@tavrel.test', code);
+      assert.equal(held.status, 429);
+      const sessions = (await sql`select id from session`.execute(s.services.db.kysely)).rows;
+      assert.equal(sessions.length, 0);
+      assert.equal(JSON.parse(await snapshot(s)).user.length, JSON.parse(before).user.length);
+      await new Promise((r) => setTimeout(r, 2100));
+      // The guesses used up that code's attempts; the owner asks for a new one and signs in.
+      const owner = new Client(s.url);
+      assert.equal((await owner.sendCode('victim@tavrel.test')).status, 200);
+      assert.equal(
+        (await owner.signIn('victim@tavrel.test', s.lastCode('victim@tavrel.test')!)).status,
+        200,
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a global brake on codes, whatever the addresses', async () => {
+    const s = await startTestServer({
+      seedIfEmpty: false,
+      trustProxy: true,
+      authLimits: { ...GENEROUS_AUTH_LIMITS, globalSends: { window: 60, max: 3 } },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await from(s, `192.0.2.${i + 1}`).sendCode(`spray${i}@tavrel.test`)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+      assert.equal(s.lastCode('spray3@tavrel.test'), null);
     } finally {
       await s.close();
     }

@@ -104,7 +104,16 @@ export class Client {
   constructor(
     readonly baseUrl: string,
     readonly extraHeaders: Record<string, string> = {},
+    /** Name the server's own origin when no Origin is given, as the web app's browser does. */
+    readonly sendOrigin = true,
   ) {}
+
+  /** Another client with this one's cookies and other headers (origin: false sends none). */
+  withHeaders(headers: Record<string, string>, sendOrigin = true): Client {
+    const other = new Client(this.baseUrl, { ...this.extraHeaders, ...headers }, sendOrigin);
+    for (const [k, v] of this.cookies) other.cookies.set(k, v);
+    return other;
+  }
 
   get cookieHeader(): string {
     return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -127,7 +136,7 @@ export class Client {
     const headers = new Headers(init.headers);
     if (this.cookies.size > 0) headers.set('cookie', this.cookieHeader);
     for (const [k, v] of Object.entries(this.extraHeaders)) headers.set(k, v);
-    if (!headers.has('origin')) headers.set('origin', this.baseUrl);
+    if (!headers.has('origin') && this.sendOrigin) headers.set('origin', this.baseUrl);
     const res = await fetch(input, { ...init, headers });
     this.keepCookies(res.headers);
     return res;
@@ -139,11 +148,15 @@ export class Client {
     body?: unknown,
     headers: Record<string, string> = {},
   ): Promise<Reply<T>> {
-    const init: RequestInit = { method, headers: { accept: 'application/json', ...headers } };
-    if (body !== undefined) {
-      init.body = typeof body === 'string' ? body : JSON.stringify(body);
-      (init.headers as Record<string, string>)['content-type'] = 'application/json';
-    }
+    const init: RequestInit = {
+      method,
+      headers: {
+        accept: 'application/json',
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+    };
+    if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
     const res = await this.fetch(this.baseUrl + urlPath, init);
     const text = await res.text();
     let parsed: unknown = text;

@@ -186,6 +186,8 @@ describe('requests per operation', () => {
     expect(call.init.method).toBe(method);
     expect(call.init.credentials).toBe('omit');
     expect(headersOf(call).Accept).toBe('application/json');
+    // Reads and writes alike carry the marker the server takes in place of an Origin.
+    expect(headersOf(call)['X-Tavrel-Client']).toBe('app');
     if (body === undefined) {
       expect(call.init.body).toBeUndefined();
       expect(headersOf(call)).not.toHaveProperty('Content-Type');
