@@ -9,7 +9,6 @@ import { HTTPException } from 'hono/http-exception';
 
 import { APP_CLIENT_HEADER } from '../src/domain/index';
 import { AUTH_BASE, authGate } from './authGate';
-import type { ServerConfig } from './config';
 import type { AppEnv, Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { errorBody, HttpError } from './http';
