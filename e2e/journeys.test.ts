@@ -385,7 +385,7 @@ describe('journeys across the app', () => {
       .sort((a, b) => extent(b.path) - extent(a.path))[0];
     const stripped = await fetch(`${ORIGIN}/walls/${fresh.id}/strip`, {
       method: 'POST',
-      headers: { cookie, accept: 'application/json' },
+      headers: { cookie, accept: 'application/json', origin: ORIGIN },
     });
     assert.equal(stripped.status, 200);
     const { page, errors } = await openPage(context, '/');

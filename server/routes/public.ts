@@ -28,6 +28,18 @@ export function publicRoutes(app: Hono<AppEnv>, svc: Services): void {
     return c.json(body);
   });
 
+  // For a load balancer's health check: the same answer, but 503 while the database is down,
+  // so that the process is taken out of rotation (the app's own check wants 200 and the body).
+  app.get('/health/ready', async (c) => {
+    const up = await pingDatabase(svc.db);
+    const body: HealthResponse = {
+      status: up ? 'ok' : 'degraded',
+      db: up ? 'ok' : 'down',
+      version: svc.version,
+    };
+    return c.json(body, up ? 200 : 503);
+  });
+
   app.get('/gym/plan', async (c) => {
     const plan: GymPlanResponse | null = await loadGymPlan(db);
     if (!plan) throw new HttpError(404, 'not_found', 'No gym has been set up yet.');

@@ -182,16 +182,22 @@ describe(`settings and modes (${DB_LABEL})`, () => {
     }
   });
 
-  test('health reports a database that is down', async () => {
+  test("health reports a database that is down; the load balancer's check answers 503", async () => {
     const server = await startTestServer({ seedIfEmpty: false });
     try {
+      assert.equal((await new Client(server.url).get('/health/ready')).status, 200);
       await server.services.db.close();
-      const res = await new Client(server.url).get('/health');
-      assert.equal(res.status, 200);
-      assert.deepEqual(
-        { ...res.body, version: '' },
-        { status: 'degraded', db: 'down', version: '' },
-      );
+      for (const [path, status] of [
+        ['/health', 200],
+        ['/health/ready', 503],
+      ] as const) {
+        const res = await new Client(server.url).get(path);
+        assert.equal(res.status, status, path);
+        assert.deepEqual(
+          { ...res.body, version: '' },
+          { status: 'degraded', db: 'down', version: '' },
+        );
+      }
     } finally {
       await server.close().catch(() => undefined);
     }
