@@ -22,7 +22,9 @@ import {
   UpdateRoleBody,
   WallParams,
   WallResetInput,
+  canonicalTimeZone,
   formatValidationError,
+  hasLoneSurrogate,
   parseOrThrow,
 } from '..';
 
@@ -414,5 +416,41 @@ describe('formatValidationError / parseOrThrow', () => {
     expect(() =>
       parseOrThrow(TickInput, tickInput({ climbedAt: '2026-03-01T12:00:00+02:00' })),
     ).toThrow('climbedAt: expected a UTC date-time ending in Z');
+  });
+});
+
+describe('request texts: UTF-16 code units, well-formed, known time zones', () => {
+  const climber = '\u{1F9D7}'; // one code point, two code units
+
+  it.each([
+    ['a pair', `a${climber}b`, false],
+    ['a high surrogate at the end', 'ab\uD83E', true],
+    ['a low surrogate alone', '\uDDD7ab', true],
+    ['a pair the wrong way round', '\uDDD7\uD83E', true],
+    ['two highs then a low', '\uD83E\uD83E\uDDD7', true],
+    ['plain text', 'Crimpy arete', false],
+  ])('%s', (_name, text, lone) => {
+    expect(hasLoneSurrogate(text)).toBe(lone);
+  });
+
+  it('limits count code units, after trimming', () => {
+    const note = (n: string) =>
+      TickInput.safeParse({ boulderId: uuid(), type: 'SEND', climbedAt: T, note: n });
+    expect(note(climber.repeat(250)).success).toBe(true);
+    expect(note(`${climber.repeat(250)}a`).success).toBe(false);
+    expect(note(`  ${climber.repeat(250)}  `).success).toBe(true);
+    expect(UpdateMeBody.safeParse({ name: `${climber.repeat(30)}` }).success).toBe(true);
+    expect(UpdateMeBody.safeParse({ name: `${climber.repeat(30)}a` }).success).toBe(false);
+  });
+
+  it.each([
+    ['Europe/Berlin', 'Europe/Berlin'],
+    ['europe/berlin', 'Europe/Berlin'],
+    ['UTC', 'UTC'],
+    ['Not/AZone', null],
+    ['+02:00', null],
+    ['', null],
+  ])('time zone %j', (zone, canonical) => {
+    expect(canonicalTimeZone(zone)).toBe(canonical);
   });
 });
