@@ -104,7 +104,11 @@ async function main(): Promise<void> {
         requests: [
           {
             method: 'PUT',
-            headers: { cookie, 'content-type': 'application/json', [APP_CLIENT_HEADER]: APP_CLIENT_VALUE },
+            headers: {
+              cookie,
+              'content-type': 'application/json',
+              [APP_CLIENT_HEADER]: APP_CLIENT_VALUE,
+            },
             setupRequest: (req: Record<string, unknown>) => ({
               ...req,
               path: `/me/ticks/${crypto.randomUUID()}`,

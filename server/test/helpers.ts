@@ -26,7 +26,9 @@ export const DB_LABEL = PG_URL ? 'postgres' : 'sqlite';
 /** A fixed moment the seeded gym is built around, so seeded data is the same on every run. */
 export const SEED_NOW = Date.parse('2026-06-15T10:00:00.000Z');
 
-export async function createPgDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(
+  baseUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tavrel_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

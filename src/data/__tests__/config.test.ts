@@ -1,3 +1,5 @@
+import { buildApiUrl } from '../../../app.config';
+
 // Which server the app talks to, by build configuration and platform.
 type Extra = { apiUrl?: string; apiUrlExplicit?: boolean };
 
@@ -39,7 +41,6 @@ describe('API_URL', () => {
 });
 
 describe('the address a build carries', () => {
-  const { buildApiUrl } = require('../../../app.config') as typeof import('../../../app.config');
   it.each([
     ['development without API_URL', {}, { apiUrl: 'http://127.0.0.1:8787', explicit: false }],
     ['development with plain HTTP', { API_URL: 'http://192.168.1.5:8787' }, { apiUrl: 'http://192.168.1.5:8787', explicit: true }],
