@@ -18,26 +18,18 @@ import { boulderStats } from '../stats';
 export function publicRoutes(app: Hono<AppEnv>, svc: Services): void {
   const db = svc.db.kysely;
 
-  app.get('/health', async (c) => {
+  async function health(): Promise<HealthResponse> {
     const up = await pingDatabase(svc.db);
-    const body: HealthResponse = {
-      status: up ? 'ok' : 'degraded',
-      db: up ? 'ok' : 'down',
-      version: svc.version,
-    };
-    return c.json(body);
-  });
+    return { status: up ? 'ok' : 'degraded', db: up ? 'ok' : 'down', version: svc.version };
+  }
+
+  app.get('/health', async (c) => c.json(await health()));
 
   // For a load balancer's health check: the same answer, but 503 while the database is down,
   // so that the process is taken out of rotation (the app's own check wants 200 and the body).
   app.get('/health/ready', async (c) => {
-    const up = await pingDatabase(svc.db);
-    const body: HealthResponse = {
-      status: up ? 'ok' : 'degraded',
-      db: up ? 'ok' : 'down',
-      version: svc.version,
-    };
-    return c.json(body, up ? 200 : 503);
+    const body = await health();
+    return c.json(body, body.db === 'ok' ? 200 : 503);
   });
 
   app.get('/gym/plan', async (c) => {
