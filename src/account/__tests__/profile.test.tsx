@@ -162,17 +162,28 @@ describe('delete account', () => {
     expect(client.getQueryData(queryKeys.me)).toBeNull();
   });
 
-  it('a failed delete shows its message under the actions and keeps the user logged in', async () => {
-    jest
-      .spyOn(api, 'deleteMe')
-      .mockRejectedValue(new ApiRequestError(503, 'UNAVAILABLE', 'Try again later'));
-    renderAs(account());
-    fireEvent.press(button('Delete account'));
-    pressDialogButton('Delete');
-    expect(await screen.findByText('Try again later')).toBeTruthy();
-    expect(signOut).not.toHaveBeenCalled();
-    expect(button('Log out')).toBeTruthy();
-  });
+  it.each([
+    ['the server is down', new ApiRequestError(503, 'UNAVAILABLE', 'Try again later')],
+    [
+      'the gym would lose its last admin',
+      new ApiRequestError(
+        409,
+        'last_admin',
+        'You are the only admin of this gym. Make another account an admin before you delete yours.',
+      ),
+    ],
+  ])(
+    'a failed delete (%s) shows its message under the actions and keeps the user logged in',
+    async (_why, failure) => {
+      jest.spyOn(api, 'deleteMe').mockRejectedValue(failure);
+      renderAs(account());
+      fireEvent.press(button('Delete account'));
+      pressDialogButton('Delete');
+      expect(await screen.findByText(failure.message)).toBeTruthy();
+      expect(signOut).not.toHaveBeenCalled();
+      expect(button('Log out')).toBeTruthy();
+    },
+  );
 });
 
 describe('appearance', () => {
