@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { cancelButton, type AlertButton } from './alertTypes';
 import { createDialogQueue } from './dialogQueue';
@@ -21,10 +21,18 @@ export function DialogHost() {
   const palette = useTheme();
   // Focus starts on the safe answer: the cancel button, else the first.
   const focusTarget = useRef<View>(null);
+  // A long press opens a dialog while the finger is still down; lifting it sends a click to
+  // whatever the dialog put under it (the backdrop, or a button). Only a click whose pointer
+  // went down on the dialog itself counts; keyboard and assistive clicks carry no pointer.
+  const pointerDownOnDialog = useRef(false);
 
   useEffect(() => {
+    pointerDownOnDialog.current = false;
     if (dialog) (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
   }, [dialog]);
+
+  const fromEarlierPointer = (event?: GestureResponderEvent) =>
+    !pointerDownOnDialog.current && heldPointerClick(event);
 
   if (!dialog) return null;
   const titleId = `dialog-title-${dialog.id}`;
@@ -41,11 +49,20 @@ export function DialogHost() {
       onRequestClose={() => dialogs.dismiss(dialog.id)}
     >
       {/* Kept from the sheet's outside-press handling, which would close the sheet under it. */}
-      <View style={styles.root} onPointerDown={(event) => event.stopPropagation()}>
+      <View
+        testID="dialog-root"
+        style={styles.root}
+        onPointerDown={(event) => {
+          pointerDownOnDialog.current = true;
+          event.stopPropagation();
+        }}
+      >
         <Pressable
           accessibilityLabel="Close dialog"
           style={styles.backdrop}
-          onPress={() => dialogs.dismiss(dialog.id)}
+          onPress={(event) => {
+            if (!fromEarlierPointer(event)) dialogs.dismiss(dialog.id);
+          }}
           tabIndex={-1}
         />
         <View
@@ -69,7 +86,9 @@ export function DialogHost() {
                 key={index}
                 ref={index === focusIndex ? focusTarget : undefined}
                 accessibilityRole="button"
-                onPress={() => dialogs.press(dialog.id, button)}
+                onPress={(event) => {
+                  if (!fromEarlierPointer(event)) dialogs.press(dialog.id, button);
+                }}
                 style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
                   styles.button,
                   (pressed || hovered) && { backgroundColor: palette.backgroundSelected },
@@ -90,6 +109,12 @@ export function DialogHost() {
       </View>
     </Modal>
   );
+}
+
+/** A click made by a pointer (mouse, finger, pen); keyboard and assistive clicks have detail 0. */
+function heldPointerClick(event?: GestureResponderEvent): boolean {
+  const native = event?.nativeEvent as unknown as { type?: string; detail?: number } | undefined;
+  return native?.type === 'click' && (native.detail ?? 0) > 0;
 }
 
 const styles = StyleSheet.create({
@@ -127,7 +152,8 @@ const styles = StyleSheet.create({
   },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
   button: {
-    minHeight: 40,
+    minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: Spacing.three,
     borderRadius: 10,
     alignItems: 'center',

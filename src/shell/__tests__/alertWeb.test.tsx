@@ -32,4 +32,31 @@ describe('web dialog host', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Delete tick?')).toBeNull();
   });
+
+  // A long press opens the dialog with the finger still down; lifting it clicks what lies under.
+  const click = { nativeEvent: { type: 'click', detail: 1 } };
+  test.each([
+    ['backdrop', () => screen.getByLabelText('Close dialog', { includeHiddenElements: true })],
+    ['Delete button', () => screen.getByRole('button', { name: 'Delete' })],
+  ])('the click of a finger held since before the dialog leaves the %s alone', (_, target) => {
+    const cancel = jest.fn();
+    const remove = jest.fn();
+    render(<DialogHost />);
+    act(() =>
+      showAlert('Delete this tick?', undefined, [
+        { text: 'Cancel', style: 'cancel', onPress: cancel },
+        { text: 'Delete', style: 'destructive', onPress: remove },
+      ]),
+    );
+    fireEvent.press(target(), click);
+    expect(screen.getByText('Delete this tick?')).toBeOnTheScreen();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+
+    // A new touch on the dialog counts.
+    fireEvent(screen.getByTestId('dialog-root'), 'pointerDown', { stopPropagation() {} });
+    fireEvent.press(target(), click);
+    expect(screen.queryByText('Delete this tick?')).toBeNull();
+    expect(cancel.mock.calls.length + remove.mock.calls.length).toBe(1);
+  });
 });
