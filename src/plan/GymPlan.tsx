@@ -9,7 +9,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { GymPlanProps } from './canvasProps';
 import { PlanCanvas } from './PlanCanvas';
-import { MAX_ZOOM, MIN_ZOOM, type PlanFrame } from './viewport';
+import { MAX_ZOOM, MIN_ZOOM, planFit, type PlanFrame } from './viewport';
 
 export type { GymPlanProps } from './canvasProps';
 
@@ -32,6 +32,7 @@ export function GymPlan(props: GymPlanProps) {
             viewBox: [minX, minY, vbWidth, vbHeight],
             minZoom: MIN_ZOOM,
             maxZoom: MAX_ZOOM,
+            fit: planFit(size.width),
           }
         : null,
     [size, minX, minY, vbWidth, vbHeight],

@@ -9,7 +9,7 @@
  * worklets (UI thread); the clustering runs on the app thread.
  */
 
-import type { PlanFrame, Viewport } from './viewport';
+import { baseScale, type PlanFrame, type Viewport } from './viewport';
 
 export const LEVEL_STEP = 1.35;
 /** Two markers closer than this on screen at a level's zoom share a cluster. */
@@ -423,7 +423,7 @@ export function visibleMarkers(
   out: VisibleMarkers,
 ): number {
   'worklet';
-  const k = (frame.width / frame.viewBox[2]) * v.zoom;
+  const k = baseScale(frame) * v.zoom;
   const ox = v.tx - k * frame.viewBox[0];
   const oy = v.ty - k * frame.viewBox[1];
   const minS = -marginPt;
@@ -461,7 +461,7 @@ export function grabEntry(
   radiusPt: number,
 ): number {
   'worklet';
-  const k = (frame.width / frame.viewBox[2]) * v.zoom;
+  const k = baseScale(frame) * v.zoom;
   const ox = v.tx - k * frame.viewBox[0];
   const oy = v.ty - k * frame.viewBox[1];
   let best = -1;

@@ -21,6 +21,21 @@ export interface PlanFrame {
   viewBox: readonly [number, number, number, number];
   minZoom: number;
   maxZoom: number;
+  /**
+   * What zoom 1 shows: the plan's whole width ("width", the default), or the whole plan
+   * inside the view ("contain"), which wide screens use so that a tall plan is not cut off.
+   */
+  fit?: PlanFit;
+}
+
+export type PlanFit = 'width' | 'contain';
+
+/** Views at least this wide (a desktop window, a tablet) show the whole plan at zoom 1. */
+export const CONTAIN_MIN_WIDTH_PT = 768;
+
+/** The fit for a plan view of this width. */
+export function planFit(width: number): PlanFit {
+  return width >= CONTAIN_MIN_WIDTH_PT ? 'contain' : 'width';
 }
 
 export interface Viewport {
@@ -31,10 +46,14 @@ export interface Viewport {
   ty: number;
 }
 
-/** Points per plan unit at zoom 1: the plan's width fills the view's width. */
+/**
+ * Points per plan unit at zoom 1: the plan's width fills the view's width, or with the
+ * "contain" fit the whole plan fits inside the view.
+ */
 export function baseScale(frame: PlanFrame): number {
   'worklet';
-  return frame.width / frame.viewBox[2];
+  const byWidth = frame.width / frame.viewBox[2];
+  return frame.fit === 'contain' ? Math.min(byWidth, frame.height / frame.viewBox[3]) : byWidth;
 }
 
 /**
@@ -44,10 +63,11 @@ export function baseScale(frame: PlanFrame): number {
 export function clampViewport(v: Viewport, frame: PlanFrame): Viewport {
   'worklet';
   const zoom = Math.min(frame.maxZoom, Math.max(frame.minZoom, v.zoom));
-  // viewBox width × baseScale × zoom, written so that zoom 1 is exactly the
-  // view's width.
-  const contentW = frame.width * zoom;
-  const contentH = frame.viewBox[3] * (frame.width / frame.viewBox[2]) * zoom;
+  // viewBox width × baseScale × zoom; with the width fit written so that zoom 1
+  // is exactly the view's width.
+  const s = baseScale(frame);
+  const contentW = frame.fit === 'contain' ? frame.viewBox[2] * s * zoom : frame.width * zoom;
+  const contentH = frame.viewBox[3] * s * zoom;
   const tx =
     contentW <= frame.width
       ? (frame.width - contentW) / 2
@@ -76,14 +96,14 @@ export function zoomAround(
 /** The layout point under the screen point; the zoom is used as given. */
 export function screenToPlan(px: number, py: number, v: Viewport, frame: PlanFrame): Point {
   'worklet';
-  const s = (frame.width / frame.viewBox[2]) * v.zoom;
+  const s = baseScale(frame) * v.zoom;
   return { x: (px - v.tx) / s + frame.viewBox[0], y: (py - v.ty) / s + frame.viewBox[1] };
 }
 
 /** The layout point (x, y) in the middle of the view at `zoom`, clamped. */
 export function centreOn(x: number, y: number, zoom: number, frame: PlanFrame): Viewport {
   'worklet';
-  const s = (frame.width / frame.viewBox[2]) * zoom;
+  const s = baseScale(frame) * zoom;
   return clampViewport(
     {
       zoom,
@@ -113,7 +133,7 @@ export function fitBounds(
   frame: PlanFrame,
 ): Viewport {
   'worklet';
-  const s = frame.width / frame.viewBox[2];
+  const s = baseScale(frame);
   const availW = Math.max(1, frame.width - 2 * paddingPt);
   const availH = Math.max(1, frame.height - 2 * paddingPt);
   const w = Math.max(maxX - minX, 0.000001);

@@ -25,7 +25,15 @@ import {
   usePreventRemoveContext,
   useTheme as useNavigationTheme,
 } from 'expo-router/react-navigation';
-import { useCallback, useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ThemedText } from './ThemedText';
@@ -33,6 +41,33 @@ import { Spacing, useTheme } from './theme';
 
 /** Width from which the drawer shows sheets as centred cards. */
 const DESKTOP_MIN_WIDTH = 768;
+
+/**
+ * How far the bottom of the element reaches below the window. The drawer is as tall as the
+ * window and slid down to its current detent, so this is the part of the sheet out of sight:
+ * measured again whenever the drawer settles (a snap, the opening slide) or the window changes.
+ */
+function useOverhang(initial: number) {
+  const ref = useRef<View>(null);
+  const [overhang, setOverhang] = useState(initial);
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element || typeof window === 'undefined') return;
+    const drawer = element.closest('[data-vaul-drawer]') ?? element;
+    const measure = () => {
+      const below = element.getBoundingClientRect().bottom - window.innerHeight;
+      setOverhang(Math.max(0, Math.round(below)));
+    };
+    measure();
+    drawer.addEventListener('transitionend', measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      drawer.removeEventListener('transitionend', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return { ref, overhang };
+}
 
 /** Narrow screens: a grabber over the sheet. Wide screens show it as a card: a close button. */
 function SheetFrame({
@@ -44,13 +79,20 @@ function SheetFrame({
   onClose: () => void;
   topDetent: number;
 }) {
-  const palette = useTheme();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   if (width >= DESKTOP_MIN_WIDTH) return <ModalFrame onClose={onClose}>{children}</ModalFrame>;
-  // The drawer is as tall as the window and slid down to its detent: at the highest detent the
-  // last (1 - detent) of it is below the screen, so the content ends that much higher.
+  return <DrawerFrame topDetent={topDetent}>{children}</DrawerFrame>;
+}
+
+function DrawerFrame({ children, topDetent }: { children: ReactNode; topDetent: number }) {
+  const palette = useTheme();
+  const { height } = useWindowDimensions();
+  // The content ends where the screen does, at whichever detent the sheet rests: at a lower
+  // one more of the drawer is below the screen, and the end of a scrolled list must still
+  // come into view. Until measured, assume the highest detent.
+  const { ref, overhang } = useOverhang(Math.max(0, 1 - topDetent) * height);
   return (
-    <View style={[styles.fill, { paddingBottom: Math.max(0, 1 - topDetent) * height }]}>
+    <View ref={ref} style={[styles.fill, { paddingBottom: overhang }]}>
       <View style={styles.grabberArea} aria-hidden>
         <View style={[styles.grabber, { backgroundColor: palette.backgroundSelected }]} />
       </View>
@@ -70,12 +112,11 @@ function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () =>
           accessibilityRole="button"
           aria-label="Close"
           onPress={onClose}
-          style={({ pressed }) => [
-            styles.close,
-            { backgroundColor: palette.backgroundElement, opacity: pressed ? 0.8 : 1 },
-          ]}
+          style={({ pressed }) => [styles.close, { opacity: pressed ? 0.8 : 1 }]}
         >
-          <ThemedText style={styles.closeGlyph}>✕</ThemedText>
+          <View style={[styles.closeDisc, { backgroundColor: palette.backgroundElement }]}>
+            <ThemedText style={styles.closeGlyph}>✕</ThemedText>
+          </View>
         </Pressable>
       </View>
       <View style={styles.fill}>{children}</View>
@@ -241,10 +282,17 @@ const styles = StyleSheet.create({
   closeBar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    paddingTop: Spacing.two,
-    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.one,
+    paddingHorizontal: Spacing.two,
   },
+  // 44 × 44 to take a finger; the visible disc stays 32 inside it.
   close: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeDisc: {
     width: 32,
     height: 32,
     borderRadius: 16,

@@ -6,6 +6,7 @@ import {
   fitViewport,
   MAX_ZOOM,
   MIN_ZOOM,
+  planFit,
   type PlanFrame,
   screenToPlan,
   zoomAround,
@@ -152,5 +153,35 @@ describe('fitBounds', () => {
   it('uses 1 point of room in a view narrower than twice the inset', () => {
     const narrow: PlanFrame = { ...frame, width: 60 };
     expect(fitBounds(100, 100, 200, 200, 40, narrow).zoom).toBe(MIN_ZOOM);
+  });
+});
+
+describe('the contain fit of wide views', () => {
+  // A desktop plan view (1280 wide, 640 high) of a plan taller than wide.
+  const wide: PlanFrame = { ...frame, width: 1280, height: 640, fit: 'contain' };
+
+  it('shows the whole plan at zoom 1, centred across the width', () => {
+    const v = fitViewport(wide);
+    expect(v.zoom).toBe(1);
+    const topLeft = toScreen(0, 0, v, wide);
+    const bottomRight = toScreen(1571, 1691, v, wide);
+    expect(topLeft.y).toBeCloseTo(0, 6);
+    expect(bottomRight.y).toBeCloseTo(640, 6);
+    expect(topLeft.x).toBeGreaterThan(0);
+    expect(topLeft.x).toBeCloseTo(1280 - bottomRight.x, 6);
+  });
+
+  it('zooms, maps back and clamps under the same scale', () => {
+    const v = zoomAround(fitViewport(wide), 4, 640, 320, wide);
+    const p = screenToPlan(640, 320, v, wide);
+    expect(toScreen(p.x, p.y, v, wide).x).toBeCloseTo(640, 6);
+    // Panned far off, the zoomed plan still covers the view.
+    const far = clampViewport({ ...v, tx: 10_000, ty: -100_000 }, wide);
+    expect(far.tx).toBe(0);
+    expect(toScreen(1571, 1691, far, wide).y).toBeCloseTo(640, 6);
+  });
+
+  it('chooses the width fit on phones and contain from tablet width', () => {
+    expect([390, 767, 768, 1280].map(planFit)).toEqual(['width', 'width', 'contain', 'contain']);
   });
 });
