@@ -12,6 +12,7 @@ import {
   CODE_REFUSED_MESSAGE,
   NAME_MAX_LENGTH,
   SEND_FAILED_MESSAGE,
+  authFailureText,
   codeDigits,
   failureMessage,
   isEmailAddress,
@@ -57,14 +58,14 @@ export function LoginScreen() {
 
   async function send() {
     const result = await sendSignInCode(normalizeEmail(email));
-    if (result.error) throw new Error(result.error.message || SEND_FAILED_MESSAGE);
+    if (result.error) throw new Error(authFailureText(result.error, SEND_FAILED_MESSAGE));
     setCode('');
     setStep('code');
   }
 
   async function verify() {
     const result = await signInWithCode(normalizeEmail(email), code.trim());
-    if (result.error) throw new Error(result.error.message || CODE_REFUSED_MESSAGE);
+    if (result.error) throw new Error(authFailureText(result.error, CODE_REFUSED_MESSAGE));
     const me = await api.me();
     queryClient.setQueryData<MeResponse | null>(queryKeys.me, me);
     if (me && me.name.trim() === '') setStep('name');

@@ -180,6 +180,7 @@ export function ServerStatus() {
       {serverStatusText(API_URL, {
         data: health.data,
         error: health.error ? failureMessage(health.error) : null,
+        offline: health.fetchStatus === 'paused',
       })}
     </ThemedText>
   );

@@ -11,16 +11,23 @@ export type HealthState = {
   data: HealthResponse | undefined;
   /** The message of the last failed check, if it failed. */
   error: string | null;
+  /** The check waits for a connection (the device is offline). */
+  offline?: boolean;
 };
 
-/** "Server: <url>", a line break, then whichever of the three parts currently hold. */
+export const SERVER_UNREACHABLE_TEXT = 'Can’t reach the server';
+
+/**
+ * "Server: <url>", a line break, then one state: "Can’t reach the server" when the last check
+ * failed or the device is offline (an earlier answer no longer says anything), else the
+ * answer ("ok · database ok · v0.1.0"), else "checking…".
+ */
 export function serverStatusText(apiUrl: string, health: HealthState): string {
-  const parts: string[] = [];
-  if (health.data === undefined && health.error === null) parts.push('checking…');
-  if (health.data !== undefined) {
+  let state: string;
+  if (health.error !== null || health.offline) state = SERVER_UNREACHABLE_TEXT;
+  else if (health.data !== undefined) {
     const { status, db, version } = health.data;
-    parts.push(`${status} · db ${db} · v${version}`);
-  }
-  if (health.error !== null) parts.push(`unreachable (${health.error})`);
-  return `Server: ${apiUrl}\n${parts.join(' ')}`;
+    state = `${status} · database ${db} · v${version}`;
+  } else state = 'checking…';
+  return `Server: ${apiUrl}\n${state}`;
 }

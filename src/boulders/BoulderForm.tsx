@@ -12,7 +12,15 @@ import {
   type BoulderDetailResponse,
   type GymPlanResponse,
 } from '../domain';
-import { useBoulder, useGymPlan, useMe, useSaveBoulder, useSetters, useSettings } from '../data';
+import {
+  errorText,
+  useBoulder,
+  useGymPlan,
+  useMe,
+  useSaveBoulder,
+  useSetters,
+  useSettings,
+} from '../data';
 import { toggle } from '../plan';
 import {
   Button,
@@ -197,7 +205,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
 
         {save.error ? (
           <ThemedText type="small" themeColor="danger">
-            {save.error.message}
+            {errorText(save.error)}
           </ThemedText>
         ) : null}
 

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { roleAtLeast, type BoulderDetailResponse, type GymPlanResponse } from '../domain';
-import { useBoulder, useGymPlan, useMe, useStripBoulder } from '../data';
+import { errorText, useBoulder, useGymPlan, useMe, useStripBoulder } from '../data';
 import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { TitleWithGrade } from './TitleWithGrade';
@@ -142,7 +142,7 @@ function BoulderSetterActions({ id }: { id: string }) {
       </View>
       {strip.error ? (
         <ThemedText type="small" themeColor="danger" style={styles.errorText}>
-          {strip.error.message}
+          {errorText(strip.error)}
         </ThemedText>
       ) : null}
     </View>

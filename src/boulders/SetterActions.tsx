@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WallDto } from '../domain';
-import { useStripWall, useWallReset } from '../data';
+import { errorText, useStripWall, useWallReset } from '../data';
 import { Button, Spacing, ThemedText, showAlert } from '../shell';
 import { Card } from './Card';
 import { DateStepper } from './DateStepper';
@@ -84,7 +84,7 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
       ) : null}
       {error ? (
         <ThemedText type="small" themeColor="danger">
-          {error.message}
+          {errorText(error)}
         </ThemedText>
       ) : null}
     </Card>

@@ -30,6 +30,7 @@ import type {
   WallResetInput as WallResetInputSchema,
   WireInput,
 } from '../domain';
+import { NetworkError, isAbort } from './errorText';
 
 // Request bodies are typed as what a caller may write (optional keys may be left out; the
 // server applies the defaults), not as the parsed output.
@@ -114,7 +115,14 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     if (signal) init.signal = signal;
     if (hasBody) init.body = JSON.stringify(body);
 
-    const response = await doFetch(baseUrl + path, init);
+    let response: Response;
+    try {
+      response = await doFetch(baseUrl + path, init);
+    } catch (error) {
+      // No answer at all; an abort the caller asked for stays what it is.
+      if (isAbort(error) || signal?.aborted) throw error;
+      throw new NetworkError(error);
+    }
 
     if (response.status >= 200 && response.status <= 299) {
       if (schema === null || response.status === 204) return undefined;

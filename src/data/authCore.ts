@@ -4,8 +4,22 @@
  * own client.
  */
 
-/** A failed send or sign-in is a value, never a throw; `message` is shown when present. */
-export type AuthResult = { error: null } | { error: { message?: string } };
+/**
+ * A failed send or sign-in is a value, never a throw. `code` is the service's error code
+ * ("INVALID_OTP", "OTP_EXPIRED", "TOO_MANY_ATTEMPTS", ...), `status` its HTTP status,
+ * `retryAfterSeconds` the wait a 429 names, and `network` marks a request without an answer.
+ */
+export type AuthFailure = {
+  message?: string;
+  code?: string;
+  status?: number;
+  retryAfterSeconds?: number;
+  network?: boolean;
+};
+export type AuthResult = { error: null } | { error: AuthFailure };
+
+type ServiceError = { message?: string | null; code?: string | null; status?: number | null };
+type FetchOptions = { onResponse?: (context: { response: Response }) => void };
 
 /** The part of a better-auth client (with `emailOTPClient`) these operations need. */
 export interface EmailOtpAuthClient {
@@ -13,13 +27,15 @@ export interface EmailOtpAuthClient {
     sendVerificationOtp(args: {
       email: string;
       type: 'sign-in';
-    }): Promise<{ error: { message?: string | null } | null }>;
+      fetchOptions?: FetchOptions;
+    }): Promise<{ error: ServiceError | null }>;
   };
   signIn: {
     emailOtp(args: {
       email: string;
       otp: string;
-    }): Promise<{ error: { message?: string | null } | null }>;
+      fetchOptions?: FetchOptions;
+    }): Promise<{ error: ServiceError | null }>;
   };
   signOut(): Promise<{ error: { message?: string | null; status?: number } | null }>;
 }
@@ -34,15 +50,43 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function toResult(outcome: { error: { message?: string | null } | null }): AuthResult {
+/** Seconds from a Retry-After (or better-auth's X-Retry-After) header, if it names any. */
+function retryAfterOf(response: Response | undefined): number | undefined {
+  const text = response?.headers.get('retry-after') ?? response?.headers.get('x-retry-after');
+  const seconds = text == null ? NaN : Number(text);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+}
+
+function toResult(outcome: { error: ServiceError | null }, response?: Response): AuthResult {
   if (!outcome.error) return { error: null };
-  const message = outcome.error.message;
-  return { error: typeof message === 'string' && message !== '' ? { message } : {} };
+  const { message, code, status } = outcome.error;
+  const failure: AuthFailure = {};
+  if (typeof message === 'string' && message !== '') failure.message = message;
+  if (typeof code === 'string' && code !== '') failure.code = code;
+  if (typeof status === 'number') failure.status = status;
+  const retryAfter = status === 429 ? retryAfterOf(response) : undefined;
+  if (retryAfter !== undefined) failure.retryAfterSeconds = retryAfter;
+  return { error: failure };
 }
 
 function thrownToResult(error: unknown): AuthResult {
   const message = error instanceof Error ? error.message : undefined;
-  return { error: message ? { message } : {} };
+  // The client returns every answer of the service as a value: a throw is a request that got
+  // no answer.
+  return { error: message ? { message, network: true } : { network: true } };
+}
+
+/** Runs one request of the service, keeping its last response for the headers. */
+async function withResponse(
+  call: (fetchOptions: FetchOptions) => Promise<{ error: ServiceError | null }>,
+): Promise<AuthResult> {
+  let response: Response | undefined;
+  try {
+    const outcome = await call({ onResponse: (context) => void (response = context.response) });
+    return toResult(outcome, response);
+  } catch (error) {
+    return thrownToResult(error);
+  }
 }
 
 export class SignOutError extends Error {
@@ -56,23 +100,19 @@ export class SignOutError extends Error {
 
 export function createAuthOperations(client: EmailOtpAuthClient): AuthOperations {
   return {
-    async sendSignInCode(email) {
-      try {
-        return toResult(
-          await client.emailOtp.sendVerificationOtp({ email: normalizeEmail(email), type: 'sign-in' }),
-        );
-      } catch (error) {
-        return thrownToResult(error);
-      }
+    sendSignInCode(email) {
+      return withResponse((fetchOptions) =>
+        client.emailOtp.sendVerificationOtp({
+          email: normalizeEmail(email),
+          type: 'sign-in',
+          fetchOptions,
+        }),
+      );
     },
-    async signInWithCode(email, code) {
-      try {
-        return toResult(
-          await client.signIn.emailOtp({ email: normalizeEmail(email), otp: code.trim() }),
-        );
-      } catch (error) {
-        return thrownToResult(error);
-      }
+    signInWithCode(email, code) {
+      return withResponse((fetchOptions) =>
+        client.signIn.emailOtp({ email: normalizeEmail(email), otp: code.trim(), fetchOptions }),
+      );
     },
     async signOut() {
       const outcome = await client.signOut();

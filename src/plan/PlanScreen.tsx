@@ -11,6 +11,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
+  errorText,
   progressByBoulder,
   useBoulders,
   useGymPlan,
@@ -149,7 +150,7 @@ export function PlanScreen() {
             <ThemedText type="small">{EDIT_BANNER_TEXT}</ThemedText>
             {patch.error ? (
               <ThemedText type="small" themeColor="danger">
-                {`Move failed: ${patch.error.message}`}
+                {`Move failed: ${errorText(patch.error)}`}
               </ThemedText>
             ) : null}
           </View>

@@ -5,6 +5,7 @@
  */
 
 import { roleAtLeast, type BoulderDto, type Role } from '../domain';
+import { errorText } from '../data/errorText';
 import { applyFilters, type BoulderFilters } from './filters';
 
 /** A user is logged in and is a setter or an administrator. */
@@ -60,7 +61,7 @@ export type PlanContent =
 export function planContent(plan: QueryLike, boulders: QueryLike): PlanContent {
   if (plan.data && boulders.data) return { kind: 'plan' };
   const error = (!plan.data && plan.error) || (!boulders.data && boulders.error) || null;
-  if (error) return { kind: 'error', message: error.message };
+  if (error) return { kind: 'error', message: errorText(error) };
   return { kind: 'loading' };
 }
 

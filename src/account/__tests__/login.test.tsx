@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { api, ApiRequestError, queryKeys } from '../../data';
+import { api, ApiRequestError, NETWORK_MESSAGE, queryKeys } from '../../data';
 import { sendSignInCode, signInWithCode } from '../../data/authClient';
 import { LoginScreen } from '../LoginScreen';
+import { AUTH_CODE_MESSAGES } from '../loginRules';
 import { account, renderWithClient } from './harness';
 import { router } from './routerMock';
 
@@ -12,6 +13,7 @@ jest.mock('../../data/authClient', () => require('./authClientMock').authClientM
 const send = sendSignInCode as jest.Mock;
 const signIn = signInWithCode as jest.Mock;
 const OK = { error: null };
+const WRONG_CODE = AUTH_CODE_MESSAGES.INVALID_OTP;
 
 let me: jest.SpyInstance;
 let updateMe: jest.SpyInstance;
@@ -72,8 +74,21 @@ describe('email step', () => {
   });
 
   it.each([
-    [{ error: { message: 'Too many requests' } }, 'Too many requests'],
+    [{ error: { message: 'Mail server refused' } }, 'Mail server refused'],
     [{ error: {} }, 'Could not send the code'],
+    [
+      {
+        error: {
+          message: 'Too many requests. Please try again later.',
+          status: 429,
+          retryAfterSeconds: 42,
+        },
+      },
+      'Too many requests. Try again in 42 seconds.',
+    ],
+    [{ error: { status: 429 } }, 'Too many requests. Try again in a few minutes.'],
+    [{ error: { message: 'Failed to fetch', network: true } }, NETWORK_MESSAGE],
+    [{ error: { message: 'Internal Server Error', status: 500 } }, 'Could not send the code'],
   ])('a failed send shows its message and stays on the step (%j)', async (result, message) => {
     send.mockResolvedValue(result);
     renderWithClient(<LoginScreen />);
@@ -142,7 +157,18 @@ describe('code step', () => {
   });
 
   it.each([
-    [{ error: { message: 'Invalid OTP' } }, 'Invalid OTP'],
+    [
+      { error: { message: 'Invalid OTP', code: 'INVALID_OTP', status: 400 } },
+      'That code isn’t right. Check the e-mail and try again.',
+    ],
+    [
+      { error: { message: 'OTP expired', code: 'OTP_EXPIRED', status: 400 } },
+      'That code has expired. Send a new code.',
+    ],
+    [
+      { error: { message: 'Too many attempts', code: 'TOO_MANY_ATTEMPTS', status: 403 } },
+      'Too many wrong tries for this code. Send a new code.',
+    ],
     [{ error: {} }, 'That code didn’t work'],
   ])('a refused code shows its message and stays on the step (%j)', async (result, message) => {
     signIn.mockResolvedValue(result);
@@ -171,12 +197,12 @@ describe('code step', () => {
     await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(screen.getByTestId('login-code').props.value).toBe(''));
 
-    signIn.mockResolvedValue({ error: { message: 'Invalid OTP' } });
+    signIn.mockResolvedValue({ error: { message: 'Invalid OTP', code: 'INVALID_OTP' } });
     await enterCode('999999');
-    await screen.findByText('Invalid OTP');
+    await screen.findByText(WRONG_CODE);
     fireEvent.press(screen.getByRole('button', { name: 'Use another email' }));
     expect(screen.getByTestId('login-email').props.value).toBe('ada@example.com');
-    expect(screen.getByText('Invalid OTP')).toBeTruthy();
+    expect(screen.getByText(WRONG_CODE)).toBeTruthy();
 
     fireEvent.press(sendButton());
     await screen.findByTestId('login-code');
@@ -232,7 +258,7 @@ describe('name step', () => {
     await toNameStep();
     fireEvent.changeText(screen.getByTestId('login-name'), 'Ada');
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    expect(await screen.findByText('Network request failed')).toBeTruthy();
+    expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(screen.getByTestId('login-name').props.value).toBe('Ada');
     expect(router.back).not.toHaveBeenCalled();
   });

@@ -5,6 +5,7 @@ import { api, API_URL, ApiRequestError, queryKeys, TICKS_KEY, useSettings } from
 import { signOut } from '../../data/authClient';
 import type { MeResponse } from '../../domain';
 import { ProfileScreen } from '../ProfileScreen';
+import { serverStatusText } from '../profileRules';
 import { account, renderWithClient, testQueryClient } from './harness';
 import { router } from './routerMock';
 
@@ -42,7 +43,7 @@ describe('logged out', () => {
     for (const name of ['Save', 'Log out', 'Delete account', 'Manage users', 'Privacy']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
     }
-    expect(await screen.findByText(`Server: ${API_URL}\nok · db ok · v1.4.0`)).toBeTruthy();
+    expect(await screen.findByText(`Server: ${API_URL}\nok · database ok · v1.4.0`)).toBeTruthy();
   });
 });
 
@@ -205,15 +206,33 @@ describe('server status', () => {
     renderAs(null);
     expect(screen.getByText(`Server: ${API_URL}\nchecking…`)).toBeTruthy();
     await act(async () => answer({ status: 'degraded', db: 'down', version: '2' } as never));
-    expect(await screen.findByText(`Server: ${API_URL}\ndegraded · db down · v2`)).toBeTruthy();
+    expect(
+      await screen.findByText(`Server: ${API_URL}\ndegraded · database down · v2`),
+    ).toBeTruthy();
   });
 
-  it('reads "unreachable ({message})" when the check fails', async () => {
-    jest.spyOn(api, 'health').mockRejectedValue(new TypeError('Network request failed'));
+  it('reads "Can’t reach the server" when the check fails, without the raw error', async () => {
+    jest.spyOn(api, 'health').mockRejectedValue(new TypeError('Failed to fetch'));
     renderAs(null);
-    const line = await screen.findByText(
-      `Server: ${API_URL}\nunreachable (Network request failed)`,
+    const line = await screen.findByText(`Server: ${API_URL}\nCan’t reach the server`);
+    expect(within(line).queryByText(/checking|Failed|ok/)).toBeNull();
+  });
+});
+
+describe('serverStatusText', () => {
+  const data = { status: 'ok', db: 'ok', version: '0.1.0' } as const;
+  test.each([
+    ['an answer', { data, error: null }, 'ok · database ok · v0.1.0'],
+    ['an earlier answer, then a failed check', { data, error: 'x' }, 'Can’t reach the server'],
+    [
+      'an earlier answer while offline',
+      { data, error: null, offline: true },
+      'Can’t reach the server',
+    ],
+    ['nothing yet', { data: undefined, error: null }, 'checking…'],
+  ])('%s', (_, health, state) => {
+    expect(serverStatusText('https://gym.example', health)).toBe(
+      `Server: https://gym.example\n${state}`,
     );
-    expect(within(line).queryByText(/checking/)).toBeNull();
   });
 });

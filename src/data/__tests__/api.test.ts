@@ -2,6 +2,7 @@ import { ZodError } from 'zod';
 
 import { ApiRequestError, createApi } from '../apiCore';
 import { jsonResponse, ME } from './fixtures';
+import { NETWORK_MESSAGE, NetworkError } from '../errorText';
 
 type Call = { url: string; init: RequestInit };
 
@@ -69,10 +70,12 @@ describe('request failures', () => {
     expect((error as Error).name).toBe('SyntaxError');
   });
 
-  it('passes transport failures and aborts through unchanged', async () => {
-    const offline = new TypeError('Network request failed');
+  it('turns a request without an answer into a NetworkError; aborts pass unchanged', async () => {
+    const offline = new TypeError('Failed to fetch');
     const { api } = setup(() => Promise.reject(offline));
-    await expect(api.myTicks()).rejects.toBe(offline);
+    const error = await api.myTicks().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toMatchObject({ message: NETWORK_MESSAGE, cause: offline });
 
     const abort = new DOMException('aborted', 'AbortError');
     const aborted = setup(() => Promise.reject(abort));

@@ -66,6 +66,8 @@ async function main() {
     assert.deepEqual(await ops.sendSignInCode(` ${email.toUpperCase()} `), { error: null });
     const code = server.lastCode(email);
     assert.ok(code, 'a code was sent');
+    const wrong = await ops.signInWithCode(email, code === '000000' ? '111111' : '000000');
+    assert.equal(wrong.error?.code, 'INVALID_OTP', 'a wrong code comes back with its code');
     assert.deepEqual(await ops.signInWithCode(email, code), { error: null });
     const me = await api.me();
     assert.equal(me?.email, email, 'me after sign-in');
