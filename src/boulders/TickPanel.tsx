@@ -63,6 +63,11 @@ export function updatedTickInput(
 
 export type TickPanelProps = { boulder: BoulderDto };
 
+/** Why a stripped boulder offers no tick buttons. */
+export function strippedNotice(strippedAt: string): string {
+  return `Stripped on ${formatTickDate(strippedAt)}: it's off the wall, so no new ticks. Your log stays.`;
+}
+
 /** The climber's own ticks on one boulder: log, rate and delete. */
 export function TickPanel({ boulder }: TickPanelProps) {
   const me = useMe();
@@ -90,7 +95,14 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
 
   const progress = progressByBoulder(ticks.data ?? []).get(boulder.id);
   const lastTick = progress?.ticks.find((t) => t.id === lastLoggedTickId);
-  const heading = progress?.flashed ? 'Flashed ✓' : progress?.sent ? 'Sent ✓' : 'Log it';
+  const stripped = boulder.strippedAt !== null;
+  const heading = progress?.flashed
+    ? 'Flashed ✓'
+    : progress?.sent
+      ? 'Sent ✓'
+      : stripped
+        ? 'Not sent'
+        : 'Log it';
 
   const logNew = (type: TickType) => {
     const id = randomUUID();
@@ -128,7 +140,11 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
         ) : null}
       </View>
 
-      {boulder.strippedAt === null ? (
+      {boulder.strippedAt !== null ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {strippedNotice(boulder.strippedAt)}
+        </ThemedText>
+      ) : (
         <View style={styles.tickButtons}>
           {tickOptions(progress).map((type) => (
             <Button
@@ -140,7 +156,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
             />
           ))}
         </View>
-      ) : null}
+      )}
 
       {lastTick ? (
         <View style={styles.rating}>
@@ -155,7 +171,8 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
                   key={n}
                   accessibilityRole="button"
                   accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
-                  hitSlop={6}
+                  accessibilityState={{ selected: filled }}
+                  style={styles.starTarget}
                   onPress={() => updateTick(lastTick, { rating: lastTick.rating === n ? null : n })}
                 >
                   <ThemedText
@@ -223,13 +240,16 @@ const styles = StyleSheet.create({
   tickButtons: { flexDirection: 'row', gap: Spacing.two },
   tickButton: { flex: 1, paddingHorizontal: Spacing.two },
   rating: { gap: Spacing.two },
-  stars: { flexDirection: 'row', gap: Spacing.two },
+  // Each star takes a finger (44 × 44) though its glyph is smaller; the targets touch.
+  stars: { flexDirection: 'row' },
+  starTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   star: { fontSize: 28, lineHeight: 34 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   history: { gap: Spacing.one },
   historyRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: Spacing.one,
+    alignItems: 'center',
+    minHeight: 44,
   },
 });

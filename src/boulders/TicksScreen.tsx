@@ -33,7 +33,8 @@ export function TicksScreen() {
     <ThemedView style={[styles.fill, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <ThemedText type="title">Ticks</ThemedText>
-        {loggedIn ? (
+        {/* No count until the list is here: "0 sends" while loading would be untrue. */}
+        {list ? (
           <ThemedText type="small" themeColor="textSecondary">
             {ticksHeaderLine(sends, pending)}
           </ThemedText>

@@ -51,12 +51,17 @@ export function formatShortDay(date: Date, locale?: string): string {
   return date.toLocaleDateString(locale, { weekday: 'short', day: 'numeric', month: 'short' });
 }
 
-/** "Monday 3 March" in a British English locale. */
-export function formatLongDay(iso: string, locale?: string): string {
-  return new Date(iso).toLocaleDateString(locale, {
+/**
+ * "Monday 3 March" in a British English locale; a day of another year than `now`'s carries
+ * its year ("Friday, 20 December 2024").
+ */
+export function formatLongDay(iso: string, locale?: string, now: Date = new Date()): string {
+  const date = new Date(iso);
+  return date.toLocaleDateString(locale, {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
+    ...(date.getFullYear() !== now.getFullYear() ? { year: 'numeric' } : {}),
   });
 }
 

@@ -4,13 +4,17 @@ import { dayKey, formatLongDay } from './dates';
 export type TickDayGroup = { key: string; title: string; data: TickDto[] };
 
 /** Ticks grouped by local calendar day, groups and ticks in list order. */
-export function groupTicksByDay(ticks: readonly TickDto[], locale?: string): TickDayGroup[] {
+export function groupTicksByDay(
+  ticks: readonly TickDto[],
+  locale?: string,
+  now: Date = new Date(),
+): TickDayGroup[] {
   const groups = new Map<string, TickDayGroup>();
   for (const tick of ticks) {
     const key = dayKey(new Date(tick.climbedAt));
     let group = groups.get(key);
     if (!group) {
-      group = { key, title: formatLongDay(tick.climbedAt, locale), data: [] };
+      group = { key, title: formatLongDay(tick.climbedAt, locale, now), data: [] };
       groups.set(key, group);
     }
     group.data.push(tick);

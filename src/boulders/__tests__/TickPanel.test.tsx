@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TickDto } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
+import { strippedNotice } from '../TickPanel';
 import { formatTickDate } from '../dates';
 import {
   CLIMBER,
@@ -103,6 +104,14 @@ describe('tick options follow the climber history', () => {
     expect(await screen.findByText('Sent ✓')).toBeTruthy();
     expect(screen.getByText('Your log (long-press to delete)')).toBeTruthy();
     expect(buttonLabels()).toEqual([]);
+    expect(screen.getByText(strippedNotice('2026-01-02T00:00:00.000Z'))).toBeTruthy();
+  });
+
+  it('says why a stripped boulder never climbed has no buttons', async () => {
+    open({ ticks: [], b: boulder({ strippedAt: '2026-01-02T00:00:00.000Z' }) });
+    expect(await screen.findByText('Not sent')).toBeTruthy();
+    expect(screen.queryByText('Log it')).toBeNull();
+    expect(screen.getByText(/^Stripped on .*2026: it's off the wall/)).toBeTruthy();
   });
 });
 
@@ -149,10 +158,10 @@ describe('rating block', () => {
     await waitFor(() => expect(tickBodies()).toHaveLength(1));
   }
 
-  it('labels the stars and lets each reach 6 points beyond its glyph', async () => {
+  it('labels the stars', async () => {
     await logSend();
     const labels = ['1 star', '2 stars', '3 stars', '4 stars', '5 stars'];
-    for (const name of labels) expect(screen.getByRole('button', { name }).props.hitSlop).toBe(6);
+    for (const name of labels) expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it.each([

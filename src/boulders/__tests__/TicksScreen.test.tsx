@@ -70,7 +70,8 @@ describe('bodies', () => {
     );
     seed({ me: CLIMBER, plan: gymPlan() });
     renderWithClient(<TicksScreen />);
-    expect(screen.getByText('0 sends this month')).toBeTruthy();
+    // No count is claimed before the list is here.
+    expect(screen.queryByText(/this month/)).toBeNull();
     expect(screen.queryByText(/No ticks yet/)).toBeNull();
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     await waitFor(() => expect(answer).toBeDefined());
@@ -78,6 +79,7 @@ describe('bodies', () => {
     expect(
       await screen.findByText('No ticks yet. Tap a boulder on the plan and log your first send.'),
     ).toBeTruthy();
+    expect(screen.getByText('0 sends this month')).toBeTruthy();
   });
 
   it('shows the empty text when the first fetch fails for good', async () => {

@@ -136,6 +136,7 @@ describe('tick log', () => {
     const groups = groupTicksByDay(
       [t('a', new Date(2026, 2, 10, 0, 10)), t('b', new Date(2026, 2, 9, 23, 50))],
       'en-GB',
+      new Date(2026, 2, 10, 12),
     );
     expect(groups.map((g) => [g.title, g.data.map((x) => x.id)])).toEqual([
       ['Tuesday 10 March', ['a']],
@@ -143,7 +144,7 @@ describe('tick log', () => {
     ]);
   });
 
-  it('keeps the same date of two years apart, under the same title', () => {
+  it('keeps the same date of two years apart, the earlier year named in its title', () => {
     const groups = groupTicksByDay(
       [
         t('a', new Date(2031, 2, 3, 18)),
@@ -151,10 +152,11 @@ describe('tick log', () => {
         t('c', new Date(2025, 2, 3, 12)),
       ],
       'en-GB',
+      new Date(2031, 5, 1),
     );
     expect(groups.map((g) => [g.title, g.data.map((x) => x.id)])).toEqual([
       ['Monday 3 March', ['a', 'b']],
-      ['Monday 3 March', ['c']],
+      ['Monday, 3 March 2025', ['c']],
     ]);
   });
 
