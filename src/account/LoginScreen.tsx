@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MeResponse } from '../domain';
 import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode } from '../data';
-import { Button, Spacing, TextField, ThemedText, useTheme } from '../shell';
+import { Button, Spacing, TextField, ThemedText, readableColumn, useTheme } from '../shell';
 import {
   CODE_LENGTH,
   CODE_REFUSED_MESSAGE,
@@ -117,7 +117,11 @@ export function LoginScreen() {
             />
             <Button label="Send code" onPress={onSend} loading={busy} disabled={!emailOk} />
             {PRIVACY_NOTE_PUBLISHED ? (
-              <Pressable accessibilityRole="link" onPress={() => router.push('/privacy')}>
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => router.push('/privacy')}
+                style={styles.linkTarget}
+              >
                 <ThemedText type="small" themeColor="textSecondary">
                   By logging in you agree to how we handle your data:{' '}
                   <ThemedText type="small" themeColor="accent">
@@ -207,8 +211,8 @@ function TextAction({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={disabled ? styles.inactive : undefined}
+      aria-disabled={disabled}
+      style={[styles.linkTarget, disabled && styles.inactive]}
     >
       <ThemedText type="link" themeColor="accent">
         {label}
@@ -219,9 +223,11 @@ function TextAction({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { padding: Spacing.four, gap: Spacing.three },
+  column: { ...readableColumn, padding: Spacing.four, gap: Spacing.three },
   step: { gap: Spacing.three },
   codeField: { fontSize: 24, letterSpacing: 8, textAlign: 'center' },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between' },
   inactive: { opacity: 0.5 },
+  // Text actions take a finger: 44 high whatever their line height.
+  linkTarget: { minHeight: 44, justifyContent: 'center' },
 });

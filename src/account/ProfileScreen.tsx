@@ -20,7 +20,9 @@ import {
   Spacing,
   TextField,
   ThemedText,
+  TAB_TITLE_TOP_PT,
   ThemedView,
+  readableColumn,
   showAlert,
   useTheme,
 } from '../shell';
@@ -189,8 +191,9 @@ export function ServerStatus() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: {
+    ...readableColumn,
     paddingHorizontal: Spacing.four,
-    paddingTop: Spacing.four,
+    paddingTop: TAB_TITLE_TOP_PT,
     paddingBottom: Spacing.six * 2,
     gap: Spacing.four,
   },

@@ -1,8 +1,10 @@
 import { useId } from 'react';
+import { StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { RAINBOW_STOPS, type GradingSystem } from '../domain';
-import { badgeGeometry } from './badgeGeometry';
+import { useTheme } from '../shell';
+import { badgeGeometry, badgeNeedsOutline } from './badgeGeometry';
 
 export type BoulderBadgeProps = {
   holdColors: readonly string[];
@@ -18,6 +20,10 @@ export function BoulderBadge({ holdColors, gradeColor, system, size = 32 }: Boul
   const idBase = 'rainbow' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const geometry = badgeGeometry(holdColors, gradeColor, system, size);
   const rainbowCount = geometry.slices.filter((s) => s.fill === 'rainbow').length;
+  const palette = useTheme();
+  // Badges sit on the screen's background (sheet header, list rows).
+  const outline = badgeNeedsOutline(geometry, palette.background);
+  const hairline = StyleSheet.hairlineWidth * 2;
   return (
     <Svg
       width={size}
@@ -65,6 +71,17 @@ export function BoulderBadge({ holdColors, gradeColor, system, size = 32 }: Boul
           fill="none"
           stroke={geometry.ring.color}
           strokeWidth={geometry.ring.width}
+        />
+      ) : null}
+      {outline ? (
+        <Circle
+          testID="badge-outline"
+          cx={geometry.c}
+          cy={geometry.c}
+          r={geometry.c - hairline / 2}
+          fill="none"
+          stroke={palette.backgroundSelected}
+          strokeWidth={hairline}
         />
       ) : null}
     </Svg>

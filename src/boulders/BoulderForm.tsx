@@ -114,7 +114,11 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
       >
         <View style={styles.titleRow}>
           <ThemedText type="subtitle">{editing ? 'Edit boulder' : 'New boulder'}</ThemedText>
-          <Pressable accessibilityRole="link" onPress={() => router.back()}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => router.back()}
+            style={styles.linkTarget}
+          >
             <ThemedText type="link" themeColor="accent">
               Cancel
             </ThemedText>
@@ -146,20 +150,26 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
               <Pressable
                 key={key}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={key.replace(/_/g, ' ')}
                 onPress={() =>
                   setValues((v) => ({ ...v, holdColors: toggleHoldColor(v.holdColors, key) }))
                 }
-                style={[
-                  styles.swatch,
-                  {
-                    backgroundColor: key === 'rainbow' ? RAINBOW_STOPS[2] : HOLD_COLORS[key],
-                    borderWidth: chosen ? 3 : 1,
-                    borderColor: chosen ? palette.accent : palette.backgroundSelected,
-                  },
-                ]}
-              />
+                style={styles.swatchTarget}
+              >
+                <View
+                  style={[
+                    styles.swatch,
+                    {
+                      backgroundColor: key === 'rainbow' ? undefined : HOLD_COLORS[key],
+                      borderWidth: chosen ? 3 : 1,
+                      borderColor: chosen ? palette.accent : palette.backgroundSelected,
+                    },
+                  ]}
+                >
+                  {key === 'rainbow' ? <RainbowBands /> : null}
+                </View>
+              </Pressable>
             );
           })}
         </Section>
@@ -226,5 +236,21 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: Spacing.four, gap: Spacing.four },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   section: { gap: Spacing.two },
-  swatch: { width: 36, height: 36, borderRadius: 18 },
+  // 44 × 44 to take a finger; the visible disc is 36.
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  swatchTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  swatch: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
+  bands: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, flexDirection: 'row' },
+  band: { flex: 1 },
 });
+
+/** The rainbow hold colour as upright bands of its spectrum, left to right, as on the badge. */
+function RainbowBands() {
+  return (
+    <View style={styles.bands} testID="rainbow-swatch">
+      {RAINBOW_STOPS.map((color) => (
+        <View key={color} style={[styles.band, { backgroundColor: color }]} />
+      ))}
+    </View>
+  );
+}

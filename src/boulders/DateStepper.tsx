@@ -23,15 +23,14 @@ export function DateStepper({ label, value, onChange, min }: DateStepperProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label}: previous day`}
-        accessibilityState={{ disabled: atMin }}
+        aria-disabled={atMin}
         disabled={atMin}
         onPress={() => onChange(addDays(value, -1))}
-        style={[
-          styles.step,
-          { backgroundColor: palette.backgroundElement, opacity: atMin ? 0.4 : 1 },
-        ]}
+        style={[styles.target, { opacity: atMin ? 0.4 : 1 }]}
       >
-        <ThemedText type="smallBold">‹</ThemedText>
+        <View style={[styles.step, { backgroundColor: palette.backgroundElement }]}>
+          <ThemedText type="smallBold">‹</ThemedText>
+        </View>
       </Pressable>
       <ThemedText type="smallBold" style={styles.date}>
         {formatShortDay(value)}
@@ -40,16 +39,20 @@ export function DateStepper({ label, value, onChange, min }: DateStepperProps) {
         accessibilityRole="button"
         accessibilityLabel={`${label}: next day`}
         onPress={() => onChange(addDays(value, 1))}
-        style={[styles.step, { backgroundColor: palette.backgroundElement }]}
+        style={styles.target}
       >
-        <ThemedText type="smallBold">›</ThemedText>
+        <View style={[styles.step, { backgroundColor: palette.backgroundElement }]}>
+          <ThemedText type="smallBold">›</ThemedText>
+        </View>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
+  // 44 × 44 to take a finger; the visible disc is 36.
+  target: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   label: { flex: 1 },
   step: {
     width: 36,

@@ -30,7 +30,7 @@ export function FiltersSheet() {
         <View style={styles.titleRow}>
           <ThemedText type="subtitle">Filters</ThemedText>
           {activeFilterCount(filters) > 0 ? (
-            <Pressable accessibilityRole="link" onPress={clearFilters}>
+            <Pressable accessibilityRole="link" onPress={clearFilters} style={styles.linkTarget}>
               <ThemedText type="link" themeColor="accent">
                 Clear all
               </ThemedText>
@@ -105,4 +105,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { padding: Spacing.four, gap: Spacing.four },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
 });

@@ -15,5 +15,7 @@ export function Section({ title, children }: { title: string; children?: ReactNo
 
 const styles = StyleSheet.create({
   section: { gap: Spacing.two },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  // Chips and swatches have 44-high targets around smaller shapes: the targets touch from
+  // row to row, and the shapes stay about as far apart as across a row.
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.two, rowGap: 0 },
 });

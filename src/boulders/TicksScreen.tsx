@@ -12,7 +12,15 @@ import {
   useMyTicks,
   usePendingTickCount,
 } from '../data';
-import { Button, Spacing, ThemedText, ThemedView, showAlert } from '../shell';
+import {
+  Button,
+  Spacing,
+  TAB_TITLE_TOP_PT,
+  ThemedText,
+  ThemedView,
+  readableColumn,
+  showAlert,
+} from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { TitleWithGrade } from './TitleWithGrade';
 import { formatTime } from './dates';
@@ -134,7 +142,12 @@ function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefi
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: Spacing.four, paddingTop: Spacing.three, gap: Spacing.one },
+  header: {
+    ...readableColumn,
+    paddingHorizontal: Spacing.four,
+    paddingTop: TAB_TITLE_TOP_PT,
+    gap: Spacing.one,
+  },
   spinner: { marginTop: 32 },
   centred: {
     flex: 1,
@@ -144,12 +157,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.four,
   },
   centredText: { textAlign: 'center' },
-  listContent: { paddingHorizontal: Spacing.four, paddingBottom: 120 },
+  listContent: { ...readableColumn, paddingHorizontal: Spacing.four, paddingBottom: 120 },
   sectionTitle: { marginTop: Spacing.four, marginBottom: Spacing.two },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.three,
+    minHeight: 44,
     paddingVertical: Spacing.two,
   },
   rowText: { flex: 1 },

@@ -7,6 +7,7 @@ import {
   markerHoldKeys,
   wedgePath,
 } from '../plan';
+import { blendsInto } from '../shell/contrast';
 
 export type BadgeSlice =
   | { kind: 'circle'; key: string; fill: string; r: number }
@@ -46,4 +47,16 @@ export function badgeGeometry(
     ring: w > 0 && gradeColor ? { r: c - w / 2, width: w, color: gradeColor } : null,
     label: `Holds: ${keys.map((k) => k.replace(/_/g, ' ')).join(', ')}`,
   };
+}
+
+/**
+ * True when the badge's outer edge would melt into the surface it sits on (a white ring or
+ * white holds on a white screen, black on black): it then gets a hairline outline, so that it
+ * keeps its full size to the eye. The ring is the outer edge when there is one.
+ */
+export function badgeNeedsOutline(geometry: BadgeGeometry, surface: string): boolean {
+  if (geometry.ring) return blendsInto(geometry.ring.color, surface);
+  return geometry.slices.some(
+    (slice) => slice.fill !== 'rainbow' && blendsInto(slice.fill, surface),
+  );
 }

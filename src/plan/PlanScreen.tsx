@@ -25,6 +25,7 @@ import {
   showAlert,
   Spacing,
   TAB_BAR_CLEARANCE_PT,
+  TAB_TITLE_TOP_PT,
   ThemedText,
   ThemedView,
   useTheme,
@@ -107,10 +108,14 @@ export function PlanScreen() {
   return (
     <ThemedView style={styles.screen}>
       <SafeAreaView edges={['top']} style={styles.screen}>
+        {/* The name has the first row to itself, so it is never cut short by the controls;
+            they sit on a row of their own whose height never changes. */}
         <View style={styles.header}>
-          <ThemedText type="subtitle" numberOfLines={1} style={styles.title}>
+          <ThemedText type="subtitle" numberOfLines={2} style={styles.title}>
             {plan?.gym.name ?? 'Tavrel'}
           </ThemedText>
+        </View>
+        <View style={styles.toolbar}>
           {fetching ? (
             <ActivityIndicator size="small" color={palette.textSecondary} testID="plan-fetching" />
           ) : null}
@@ -118,30 +123,46 @@ export function PlanScreen() {
             <Pressable
               accessibilityRole="switch"
               accessibilityLabel="Edit mode"
-              accessibilityState={{ checked: editing }}
+              aria-checked={editing}
               onPress={() => setEditMode(!editing)}
-              style={[
-                styles.pill,
-                { backgroundColor: editing ? palette.warning : palette.backgroundElement },
-              ]}
+              style={styles.pillTarget}
             >
-              <ThemedText type="smallBold" style={editing ? styles.onColour : undefined}>
-                {editing ? 'Editing' : 'Edit'}
-              </ThemedText>
+              <View
+                style={[
+                  styles.pill,
+                  { backgroundColor: editing ? palette.warning : palette.backgroundElement },
+                ]}
+              >
+                <ThemedText
+                  type="smallBold"
+                  style={editing ? { color: palette.onFill } : undefined}
+                >
+                  {editing ? 'Editing' : 'Edit'}
+                </ThemedText>
+              </View>
             </Pressable>
           ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={button.label}
             onPress={() => router.push('/filters')}
-            style={[
-              styles.pill,
-              { backgroundColor: button.highlighted ? palette.accent : palette.backgroundElement },
-            ]}
+            style={styles.pillTarget}
           >
-            <ThemedText type="smallBold" style={button.highlighted ? styles.onColour : undefined}>
-              {button.text}
-            </ThemedText>
+            <View
+              style={[
+                styles.pill,
+                {
+                  backgroundColor: button.highlighted ? palette.accent : palette.backgroundElement,
+                },
+              ]}
+            >
+              <ThemedText
+                type="smallBold"
+                style={button.highlighted ? { color: palette.onFill } : undefined}
+              >
+                {button.text}
+              </ThemedText>
+            </View>
           </Pressable>
         </View>
 
@@ -183,7 +204,7 @@ export function PlanScreen() {
             <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
               {content.message}
             </ThemedText>
-            <Pressable accessibilityRole="link" onPress={retry}>
+            <Pressable accessibilityRole="link" onPress={retry} style={styles.pillTarget}>
               <ThemedText type="link" themeColor="accent">
                 Retry
               </ThemedText>
@@ -202,19 +223,31 @@ export function PlanScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
+    paddingHorizontal: Spacing.three,
+    paddingTop: TAB_TITLE_TOP_PT,
+  },
+  title: {},
+  toolbar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: Spacing.two,
-    paddingHorizontal: Spacing.three,
-    paddingVertical: Spacing.two,
+    justifyContent: 'flex-end',
+    gap: Spacing.one,
+    minHeight: 44,
+    paddingHorizontal: Spacing.two,
   },
-  title: { flex: 1 },
+  // The target takes a finger (44 high, 44 wide at least); the pill inside stays small.
+  pillTarget: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: Spacing.one,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pill: {
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.one + Spacing.half,
     borderRadius: 999,
   },
-  onColour: { color: '#ffffff' },
   banner: {
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,

@@ -23,16 +23,14 @@ export type ButtonProps = {
   testID?: string;
 };
 
-const ON_FILL = '#fff';
-
 function variantColors(variant: ButtonVariant, palette: Palette) {
   switch (variant) {
     case 'secondary':
       return { fill: palette.backgroundElement, label: palette.text };
     case 'danger':
-      return { fill: palette.danger, label: ON_FILL };
+      return { fill: palette.danger, label: palette.onFill };
     default:
-      return { fill: palette.accent, label: ON_FILL };
+      return { fill: palette.accent, label: palette.onFill };
   }
 }
 

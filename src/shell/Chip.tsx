@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ThemedText } from './ThemedText';
 import { Spacing, useTheme } from './theme';
@@ -13,6 +13,9 @@ export type ChipProps = {
   testID?: string;
 };
 
+/** Height of the area that takes a press; the pill drawn inside it is smaller. */
+export const CHIP_TARGET_PT = 44;
+
 /** A toggle shown as a rounded pill; the caller owns `selected`. */
 export function Chip({ label, selected, onPress, leading, testID }: ChipProps) {
   const palette = useTheme();
@@ -23,28 +26,35 @@ export function Chip({ label, selected, onPress, leading, testID }: ChipProps) {
       accessibilityRole="checkbox"
       aria-checked={selected}
       accessibilityLabel={label}
-      style={[
-        styles.base,
-        {
-          backgroundColor: selected ? palette.accent : palette.backgroundElement,
-          borderColor: selected ? palette.accent : palette.backgroundSelected,
-        },
-      ]}
+      style={styles.target}
     >
-      {leading}
-      {label !== undefined ? (
-        <ThemedText type="small" style={{ color: selected ? '#fff' : palette.text }}>
-          {label}
-        </ThemedText>
-      ) : null}
+      <View
+        style={[
+          styles.pill,
+          {
+            backgroundColor: selected ? palette.accent : palette.backgroundElement,
+            borderColor: selected ? palette.accent : palette.backgroundSelected,
+          },
+        ]}
+      >
+        {leading}
+        {label !== undefined ? (
+          <ThemedText type="small" style={{ color: selected ? palette.onFill : palette.text }}>
+            {label}
+          </ThemedText>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  base: {
+  // The pill is 34 high; the target around it reaches 44 so a finger finds it.
+  target: { minHeight: CHIP_TARGET_PT, minWidth: CHIP_TARGET_PT, justifyContent: 'center' },
+  pill: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: Spacing.one,
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.one + 2,

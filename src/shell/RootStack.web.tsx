@@ -37,6 +37,7 @@ import {
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ThemedText } from './ThemedText';
+import { READABLE_WIDTH_PT } from './layout';
 import { Spacing, useTheme } from './theme';
 
 /** Width from which the drawer shows sheets as centred cards. */
@@ -176,6 +177,8 @@ function OverlayStackView({
           ...options,
           webModalStyle: {
             border: `1px solid ${palette.backgroundSelected}`,
+            // A readable card on a wide screen, not 83 % of the window.
+            width: `min(${READABLE_WIDTH_PT}px, 92vw)`,
             ...options.webModalStyle,
           },
         };

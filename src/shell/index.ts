@@ -13,3 +13,5 @@ export * from './presentation';
 export * from './tabs';
 export { AppTabs } from './AppTabs';
 export { TAB_BAR_CLEARANCE_PT } from './tabBarClearance';
+export * from './layout';
+export * from './contrast';

@@ -2,6 +2,11 @@ import { useColorScheme } from 'react-native';
 
 import { useColorSchemeOverride, type ColorSchemeName } from './colorSchemeOverride';
 
+/**
+ * The two palettes. Every text on a coloured fill (`accent`, `warning`, `danger`) is drawn in
+ * `onFill` and reaches 4.5 : 1, as do `accent`, `warning`, `danger` and `textSecondary` as text
+ * on `background` and `backgroundElement` (checked in the theme test).
+ */
 export const Colors = {
   light: {
     text: '#000000',
@@ -12,9 +17,10 @@ export const Colors = {
     planMat: '#E4E2DC',
     planWall: '#C9C6BE',
     planOuter: '#55534E',
-    accent: '#208AEF',
-    warning: '#E8590C',
+    accent: '#0A66CC',
+    warning: '#B8430A',
     danger: '#C92A2A',
+    onFill: '#ffffff',
   },
   dark: {
     text: '#ffffff',
@@ -28,6 +34,7 @@ export const Colors = {
     accent: '#4DA3F5',
     warning: '#FF8A3D',
     danger: '#FF6B6B',
+    onFill: '#000000',
   },
 } as const;
 

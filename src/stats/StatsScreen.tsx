@@ -10,7 +10,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { STATS } from '../domain';
 import { progressByBoulder, useBoulders, useGymPlan, useMe, useMyTicks } from '../data';
-import { Button, Chip, Spacing, ThemedText, ThemedView, useTheme } from '../shell';
+import {
+  Button,
+  Chip,
+  Spacing,
+  TAB_TITLE_TOP_PT,
+  ThemedText,
+  ThemedView,
+  readableColumn,
+  useTheme,
+} from '../shell';
 import {
   FLASH_COLOR,
   INITIAL_RANGE,
@@ -192,7 +201,7 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  heading: { marginHorizontal: Spacing.four, marginTop: Spacing.two },
+  heading: { ...readableColumn, paddingHorizontal: Spacing.four, marginTop: TAB_TITLE_TOP_PT },
   loggedOut: {
     flex: 1,
     alignItems: 'center',
@@ -202,6 +211,7 @@ const styles = StyleSheet.create({
   },
   spinner: { marginTop: Spacing.five },
   content: {
+    ...readableColumn,
     paddingHorizontal: Spacing.three,
     paddingTop: Spacing.three,
     paddingBottom: Spacing.six * 2,

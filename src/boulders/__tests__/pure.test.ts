@@ -1,5 +1,5 @@
 import type { TickDto } from '../../domain';
-import { badgeGeometry } from '../badgeGeometry';
+import { badgeGeometry, badgeNeedsOutline } from '../badgeGeometry';
 import {
   boulderBody,
   coordinateParam,
@@ -69,6 +69,23 @@ describe('badge geometry', () => {
 
   it('takes a key outside the table as a colour value', () => {
     expect(badgeGeometry(['teal'], null, 'COLOR', 32).slices[0].fill).toBe('teal');
+  });
+});
+
+describe('badge outline', () => {
+  // [hold colours, grade colour, surface, outlined]
+  test.each<[string[], string | undefined, string, boolean]>([
+    [['red'], '#ffffff', '#ffffff', true],
+    [['white'], undefined, '#ffffff', true],
+    [[], undefined, '#ffffff', true],
+    [['red', 'white'], undefined, '#ffffff', true],
+    [['white'], '#cd1313', '#ffffff', false],
+    [['red'], undefined, '#ffffff', false],
+    [['rainbow'], undefined, '#ffffff', false],
+    [['white'], '#ffffff', '#000000', false],
+    [['black'], undefined, '#000000', true],
+  ])('%j ringed %s on %s: %s', (holds, ring, surface, outlined) => {
+    expect(badgeNeedsOutline(badgeGeometry(holds, ring, 'COLOR', 36), surface)).toBe(outlined);
   });
 });
 

@@ -28,7 +28,7 @@ describe('GradeBadge', () => {
     });
   });
 
-  test('Font pill of size 18: label 10.8, inset 7.2, label colour by luma', () => {
+  test('Font pill of size 18: label 10.8, inset 7.2, label colour by contrast', () => {
     render(<GradeBadge system="FONT" grade={{ name: '6A', color: '#e6c408' }} size={18} />);
     expect(flat('Grade 6A')).toMatchObject({
       minHeight: 18,
@@ -39,15 +39,15 @@ describe('GradeBadge', () => {
     expect(StyleSheet.flatten(screen.getByText('6A').props.style)).toMatchObject({
       fontSize: 10.8,
       fontWeight: '700',
-      color: '#111',
+      color: '#000',
     });
   });
 
-  test('V pill without a grade: grey with a white "?"', () => {
+  test('V pill without a grade: grey with a black "?"', () => {
     render(<GradeBadge system="V" />);
     expect(flat('Unknown grade')).toMatchObject({ backgroundColor: '#888888', minHeight: 20 });
     expect(StyleSheet.flatten(screen.getByText('?').props.style)).toMatchObject({
-      color: '#fff',
+      color: '#000',
       fontSize: 12,
     });
   });

@@ -3,35 +3,35 @@ import {
   gradeFill,
   gradeLabelColor,
   gradePillMetrics,
-  luma,
 } from '../gradeLabel';
+import { contrastRatio } from '../contrast';
+import { gradeRampColor } from '../../domain';
 
 describe('gradeLabelColor', () => {
   // [fill, expected label, why]
   const cases: [string, string, string][] = [
-    ['#888888', '#fff', 'grey fallback, luma 136'],
-    ['#e6c408', '#111', 'yellow, luma about 184.7'],
-    ['#17d375', '#fff', 'green, luma about 144.1'],
-    ['#ffffff', '#111', 'white'],
+    ['#888888', '#000', 'grey fallback: white would give 3.5 : 1'],
+    ['#e6c408', '#000', 'yellow'],
+    ['#17d375', '#000', 'green: white would give 2.0 : 1'],
+    ['#1342d0', '#fff', 'blue'],
+    ['#cd1313', '#fff', 'red'],
+    ['#ffffff', '#000', 'white'],
     ['#000000', '#fff', 'black'],
-    ['#969696', '#fff', 'luma exactly 150'],
-    ['#979797', '#111', 'luma just above 150'],
-    ['#E6C408', '#111', 'upper-case digits'],
-    ['red', '#fff', 'a colour name does not read as hexadecimal'],
-    ['#fff', '#fff', 'three-digit form does not read as six digits'],
-    ['#ggg000', '#fff', 'not hexadecimal'],
+    ['#E6C408', '#000', 'upper-case digits'],
+    ['#fff', '#000', 'three-digit form'],
+    ['white', '#000', 'a colour name the hold colours use'],
+    ['#ggg000', '#fff', 'not a colour'],
     ['', '#fff', 'empty'],
   ];
   test.each(cases)('%s gives %s (%s)', (fill, expected) => {
     expect(gradeLabelColor(fill)).toBe(expected);
   });
 
-  test('luma of the examples', () => {
-    expect(luma('#888888')).toBe(136);
-    expect(luma('#e6c408')).toBeCloseTo(184.7, 1);
-    expect(luma('#17d375')).toBeCloseTo(144.1, 1);
-    expect(luma('#969696')).toBe(150);
-    expect(luma('blue')).toBeNull();
+  test('every grade colour of the three systems gets a label of at least 4.5 : 1', () => {
+    for (let i = 0; i <= 20; i++) {
+      const fill = gradeRampColor(i / 20);
+      expect(contrastRatio(fill, gradeLabelColor(fill))).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

@@ -67,9 +67,9 @@ test('ThemedView paints its palette colour under the caller style', () => {
 
 describe('Button', () => {
   test.each([
-    ['primary', light.accent, '#fff'],
+    ['primary', light.accent, light.onFill],
     ['secondary', light.backgroundElement, light.text],
-    ['danger', light.danger, '#fff'],
+    ['danger', light.danger, light.onFill],
   ] as const)('%s variant colours', (variant, fill, label) => {
     render(<Button label="Go" variant={variant} onPress={() => {}} />);
     expect(styleOf(screen.getByRole('button'))).toMatchObject({
@@ -135,14 +135,16 @@ describe('Button', () => {
 
 describe('Chip', () => {
   test.each([
-    [true, light.accent, light.accent, '#fff'],
+    [true, light.accent, light.accent, light.onFill],
     [false, light.backgroundElement, light.backgroundSelected, light.text],
   ])('selected=%s: fill, border and label colours', (selected, fill, border, label) => {
     render(<Chip label="Crimpy" selected={selected} onPress={() => {}} />);
     const chip = screen.getByRole('checkbox', { name: 'Crimpy' });
     if (selected) expect(chip).toBeChecked();
     else expect(chip).not.toBeChecked();
-    expect(styleOf(chip)).toMatchObject({
+    // The pressable is the 44-high target; the pill is drawn inside it.
+    expect(styleOf(chip)).toMatchObject({ minHeight: 44, minWidth: 44 });
+    expect(styleOf(chip.children[0] as ReactTestInstance)).toMatchObject({
       backgroundColor: fill,
       borderColor: border,
       borderWidth: 1,

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { BoulderDto, GradeDto, GymPlanResponse, TickDto, TickType } from '../../domain';
 import type { GradeTrendChartProps } from '../chartLayout';
+import { Colors } from '../../shell/theme';
 import { StatsScreen } from '../StatsScreen';
 
 type Query<T> = { data: T | undefined; isError: boolean };
@@ -327,7 +328,7 @@ describe('StatsScreen grade trend', () => {
       );
     expect(selected()).toEqual(['6 months']);
     expect(mockChart.props!.series.map((s) => s.points.length)).toEqual([26, 26]);
-    expect(mockChart.props!.series.map((s) => s.color)).toEqual(['#208AEF', '#E8A400']);
+    expect(mockChart.props!.series.map((s) => s.color)).toEqual([Colors.light.accent, '#E8A400']);
     expect(mockChart.props!.system).toBe('FONT');
     expect(mockChart.props!.grades.map((g) => g.name)).toEqual(['5', '5+', '6A', '6B']);
     expect(screen.getByText('Sends')).toBeTruthy();
