@@ -64,17 +64,33 @@ function layOut() {
   });
 }
 
-it('fades from opaque, holding for 30 %, to transparent over 500 ms', () => {
+it('fades from opaque, holding for 30 %, to transparent over 500 ms with a quadratic ease-out', () => {
   render(<AnimatedSplashOverlay />);
   const fade = mockKeyframes.at(-1) as {
     definitions: Record<number, { opacity: number; easing?: unknown }>;
     durationMs: number;
   };
   expect(fade.durationMs).toBe(FADE_MS);
-  expect(fade.definitions[0].opacity).toBe(1);
+  const frames = Object.entries(fade.definitions)
+    .map(([at, style]) => [Number(at), style] as const)
+    .sort((a, b) => a[0] - b[0]);
+  expect(frames[0]).toEqual([0, { opacity: 1 }]);
   expect(fade.definitions[30].opacity).toBe(1);
-  expect(fade.definitions[100].opacity).toBe(0);
-  expect(typeof fade.definitions[100].easing).toBe('function');
+  expect(frames.at(-1)).toEqual([100, { opacity: 0 }]);
+  // Straight lines between the keyframes stay on the curve 1 − easeOutQuad(t) = (1 − t)².
+  const opacityAt = (percent: number) => {
+    const i = frames.findIndex(([at]) => at >= percent);
+    if (frames[i][0] === percent) return frames[i][1].opacity;
+    const [a, fa] = frames[i - 1];
+    const [b, fb] = frames[i];
+    return fa.opacity + ((fb.opacity - fa.opacity) * (percent - a)) / (b - a);
+  };
+  for (let percent = 30; percent <= 100; percent += 1) {
+    const t = (percent - 30) / 70;
+    expect(Math.abs(opacityAt(percent) - (1 - t) ** 2)).toBeLessThan(0.003);
+  }
+  // No keyframe leaves the easing to the platform (the web would run it linear).
+  expect(frames.every(([, style]) => style.easing === undefined)).toBe(true);
 });
 
 it.each([

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, Keyframe } from 'react-native-reanimated';
+import Animated, { Keyframe } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 export const SPLASH_BACKGROUND = '#141414';
@@ -13,18 +13,31 @@ const HOLD_PERCENT = 30;
 
 const splashIcon = require('../../../assets/splash-icon.png');
 
-/** The fade-out: opaque for the first 30 %, then a quadratic ease-out to transparent. */
+/** Points sampled along the ease-out of the fade. */
+const EASE_STEPS = 10;
+
+/**
+ * Keyframes of the fade-out: opaque for the first 30 %, then a quadratic ease-out to
+ * transparent. The curve is written out as sampled keyframes (opacity (1 − t)² at t = k / 10
+ * of the last stretch, straight between them, at most 0.0025 off the curve) rather than left
+ * to a keyframe easing, which the web's CSS keyframes drop to linear.
+ */
+export function splashFadeKeyframes(): Record<number, { opacity: number }> {
+  const frames: Record<number, { opacity: number }> = { 0: { opacity: 1 } };
+  for (let k = 0; k <= EASE_STEPS; k++) {
+    const t = k / EASE_STEPS;
+    const at = HOLD_PERCENT + (100 - HOLD_PERCENT) * t;
+    frames[Math.round(at * 1000) / 1000] = { opacity: (1 - t) ** 2 };
+  }
+  return frames;
+}
+
+/** The fade-out over `FADE_MS`; `onDone` runs on the app's thread when it has finished. */
 export function splashFade(onDone: () => void) {
-  return new Keyframe({
-    0: { opacity: 1 },
-    [HOLD_PERCENT]: { opacity: 1 },
-    100: { opacity: 0, easing: Easing.out(Easing.quad) },
-  })
-    .duration(FADE_MS)
-    .withCallback(() => {
-      'worklet';
-      scheduleOnRN(onDone);
-    });
+  return new Keyframe(splashFadeKeyframes()).duration(FADE_MS).withCallback(() => {
+    'worklet';
+    scheduleOnRN(onDone);
+  });
 }
 
 function hideSystemSplash(): Promise<void> {
