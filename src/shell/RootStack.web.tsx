@@ -292,6 +292,7 @@ const styles = StyleSheet.create({
   close: {
     width: 44,
     height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

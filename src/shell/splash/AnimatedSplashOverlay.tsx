@@ -34,10 +34,13 @@ export function splashFadeKeyframes(): Record<number, { opacity: number }> {
 
 /** The fade-out over `FADE_MS`; `onDone` runs on the app's thread when it has finished. */
 export function splashFade(onDone: () => void) {
-  return new Keyframe(splashFadeKeyframes()).duration(FADE_MS).withCallback(() => {
-    'worklet';
-    scheduleOnRN(onDone);
-  });
+  // Frames 0 and 100 are always there; the type wants to see them spelled out.
+  return new Keyframe(splashFadeKeyframes() as ConstructorParameters<typeof Keyframe>[0])
+    .duration(FADE_MS)
+    .withCallback(() => {
+      'worklet';
+      scheduleOnRN(onDone);
+    });
 }
 
 function hideSystemSplash(): Promise<void> {

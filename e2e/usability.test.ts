@@ -1,0 +1,432 @@
+/**
+ * The app under a finger and on a wide screen, in Chromium against the web export and a freshly
+ * seeded local server:
+ * - every main screen (login, Plan, boulder sheet, filters, Ticks, Stats, Profile) in both
+ *   palettes has no interactive element under 44 × 44 and no text under 4.5 : 1 on its fill
+ *   (axe-core's color-contrast rule);
+ * - with touch (`hasTouch`, touch events through the DevTools protocol): a tick is deleted by a
+ *   long press in the tick panel and on the Ticks tab, and the end of the filters sheet and of a
+ *   setter's boulder sheet can be scrolled into view at the sheet's lower height;
+ * - with a mouse at 1280 × 800: the plan's whole-plan view fits the plan inside the canvas,
+ *   centred, and lists and sheet cards keep a readable width.
+ * Screenshots of each screen in both palettes and sizes go to e2e/out/usability-*.png.
+ */
+import assert from 'node:assert/strict';
+import os from 'node:os';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+
+import type { BoulderDto, GymPlanResponse, TickDto } from '../src/domain';
+import { allowNamedFunctions, auditScreen } from './lib/audit';
+import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { until } from './lib/interact';
+import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { screenshot } from './lib/screenshot';
+import { exportWebFor } from './lib/webExport';
+import { canvasBox, getJson, signIn } from './planHarness';
+
+/** The web export bakes the API's address in; this file's server keeps its own port. */
+const PORT = Number(process.env.USABILITY_E2E_PORT ?? 18795);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const WORK = path.join(os.tmpdir(), 'tavrel-usability-e2e');
+const SCHEMES = ['light', 'dark'] as const;
+
+let browser: Browser;
+let local: LocalServer | undefined;
+
+before(async () => {
+  const webDir = process.env.USABILITY_E2E_WEB_DIR
+    ? path.resolve(process.env.USABILITY_E2E_WEB_DIR)
+    : exportWebFor(ORIGIN, path.join(WORK, String(PORT)));
+  local = await startLocalServer(PORT, webDir, 'tavrel-usability-data-', {
+    authRateLimit: JOURNEY_AUTH_LIMIT,
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await local?.close();
+});
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function phone(colorScheme: 'light' | 'dark' = 'light') {
+  const context = await newAppContext(browser, { colorScheme });
+  contexts.push(context);
+  return context;
+}
+
+async function desktop(colorScheme: 'light' | 'dark' = 'light') {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    colorScheme,
+    locale: 'en-GB',
+  });
+  contexts.push(context);
+  return context;
+}
+
+async function open(context: BrowserContext, appPath: string) {
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await go(page, appPath);
+  return { page, errors };
+}
+
+/** Loads an app path and waits for the start-up overlay to fade, which takes every touch. */
+async function go(page: Page, appPath: string) {
+  await page.goto(`${ORIGIN}/app${appPath}`);
+  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Requests to a server that refuses (401 before log-in) log errors too; keep the others. */
+const relevant = (errors: string[]) => errors.filter((e) => !/401|Failed to load resource/.test(e));
+
+/** Sheets slide in; measure and photograph them at rest. */
+async function sheetAtRest(page: Page) {
+  await page.locator('[data-vaul-drawer]').last().waitFor();
+  await page.waitForTimeout(900);
+}
+
+// ---- Touch through the DevTools protocol: a finger held, and a finger dragged.
+
+async function touch(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+async function centreOf(target: Locator) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the target has a box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger held on the target for 900 ms, then lifted where it was. */
+async function touchLongPress(page: Page, target: Locator) {
+  const { x, y } = await centreOf(target);
+  const cdp = await touch(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger dragged from (x, y) by dy points, in small steps, then lifted. */
+async function touchSwipe(page: Page, x: number, y: number, dy: number) {
+  const cdp = await touch(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(700);
+}
+
+async function tap(page: Page, target: Locator) {
+  const { x, y } = await centreOf(target);
+  await page.touchscreen.tap(x, y);
+}
+
+/** The long-press dialog stays after the finger lifts, and its Delete button takes a tap. */
+async function deleteByTouch(page: Page, row: Locator, name: string) {
+  await touchLongPress(page, row);
+  const dialog = page.getByRole('alertdialog');
+  await screenshot(page, `usability-touch-${name}`);
+  await dialog.waitFor({ timeout: 5000 });
+  // Lifting the finger must not have closed it.
+  await page.waitForTimeout(600);
+  assert.equal(await dialog.count(), 1, 'the dialog is still open after the finger lifts');
+  await dialog.getByText('Delete this tick?', { exact: true }).waitFor();
+  await page.waitForTimeout(300);
+  await tap(page, dialog.getByRole('button', { name: 'Delete', exact: true }));
+  await dialog.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** Whether the element's box lies inside the window, top to bottom. */
+async function onScreen(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const height = page.viewportSize()!.height;
+  return !!box && box.y >= 0 && box.y + box.height <= height + 0.5;
+}
+
+/** Scrolls every scrolling view inside the open sheet to its end. */
+async function scrollSheetToEnd(page: Page) {
+  await page
+    .locator('[data-vaul-drawer]')
+    .last()
+    .evaluate((drawer) => {
+      for (const e of Array.from(drawer.querySelectorAll('*'))) {
+        if (e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible') {
+          e.scrollTop = e.scrollHeight;
+        }
+      }
+    });
+  await page.waitForTimeout(300);
+}
+
+async function someBoulder(): Promise<BoulderDto> {
+  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+  const withTags = boulders.find((b) => b.tags.length > 0);
+  return withTags ?? boulders[0];
+}
+
+describe('every main screen meets the finger and the eye', () => {
+  for (const scheme of SCHEMES) {
+    it(`no target under 44 × 44 and no text under 4.5 : 1, ${scheme}`, async () => {
+      const faults: string[] = [];
+      const boulder = await someBoulder();
+
+      // Logged out: the log-in screen.
+      const guest = await phone(scheme);
+      const login = await open(guest, '/login');
+      await login.page.getByText('Log in', { exact: true }).first().waitFor();
+      await login.page.getByTestId('login-email').waitFor();
+      await login.page.waitForTimeout(600);
+      faults.push(...(await auditScreen(login.page, 'login')));
+      await screenshot(login.page, `usability-login-${scheme}`);
+
+      // A setter sees every control: the edit switch, the setter actions, the form.
+      const context = await phone(scheme);
+      await signIn(context, ORIGIN, 'setter@tavrel.test');
+      const { page, errors } = await open(context, '/');
+      await canvasBox(page);
+      await page.getByRole('switch', { name: 'Edit mode' }).waitFor();
+      await page.waitForTimeout(600);
+      faults.push(...(await auditScreen(page, 'plan')));
+      await screenshot(page, `usability-plan-${scheme}`);
+      await tap(page, page.getByRole('switch', { name: 'Edit mode' }));
+      await page.getByText('Editing', { exact: true }).waitFor();
+      faults.push(...(await auditScreen(page, 'plan in edit mode')));
+      await screenshot(page, `usability-plan-editing-${scheme}`);
+      await tap(page, page.getByRole('switch', { name: 'Edit mode' }));
+
+      await tap(page, page.getByRole('button', { name: /^Filters/ }));
+      await sheetAtRest(page);
+      await tap(page, page.getByRole('checkbox', { name: 'Crimps' }));
+      faults.push(...(await auditScreen(page, 'filters')));
+      await screenshot(page, `usability-filters-${scheme}`);
+      await tap(page, page.getByRole('checkbox', { name: 'Crimps' }));
+      await page.keyboard.press('Escape');
+      await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+
+      await go(page, `/boulder/${boulder.id}`);
+      await sheetAtRest(page);
+      const send = page.getByRole('button', { name: /^(Send|Repeat)$/ }).first();
+      await send.waitFor();
+      await tap(page, send);
+      await page.getByRole('button', { name: '4 stars' }).waitFor();
+      faults.push(...(await auditScreen(page, 'boulder sheet')));
+      await screenshot(page, `usability-boulder-${scheme}`);
+
+      for (const tab of ['ticks', 'stats', 'profile'] as const) {
+        await go(page, `/${tab}`);
+        await page.getByRole('tab', { name: tab[0].toUpperCase() + tab.slice(1) }).waitFor();
+        await page.waitForTimeout(1200);
+        faults.push(...(await auditScreen(page, tab)));
+        await screenshot(page, `usability-${tab}-${scheme}`);
+      }
+
+      assert.deepEqual(faults, [], `\n${faults.join('\n')}`);
+      assert.deepEqual(relevant(errors), []);
+    });
+  }
+});
+
+describe('by touch', () => {
+  it('deletes a tick by a long press in the tick panel and on the Ticks tab', async () => {
+    const context = await phone();
+    const cookie = await signIn(context, ORIGIN, 'nova.touch@tavrel.test');
+    const boulder = await someBoulder();
+    const { page, errors } = await open(context, `/boulder/${boulder.id}`);
+    await sheetAtRest(page);
+
+    // Two attempts: one to delete here, one on the Ticks tab.
+    for (let i = 0; i < 2; i++) {
+      const attempt = page.getByRole('button', { name: 'Attempt', exact: true });
+      await attempt.waitFor();
+      await tap(page, attempt);
+    }
+    const mine = () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    await until(mine, (r) => r.ticks.length === 2, 'two ticks on the server');
+
+    const history = page.getByLabel(/^Attempt, /);
+    await until(
+      () => history.count(),
+      (n) => n === 2,
+      'two rows in the panel',
+    );
+    await scrollSheetToEnd(page);
+    await deleteByTouch(page, history.first(), 'panel');
+    await until(mine, (r) => r.ticks.length === 1, 'one tick left on the server');
+    await until(
+      () => history.count(),
+      (n) => n === 1,
+      'one row left in the panel',
+    );
+
+    await go(page, `/ticks`);
+    const row = page.getByText(/^Attempt · \d\d:\d\d$/).first();
+    await row.waitFor();
+    // Let the list settle (the stored list, then the server's): a row drawn anew under a
+    // held finger loses the press.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await deleteByTouch(page, row, 'ticks');
+    await until(mine, (r) => r.ticks.length === 0, 'no tick left on the server');
+    await page.getByText(/^No ticks yet/).waitFor();
+    assert.deepEqual(relevant(errors), []);
+  });
+
+  it("brings the end of a sheet's content into view at its lower height", async () => {
+    const context = await phone();
+    await signIn(context, ORIGIN, 'setter@tavrel.test');
+    const { page, errors } = await open(context, '/filters');
+    await sheetAtRest(page);
+    const drawer = page.locator('[data-vaul-drawer]').last();
+    const lowerTop = (await drawer.boundingBox())!.y;
+    assert.ok(lowerTop > 844 * 0.3, 'the sheet opens at its lower height');
+
+    // The last Style chip, at the lower height: scrolled to the end it is on screen and takes
+    // a tap.
+    const last = page.getByRole('checkbox', { name: 'Scary' });
+    await scrollSheetToEnd(page);
+    assert.ok(await onScreen(page, last), 'the last Style chip is on screen');
+    assert.equal((await drawer.boundingBox())!.y, lowerTop, 'still at the lower height');
+    await tap(page, last);
+    await until(
+      () => last.getAttribute('aria-checked'),
+      (v) => v === 'true',
+      'the chip checked by a tap',
+    );
+    await tap(page, last);
+
+    // A finger scrolling the content from the top gets there too.
+    await go(page, `/filters`);
+    await sheetAtRest(page);
+    for (let i = 0; i < 4 && !(await onScreen(page, last)); i++) {
+      await touchSwipe(page, 195, 780, -380);
+    }
+    assert.ok(await onScreen(page, last), 'the last Style chip reached by swiping');
+    await screenshot(page, 'usability-filters-scrolled');
+
+    // A setter's boulder sheet: the statistics card and Edit and Strip at the lower height.
+    const boulder = await someBoulder();
+    await go(page, `/boulder/${boulder.id}`);
+    await sheetAtRest(page);
+    await page.getByText('Climbers', { exact: true }).waitFor({ state: 'attached' });
+    await scrollSheetToEnd(page);
+    for (const target of [
+      page.getByText('Climbers', { exact: true }),
+      page.getByRole('button', { name: 'Edit', exact: true }),
+      page.getByRole('button', { name: 'Strip', exact: true }),
+    ]) {
+      assert.ok(await onScreen(page, target), `${await target.textContent()} on screen`);
+    }
+    await screenshot(page, 'usability-boulder-setter-scrolled');
+    assert.deepEqual(relevant(errors), []);
+  });
+});
+
+describe('on a wide screen with a mouse', () => {
+  /** The box of the pixels that differ from the canvas's corner colour, in canvas points. */
+  async function drawnBox(
+    page: Page,
+    box: { x: number; y: number; width: number; height: number },
+  ) {
+    const png = await page.screenshot({ clip: box });
+    await allowNamedFunctions(page);
+    return page.evaluate(async (data) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const { data: px } = g.getImageData(0, 0, image.width, image.height);
+      const at = (x: number, y: number) => (y * image.width + x) * 4;
+      const bg = [px[0], px[1], px[2]];
+      let minX = image.width;
+      let minY = image.height;
+      let maxX = -1;
+      let maxY = -1;
+      for (let y = 0; y < image.height; y++) {
+        for (let x = 0; x < image.width; x++) {
+          const i = at(x, y);
+          const d =
+            Math.abs(px[i] - bg[0]) + Math.abs(px[i + 1] - bg[1]) + Math.abs(px[i + 2] - bg[2]);
+          if (d <= 24) continue;
+          if (x < minX) minX = x;
+          if (y < minY) minY = y;
+          if (x > maxX) maxX = x;
+          if (y > maxY) maxY = y;
+        }
+      }
+      return { minX, minY, maxX, maxY, width: image.width, height: image.height };
+    }, png.toString('base64'));
+  }
+
+  for (const scheme of SCHEMES) {
+    it(`fits the whole plan at zoom 1 and keeps lists and cards readable, ${scheme}`, async () => {
+      const context = await desktop(scheme);
+      await signIn(context, ORIGIN, 'setter@tavrel.test');
+      const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+      const { page, errors } = await open(context, '/');
+      const box = await canvasBox(page);
+      await page.waitForTimeout(1500);
+      await screenshot(page, `usability-desktop-plan-${scheme}`);
+
+      // The plan is drawn whole: a gap of background on both sides, about equal (centred),
+      // and the plan's aspect ratio kept within what the view allows.
+      const drawn = await drawnBox(page, box);
+      const left = drawn.minX;
+      const right = drawn.width - 1 - drawn.maxX;
+      const [, , vbW, vbH] = plan.gym.viewBox;
+      const expectedW = Math.min(box.width, (box.height * vbW) / vbH);
+      assert.ok(drawn.maxX > drawn.minX, 'the plan is drawn');
+      assert.ok(left > 8 && right > 8, `room on both sides (${left}, ${right})`);
+      assert.ok(Math.abs(left - right) <= 0.05 * box.width, `centred (${left}, ${right})`);
+      assert.ok(drawn.maxX - drawn.minX <= expectedW + 2, 'no wider than the contained plan');
+      assert.ok(drawn.minY >= 0 && drawn.maxY <= drawn.height - 1, 'top and bottom inside');
+      assert.ok(
+        drawn.maxY - drawn.minY >= 0.8 * Math.min(box.height, (box.width * vbH) / vbW),
+        'the plan fills the height it is given',
+      );
+
+      // Lists and sheet cards keep a readable width.
+      await go(page, `/ticks`);
+      await page.getByText('Ticks', { exact: true }).first().waitFor();
+      await page.waitForTimeout(1000);
+      const title = await page.getByText('Ticks', { exact: true }).first().boundingBox();
+      assert.ok(title && title.x > (1280 - 720) / 2 - 1, 'the Ticks column is centred');
+      await screenshot(page, `usability-desktop-ticks-${scheme}`);
+
+      await go(page, `/filters`);
+      await sheetAtRest(page);
+      const card = await page.locator('[data-presentation="modal"]').last().boundingBox();
+      assert.ok(card && card.width <= 722, `the sheet card is ${card?.width} wide`);
+      await screenshot(page, `usability-desktop-filters-${scheme}`);
+
+      for (const tab of ['stats', 'profile'] as const) {
+        await go(page, `/${tab}`);
+        await page.waitForTimeout(1200);
+        await screenshot(page, `usability-desktop-${tab}-${scheme}`);
+      }
+      assert.deepEqual(relevant(errors), []);
+    });
+  }
+});
