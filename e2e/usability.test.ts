@@ -18,6 +18,8 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
+import { AUTH_CODE_MESSAGES } from '../src/account/loginRules';
+import { NETWORK_MESSAGE } from '../src/data/errorText';
 import type { BoulderDto, GymPlanResponse, TickDto } from '../src/domain';
 import { allowNamedFunctions, auditScreen } from './lib/audit';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
@@ -243,6 +245,62 @@ describe('every main screen meets the finger and the eye', () => {
       assert.deepEqual(relevant(errors), []);
     });
   }
+});
+
+describe('failures in the app’s own words', () => {
+  /** Every request to the API (not the page, its assets or the wasm) refused. */
+  const isApi = (url: URL) =>
+    url.origin === ORIGIN && !url.pathname.startsWith('/app') && url.pathname !== '/canvaskit.wasm';
+
+  it('a wrong code, an unreachable server and a stripped boulder read as the app says them', async () => {
+    const context = await phone();
+    const email = 'wrong.code@tavrel.test';
+    const { page, errors } = await open(context, '/login');
+    await page.getByTestId('login-email').fill(email);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByTestId('login-code').waitFor();
+    const { code } = await getJson<{ code: string }>(
+      ORIGIN,
+      `/dev/last-code?email=${encodeURIComponent(email)}`,
+    );
+    await page.getByTestId('login-code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByText(AUTH_CODE_MESSAGES.INVALID_OTP, { exact: true }).waitFor();
+    await screenshot(page, 'usability-login-wrong-code');
+
+    // The server out of reach: the Profile's one line, and the plan's error without raw text.
+    await page.route(isApi, (route) => route.abort('connectionrefused'));
+    await go(page, '/profile');
+    await page.getByText(/Can’t reach the server$/).waitFor();
+    const offline = await phone();
+    await offline.route(isApi, (route) => route.abort('connectionrefused'));
+    const cold = await open(offline, '/');
+    await cold.page.getByText("Couldn't load the gym plan.").waitFor({ timeout: 20_000 });
+    await cold.page.getByText(NETWORK_MESSAGE, { exact: true }).waitFor();
+    for (const p of [page, cold.page]) {
+      assert.equal(await p.getByText(/Failed to fetch|unreachable \(/).count(), 0, 'no raw error');
+    }
+    await screenshot(cold.page, 'usability-plan-unreachable');
+    await page.unroute(isApi);
+
+    // A stripped boulder says so where a climber would log a tick.
+    const setter = await phone();
+    const cookie = await signIn(setter, ORIGIN, 'setter@tavrel.test');
+    const boulder = await someBoulder();
+    const stripped = await fetch(`${ORIGIN}/boulders/${boulder.id}/strip`, {
+      method: 'POST',
+      headers: { cookie, origin: ORIGIN },
+    });
+    assert.equal(stripped.status, 200);
+    const climber = await phone();
+    await signIn(climber, ORIGIN, 'climber@tavrel.test');
+    const sheet = await open(climber, `/boulder/${boulder.id}`);
+    await sheet.page.getByText(/^Stripped on .*: it's off the wall, so no new ticks/).waitFor();
+    assert.equal(await sheet.page.getByRole('button', { name: 'Send', exact: true }).count(), 0);
+    await sheetAtRest(sheet.page);
+    await screenshot(sheet.page, 'usability-boulder-stripped');
+    assert.deepEqual(relevant(errors), []);
+  });
 });
 
 describe('by touch', () => {
