@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -217,6 +218,20 @@ describe('server status', () => {
     const line = await screen.findByText(`Server: ${API_URL}\nCan’t reach the server`);
     expect(within(line).queryByText(/checking|Failed|ok/)).toBeNull();
   });
+});
+
+it('reads "Can’t reach the server" offline, even with an earlier answer cached', async () => {
+  onlineManager.setOnline(false);
+  try {
+    const client = testQueryClient();
+    client.setQueryData(queryKeys.me, null);
+    client.setQueryData(queryKeys.health, HEALTH, { updatedAt: 0 });
+    client.setQueryDefaults(queryKeys.health, { staleTime: 0 });
+    renderWithClient(<ProfileScreen />, client);
+    expect(await screen.findByText(`Server: ${API_URL}\nCan’t reach the server`)).toBeTruthy();
+  } finally {
+    onlineManager.setOnline(true);
+  }
 });
 
 describe('serverStatusText', () => {
