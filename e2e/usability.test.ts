@@ -1,8 +1,8 @@
 /**
  * The app under a finger and on a wide screen, in Chromium against the web export and a freshly
  * seeded local server:
- * - every main screen (login, Plan, boulder sheet, filters, Ticks, Stats, Profile) in both
- *   palettes has no interactive element under 44 × 44 and no text under 4.5 : 1 on its fill
+ * - every main screen (login, Plan, boulder sheet, filters, Ticks, Stats, Profile, and the
+ *   setters' boulder form and wall sheet) in both palettes has no interactive element under 44 × 44 and no text under 4.5 : 1 on its fill
  *   (axe-core's color-contrast rule);
  * - with touch (`hasTouch`, touch events through the DevTools protocol): a tick is deleted by a
  *   long press in the tick panel and on the Ticks tab, and the end of the filters sheet and of a
@@ -232,6 +232,20 @@ describe('every main screen meets the finger and the eye', () => {
       await page.getByRole('button', { name: '4 stars' }).waitFor();
       faults.push(...(await auditScreen(page, 'boulder sheet')));
       await screenshot(page, `usability-boulder-${scheme}`);
+
+      // The setters' screens: the boulder form (hold swatches, the rainbow among them) and a
+      // wall sheet with its reset stepper.
+      await go(page, `/boulder/edit?id=${boulder.id}`);
+      await page.getByText('Edit boulder').waitFor();
+      await page.getByTestId('rainbow-swatch').waitFor();
+      await page.waitForTimeout(600);
+      faults.push(...(await auditScreen(page, 'boulder form')));
+      await screenshot(page, `usability-boulder-form-${scheme}`);
+      await go(page, `/wall/${boulder.wallId}`);
+      await sheetAtRest(page);
+      await page.getByRole('button', { name: /^(Schedule reset|Update schedule)$/ }).waitFor();
+      faults.push(...(await auditScreen(page, 'wall sheet')));
+      await screenshot(page, `usability-wall-${scheme}`);
 
       for (const tab of ['ticks', 'stats', 'profile'] as const) {
         await go(page, `/${tab}`);
