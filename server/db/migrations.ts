@@ -142,6 +142,20 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_tick_clock': {
+    async up(db: Kysely<any>) {
+      // The last change stamp (ms since the epoch) of each account's ticks. Every tick write
+      // advances it in its own transaction, so stamps follow the order in which the writes
+      // commit and a tick list read can name a point from which nothing is missed.
+      await db.schema
+        .createTable('tick_clock')
+        .addColumn('userId', 'text', (c) =>
+          c.primaryKey().references('user.id').onDelete('cascade'),
+        )
+        .addColumn('stampMs', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -107,6 +107,13 @@ export interface AccountTable {
   userId: string;
 }
 
+/** The last change stamp of an account's ticks (see server/tick-clock.ts). */
+export interface TickClockTable {
+  userId: string;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  stampMs: number | string;
+}
+
 export interface DataVersionTable {
   name: string;
   version: number;
@@ -130,6 +137,7 @@ export interface Database {
   wall_reset: WallResetTable;
   boulder: BoulderTable;
   tick: TickTable;
+  tick_clock: TickClockTable;
   user: UserTable;
   session: SessionTable;
   account: AccountTable;

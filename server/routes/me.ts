@@ -13,7 +13,8 @@ import { requireUser, type AppEnv, type Services, type SessionUser } from '../co
 import { lastAdminGuard } from '../admins';
 import { invalidField, notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
 import { bumpBoulderVersion } from '../boulder-cache';
-import { findBoulder, tickDto, tickQuery } from '../repo';
+import { findBoulder, tickDto } from '../repo';
+import { nextTickStamp, ticksSince } from '../tick-clock';
 
 /** The earliest tick date taken: anything before is a typo or a broken clock. */
 export const EARLIEST_CLIMBED_AT = '2000-01-01T00:00:00.000Z';
@@ -64,6 +65,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
         .executeTakeFirst();
       if (Number(cleared.numUpdatedRows) > 0) await bumpBoulderVersion(trx);
       await trx.deleteFrom('tick').where('userId', '=', user.id).execute();
+      await trx.deleteFrom('tick_clock').where('userId', '=', user.id).execute();
       await trx.deleteFrom('session').where('userId', '=', user.id).execute();
       await trx.deleteFrom('account').where('userId', '=', user.id).execute();
       await trx.deleteFrom('user').where('id', '=', user.id).execute();
@@ -74,14 +76,11 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   app.get('/me/ticks', async (c) => {
     const user = await requireUser(c, svc);
     const { since } = readQuery(c, TicksQuery);
-    const serverTime = nowIso();
-    let q = tickQuery(db).where('tick.userId', '=', user.id);
-    q =
-      since === undefined
-        ? q.where('tick.deletedAt', 'is', null)
-        : q.where('tick.updatedAt', '>=', toIso(since));
-    const rows = await q.orderBy('tick.climbedAt', 'desc').orderBy('tick.id').execute();
-    const body: TicksResponse = { ticks: rows.map(tickDto), serverTime };
+    const body: TicksResponse = await ticksSince(
+      svc.db,
+      user.id,
+      since === undefined ? undefined : toIso(since),
+    );
     return c.json(body);
   });
 
@@ -93,8 +92,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     // Ticks may still arrive for a stripped boulder (queued offline before the strip).
     const boulder = await findBoulder(db, input.boulderId);
     if (!boulder) throw notFound('boulder');
-    const now = nowIso();
-    const values = {
+    const write = (updatedAt: string) => ({
       boulderId: input.boulderId,
       type: input.type,
       climbedAt: toIso(input.climbedAt),
@@ -102,24 +100,29 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
       rating: input.rating,
       gradeOpinion: input.gradeOpinion,
       note: input.note === null || input.note === '' ? null : input.note,
-      updatedAt: now,
+      updatedAt,
       deletedAt: null,
-    };
-    // One statement: create, or replace only when the tick is the caller's own and not deleted.
-    // A deleted tick stays deleted: a put that arrives after its delete (a request held up by a
-    // slow network, or sent by another phone that had not seen the delete) must not bring it back.
-    const result = await db
-      .insertInto('tick')
-      .values({ id, userId: user.id, ...values })
-      .onConflict((oc) =>
-        oc
-          .column('id')
-          .doUpdateSet(values)
-          .where('tick.userId', '=', user.id)
-          .where('tick.deletedAt', 'is', null),
-      )
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw notFound('tick');
+    });
+    // One transaction: the account's clock stamps the tick, then the tick is created, or
+    // replaced only when it is the caller's own and not deleted. A deleted tick stays deleted:
+    // a put that arrives after its delete (a request held up by a slow network, or sent by
+    // another phone that had not seen the delete) must not bring it back.
+    const values = await db.transaction().execute(async (trx) => {
+      const row = write(await nextTickStamp(trx, user.id));
+      const result = await trx
+        .insertInto('tick')
+        .values({ id, userId: user.id, ...row })
+        .onConflict((oc) =>
+          oc
+            .column('id')
+            .doUpdateSet(row)
+            .where('tick.userId', '=', user.id)
+            .where('tick.deletedAt', 'is', null),
+        )
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw notFound('tick');
+      return row;
+    });
     // The stored row is exactly what was written.
     const body: TickResponse = {
       tick: tickDto({
@@ -139,15 +142,17 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   app.delete('/me/ticks/:id', async (c) => {
     const user = await requireUser(c, svc);
     const { id } = readParams(c, TickParams);
-    const now = nowIso();
     // Harmless when repeated, unknown or someone else's: nothing else is touched.
-    await db
-      .updateTable('tick')
-      .set({ deletedAt: now, updatedAt: now })
-      .where('id', '=', id)
-      .where('userId', '=', user.id)
-      .where('deletedAt', 'is', null)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      const now = await nextTickStamp(trx, user.id);
+      await trx
+        .updateTable('tick')
+        .set({ deletedAt: now, updatedAt: now })
+        .where('id', '=', id)
+        .where('userId', '=', user.id)
+        .where('deletedAt', 'is', null)
+        .execute();
+    });
     return c.body(null, 204);
   });
 }

@@ -1,0 +1,119 @@
+/**
+ * Change stamps of ticks, and the tick list read that hands back a `serverTime` from which the
+ * next `since` read misses nothing.
+ *
+ * A stamp taken from the clock before a write commits can be older than a read that runs before
+ * the commit, so a read's own clock time is no safe `since`. Instead each account has one row in
+ * `tick_clock`: every tick write advances it (to the current time, or 1 ms past the last stamp
+ * when that is later) inside its own transaction and uses the value as the tick's `updatedAt`.
+ * The row lock orders the writes of one account, so their stamps rise in the order they commit.
+ * A read takes the row's committed value and the ticks from one snapshot: every write it cannot
+ * see yet will commit with a later stamp, so the row's value is an exact `serverTime`.
+ */
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+import type { TickDto, TicksResponse } from '../src/domain/index';
+import type { Db } from './db/database';
+import type { Database } from './db/schema';
+import { toIso } from './http';
+import { tickDto, tickQuery } from './repo';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** The answer for an account that has no tick at all: any stamp is later. */
+const EPOCH = '1970-01-01T00:00:00.000Z';
+
+function advanced(now: number) {
+  const current = sql.ref<number>('tick_clock.stampMs');
+  return sql<number>`case when ${current} >= ${now} then ${current} + 1 else ${now} end`;
+}
+
+/**
+ * Advances the account's clock and returns the new stamp as a date-time. Call it inside the
+ * transaction that writes the tick, before the write: the row stays locked until the commit.
+ */
+export async function nextTickStamp(trx: Transaction<Database>, userId: string): Promise<string> {
+  const now = Date.now();
+  const updated = await trx
+    .updateTable('tick_clock')
+    .set({ stampMs: advanced(now) })
+    .where('userId', '=', userId)
+    .returning('stampMs')
+    .executeTakeFirst();
+  if (updated) return toIso(Number(updated.stampMs));
+  // The account's first write under the clock: start past every tick it already has (ticks
+  // written before the clock existed, or seeded), so none of them is later than its stamps.
+  const latest = await trx
+    .selectFrom('tick')
+    .select((eb) => eb.fn.max('updatedAt').as('latest'))
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  const start = latest?.latest ? Math.max(now, Date.parse(toIso(latest.latest)) + 1) : now;
+  const inserted = await trx
+    .insertInto('tick_clock')
+    .values({ userId, stampMs: start })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ stampMs: advanced(start) }))
+    .returning('stampMs')
+    .executeTakeFirstOrThrow();
+  return toIso(Number(inserted.stampMs));
+}
+
+/** The account's latest stamp as this snapshot sees it. */
+async function lastStamp(db: Executor, userId: string): Promise<string> {
+  const row = await db
+    .selectFrom('tick_clock')
+    .select('stampMs')
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  if (row) return toIso(Number(row.stampMs));
+  const latest = await db
+    .selectFrom('tick')
+    .select((eb) => eb.fn.max('updatedAt').as('latest'))
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return latest?.latest ? toIso(latest.latest) : EPOCH;
+}
+
+function byClimbedAtThenId(a: TickDto, b: TickDto): number {
+  if (a.climbedAt !== b.climbedAt) return a.climbedAt < b.climbedAt ? 1 : -1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+async function readTicks(db: Executor, userId: string, since: string | undefined) {
+  const mine = tickQuery(db).where('tick.userId', '=', userId);
+  if (since === undefined) return mine.where('tick.deletedAt', 'is', null).execute();
+  // Every tick changed since (deleted ones too, so the client drops them), and the live ticks
+  // on boulders changed since, whose embedded summary (name, grade, strip) is new. Boulder
+  // times come from the writing process's clock, so the second part is a best effort: the
+  // client's periodic full read repairs a summary it misses.
+  const changed = await mine.where('tick.updatedAt', '>=', since).execute();
+  const onChangedBoulders = await mine
+    .where('tick.deletedAt', 'is', null)
+    .where('tick.boulderId', 'in', (eb) =>
+      eb.selectFrom('boulder').select('boulder.id').where('boulder.updatedAt', '>=', since),
+    )
+    .execute();
+  const byId = new Map(changed.map((row) => [row.id, row]));
+  for (const row of onChangedBoulders) if (!byId.has(row.id)) byId.set(row.id, row);
+  return [...byId.values()];
+}
+
+/**
+ * The account's ticks (all live ones, or every one changed at or after `since`) with the
+ * `serverTime` to ask from next time, both from one snapshot of the database.
+ */
+export async function ticksSince(
+  db: Db,
+  userId: string,
+  since: string | undefined,
+): Promise<TicksResponse> {
+  let begin = db.kysely.transaction();
+  // PostgreSQL's default isolation takes a new snapshot per statement; SQLite runs one
+  // transaction at a time on the server's connection anyway.
+  if (db.kind === 'postgres') begin = begin.setIsolationLevel('repeatable read');
+  return begin.execute(async (trx) => {
+    const serverTime = await lastStamp(trx, userId);
+    const rows = await readTicks(trx, userId, since);
+    return { ticks: rows.map(tickDto).sort(byClimbedAtThenId), serverTime };
+  });
+}
