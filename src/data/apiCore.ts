@@ -171,8 +171,15 @@ export function createApi(options: ApiClientOptions) {
     deleteMe: async (): Promise<void> => {
       await request('/me', null, { method: 'DELETE' });
     },
-    myTicks: async (signal?: AbortSignal): Promise<TicksResponse> =>
-      must(await request('/me/ticks', TicksResponse, { signal })),
+    /** Every live tick, or with `since` every tick changed at or after it (deleted ones too). */
+    myTicks: async (signal?: AbortSignal, since?: string): Promise<TicksResponse> =>
+      must(
+        await request(
+          since === undefined ? '/me/ticks' : `/me/ticks?since=${encodeURIComponent(since)}`,
+          TicksResponse,
+          { signal },
+        ),
+      ),
     putTick: async (id: string, body: TickInputBody): Promise<TickResponse> =>
       must(await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body })),
     deleteTick: async (id: string): Promise<void> => {

@@ -15,6 +15,7 @@ import { ApiRequestError } from './apiCore';
 import type { Api } from './apiCore';
 import { applyTickChange } from './tickChanges';
 import type { TickChange } from './tickChanges';
+import { createTickHistory } from './tickHistory';
 
 export const TICK_QUEUE_KEY = 'tavrel-tick-queue';
 export const TICKS_KEY = ['me', 'ticks'] as const;
@@ -196,6 +197,7 @@ export function createTickSync({
   let flushing = false;
   let retryTimer: unknown = null;
   const startedAt = Date.now();
+  const history = createTickHistory({ api, queryClient });
 
   function currentAccountId(): string | undefined {
     const me = queryClient.getQueryData<MeResponse | null>(ME_KEY);
@@ -290,6 +292,8 @@ export function createTickSync({
           );
           if (verdict === 'drop') {
             queue.getState().remove(item);
+            // The list still shows the refused change; only a full read takes it back out.
+            history.forget();
             void queryClient.invalidateQueries({ queryKey: TICKS_KEY });
             continue;
           }
@@ -309,7 +313,7 @@ export function createTickSync({
   }
 
   async function fetchMyTicks(signal?: AbortSignal): Promise<TickDto[]> {
-    const { ticks } = await api.myTicks(signal);
+    const ticks = await history.serverTicks(currentAccountId(), signal);
     return queuedFor(queue.getState().items, currentAccountId()).reduce<TickDto[]>(
       applyTickChange,
       ticks,

@@ -1,0 +1,128 @@
+/**
+ * The tick history as the server keeps it, fetched incrementally: a full read at log-in (or for
+ * another account) and as a periodic repair, otherwise only what changed since the last answer
+ * (`GET /me/ticks?since=`), merged into the cached list. Platform-free; the API and the query
+ * client are handed in.
+ *
+ * The cursor (the last answer's `serverTime`, for which account, and when the last full read
+ * was) is a cache entry of its own under the tick list's key, so it is saved and restored with
+ * the list and removed with it at log-out.
+ */
+import { skipToken } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { TickDto } from '../domain';
+import type { Api } from './apiCore';
+
+/** The tick list's key (the same as the sync queue's `TICKS_KEY`). */
+const TICKS_KEY = ['me', 'ticks'] as const;
+export const TICK_CURSOR_KEY = ['me', 'ticks', 'cursor'] as const;
+/** A full read at least this often (six hours), whatever the cursor says. */
+export const TICK_FULL_REFRESH_MS = 6 * 3_600_000;
+
+export interface TickCursor {
+  userId: string;
+  /** The `serverTime` of the last answer: the next read asks for what changed since. */
+  serverTime: string;
+  /** When (device clock, ms) the last full read was answered. */
+  fullAt: number;
+}
+
+/** Latest climb first; equal times by id, so every way of building a list gives one order. */
+export function compareTicks(a: TickDto, b: TickDto): number {
+  if (a.climbedAt !== b.climbedAt) return a.climbedAt < b.climbedAt ? 1 : -1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function isTick(value: unknown): value is TickDto {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as TickDto).id === 'string' &&
+    typeof (value as TickDto).climbedAt === 'string'
+  );
+}
+
+/**
+ * Lays a `since` answer over a list: every tick of the answer replaces the list's tick of the
+ * same id, a deleted one removes it. Entries that are not ticks (a damaged stored list) are
+ * left out. An answer that changes nothing gives back the list itself.
+ */
+export function mergeTicks(list: readonly unknown[], changed: readonly TickDto[]): TickDto[] {
+  if (changed.length === 0 && list.every(isTick)) return list as TickDto[];
+  const latest = new Map<string, TickDto>();
+  for (const tick of changed) latest.set(tick.id, tick);
+  const merged = list.filter((tick): tick is TickDto => isTick(tick) && !latest.has(tick.id));
+  for (const tick of latest.values()) if (tick.deletedAt === null) merged.push(tick);
+  return merged.sort(compareTicks);
+}
+
+export function isFullReadDue(
+  cursor: TickCursor | undefined,
+  userId: string,
+  now: number,
+): boolean {
+  if (!cursor || cursor.userId !== userId || typeof cursor.serverTime !== 'string') return true;
+  // A clock set back counts like one moved on: the repair is due either way.
+  return !(Math.abs(now - cursor.fullAt) < TICK_FULL_REFRESH_MS);
+}
+
+export interface TickHistoryOptions {
+  api: Pick<Api, 'myTicks'>;
+  queryClient: QueryClient;
+  now?: () => number;
+}
+
+export function createTickHistory({ api, queryClient, now = Date.now }: TickHistoryOptions) {
+  // The cursor is written only by this module and never fetched.
+  queryClient.setQueryDefaults(TICK_CURSOR_KEY, { queryFn: skipToken, staleTime: Infinity });
+  // Bumped whenever the cursor is dropped, so an answer already on its way cannot bring it back.
+  let generation = 0;
+
+  function forget(): void {
+    generation += 1;
+    queryClient.removeQueries({ queryKey: TICK_CURSOR_KEY, exact: true });
+  }
+
+  // Without its list the cursor means nothing (log-out removes the list).
+  const stopWatching = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'removed') return;
+    const key = event.query.queryKey;
+    if (key.length === 2 && key[0] === TICKS_KEY[0] && key[1] === TICKS_KEY[1]) forget();
+  });
+
+  function remember(cursor: TickCursor, startedIn: number): void {
+    if (generation !== startedIn) return;
+    // The list was removed while the answer was on its way: there is nothing to pair it with.
+    if (!queryClient.getQueryCache().find({ queryKey: TICKS_KEY, exact: true })) return;
+    queryClient.setQueryData<TickCursor>(TICK_CURSOR_KEY, cursor);
+  }
+
+  /**
+   * The server's tick list of the account: fetched whole when a full read is due, otherwise
+   * the cached list with what changed since laid over it (the cached list as it stands when
+   * the answer arrives). Without an account id it is always read whole and remembers nothing.
+   */
+  async function serverTicks(userId: string | undefined, signal?: AbortSignal): Promise<TickDto[]> {
+    const startedIn = generation;
+    const cursor = queryClient.getQueryData<TickCursor>(TICK_CURSOR_KEY);
+    const cached = queryClient.getQueryData<unknown>(TICKS_KEY);
+    if (!userId || !Array.isArray(cached) || isFullReadDue(cursor, userId, now())) {
+      const { ticks, serverTime } = await api.myTicks(signal);
+      if (userId) remember({ userId, serverTime, fullAt: now() }, startedIn);
+      return ticks;
+    }
+    const { ticks, serverTime } = await api.myTicks(signal, cursor!.serverTime);
+    // The cursor was dropped meanwhile (a refused change, a log-out): the cached list may show
+    // what no answer since will take back, so read it whole.
+    if (generation !== startedIn) return serverTicks(userId, signal);
+    const current = queryClient.getQueryData<unknown>(TICKS_KEY);
+    const merged = mergeTicks(Array.isArray(current) ? current : cached, ticks);
+    remember({ userId, serverTime, fullAt: cursor!.fullAt }, startedIn);
+    return merged;
+  }
+
+  return { serverTicks, forget, stopWatching };
+}
+
+export type TickHistory = ReturnType<typeof createTickHistory>;
