@@ -1,10 +1,18 @@
 /**
  * How the query cache snapshot is stored: key, age limit, version tag, throttle, and the
  * encoding. Platform-free; the storage is handed in.
+ *
+ * A heavy account's tick list is most of the snapshot (10,000 ticks encode in about 200 ms), so
+ * it is stored apart from the rest, spread over `TICK_BUCKETS` values by tick id, and a save
+ * encodes and writes only the parts whose ticks changed (ticks are immutable records, so a part
+ * is unchanged when it holds the very same objects). Encoding runs in slices that give the main
+ * thread back between them, so no save holds it for more than a few milliseconds. Everything
+ * else, with the tick list's own state and the version of each part, stays under
+ * "tavrel-query-cache", written after the parts: it names exactly the parts it was saved with.
  */
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
+import { ApiRequestError } from './apiCore';
 import { decodeSnapshot, encodeSnapshot } from './snapshotCodec';
 
 export const QUERY_CACHE_KEY = 'tavrel-query-cache';
@@ -12,11 +20,52 @@ export const QUERY_CACHE_KEY = 'tavrel-query-cache';
 export const persistMaxAge = 604_800_000;
 export const cacheBuster = 'v2';
 export const CACHE_SAVE_THROTTLE_MS = 2000;
+/** The tick list's parts are stored under this prefix followed by the part's number. */
+export const TICK_PART_KEY_PREFIX = 'tavrel-query-cache-ticks-';
+export const TICK_BUCKETS = 64;
+/** A save gives the main thread back once a slice has run this long. */
+export const SAVE_SLICE_MS = 4;
+/**
+ * A snapshot stamped later than now counts as expired: its entries would count as fresh until
+ * that time and never refetch. A few minutes are allowed for a clock corrected after the save.
+ */
+export const FUTURE_TOLERANCE_MS = 300_000;
+
+const TICKS_HASH = '["me","ticks"]';
+const TICK_CURSOR_HASH = '["me","ticks","cursor"]';
+const ME_HASH = '["me"]';
+const REFRESH_FAILED_MESSAGE = 'The last refresh failed.';
 
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+type DehydratedQuery = PersistedClient['clientState']['queries'][number];
+
+/** Which stored part each tick of the list is kept in: by its id, so a tick never moves. */
+export function tickBucket(id: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) {
+    hash ^= id.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % TICK_BUCKETS;
+}
+
+const partKey = (index: number) => `${TICK_PART_KEY_PREFIX}${index}`;
+
+/** The stored value under "tavrel-query-cache". */
+interface StoredSnapshot extends PersistedClient {
+  /** Present when the tick list's data is stored in parts. */
+  tickList?: { user: string | null; parts: Record<string, string> };
+}
+
+interface StoredPart {
+  user: string | null;
+  token: string;
+  ticks: unknown[];
 }
 
 /**
@@ -29,9 +78,9 @@ const UNREADABLE: PersistedClient = {
   clientState: { queries: [], mutations: [] },
 };
 
-export function deserializeSnapshot(text: string): PersistedClient {
+export function deserializeSnapshot(text: string): StoredSnapshot {
   try {
-    const value = decodeSnapshot(text) as PersistedClient | null;
+    const value = decodeSnapshot(text) as StoredSnapshot | null;
     if (!value || typeof value !== 'object' || typeof value.timestamp !== 'number') return UNREADABLE;
     const state = value.clientState as PersistedClient['clientState'] | undefined;
     if (!state || !Array.isArray(state.queries)) return UNREADABLE;
@@ -41,17 +90,376 @@ export function deserializeSnapshot(text: string): PersistedClient {
   }
 }
 
+/** An error as stored: its message survives (an Error's own fields are not enumerable). */
+function storedError(error: unknown): unknown {
+  if (error === null || error === undefined || typeof error !== 'object') return error ?? null;
+  const e = error as { name?: unknown; message?: unknown; status?: unknown; code?: unknown };
+  return {
+    name: typeof e.name === 'string' ? e.name : 'Error',
+    message: typeof e.message === 'string' && e.message !== '' ? e.message : REFRESH_FAILED_MESSAGE,
+    ...(typeof e.status === 'number' ? { status: e.status } : {}),
+    ...(typeof e.code === 'string' ? { code: e.code } : {}),
+  };
+}
+
+function revivedError(stored: unknown): Error | null {
+  if (stored === null || stored === undefined) return null;
+  const e = (typeof stored === 'object' ? stored : {}) as Record<string, unknown>;
+  const message =
+    typeof e.message === 'string' && e.message !== ''
+      ? e.message
+      : typeof e.status === 'number'
+        ? `HTTP ${e.status}`
+        : REFRESH_FAILED_MESSAGE;
+  if (typeof e.status === 'number') {
+    return new ApiRequestError(e.status, typeof e.code === 'string' ? e.code : 'http_error', message);
+  }
+  const error = new Error(message);
+  if (typeof e.name === 'string') error.name = e.name;
+  return error;
+}
+
+function forStorage(query: DehydratedQuery): DehydratedQuery {
+  const { state } = query;
+  if (state.error == null && state.fetchFailureReason == null) return query;
+  return {
+    ...query,
+    state: {
+      ...state,
+      error: storedError(state.error) as Error | null,
+      fetchFailureReason: storedError(state.fetchFailureReason) as Error | null,
+    },
+  };
+}
+
+/**
+ * An entry as it is put back. One whose last refetch failed still holds the data of its last
+ * success: it comes back as that success (every screen shows its data, and it refetches when
+ * observed, being old), and its error keeps its message. No time lies in the future.
+ */
+function restored(query: DehydratedQuery, now: number): DehydratedQuery {
+  const { state } = query;
+  return {
+    ...query,
+    state: {
+      ...state,
+      status: state.status === 'error' && state.data !== undefined ? 'success' : state.status,
+      error: revivedError(state.error),
+      fetchFailureReason: revivedError(state.fetchFailureReason),
+      dataUpdatedAt: Math.min(state.dataUpdatedAt, now),
+      errorUpdatedAt: Math.min(state.errorUpdatedAt, now),
+    },
+  };
+}
+
+export interface CachePersisterOptions {
+  /** Gives the main thread back between slices of a save or restore. */
+  yieldToMain?: () => Promise<void>;
+  /** Milliseconds of a monotonic clock, for slicing. */
+  clock?: () => number;
+  sliceMs?: number;
+}
+
+export type CachePersister = Persister & {
+  /** Saves at once (after a save that is running), without waiting for the throttle. */
+  persistNow(client: PersistedClient): Promise<void>;
+};
+
+const defaultClock = () =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? performance.now()
+    : Date.now();
+const defaultYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Equality of JSON values (what the cache holds). */
+function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in x) {
+    if (x[key] === undefined) continue;
+    count++;
+    if (!jsonEqual(x[key], y[key])) return false;
+  }
+  for (const key in y) if (y[key] !== undefined) count--;
+  return count === 0;
+}
+
+/**
+ * Whether a part holds the same ticks as when it was stored, in any order. The cache's
+ * structural sharing copies a tick when the list around it moves, so equal content counts.
+ */
+function sameTicks(before: ReadonlyMap<string, unknown>, ticks: readonly { id: string }[]): boolean {
+  if (before.size !== ticks.length) return false;
+  for (const tick of ticks) {
+    const old = before.get(tick.id);
+    if (old !== tick && !jsonEqual(old, tick)) return false;
+  }
+  return true;
+}
+
+function isTick(value: unknown): value is { id: string } {
+  return value !== null && typeof value === 'object' && typeof (value as { id: unknown }).id === 'string';
+}
+
+function byId(ticks: readonly { id: string }[]): Map<string, unknown> {
+  return new Map(ticks.map((tick) => [tick.id, tick]));
+}
+
+function compareTicks(a: unknown, b: unknown): number {
+  const x = a as { climbedAt?: unknown; id: string };
+  const y = b as { climbedAt?: unknown; id: string };
+  const ax = String(x.climbedAt);
+  const by = String(y.climbedAt);
+  if (ax !== by) return ax < by ? 1 : -1;
+  return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
+}
+
 export function createCachePersister(
   storage: KeyValueStorage,
   throttleTime = CACHE_SAVE_THROTTLE_MS,
-): Persister {
-  return createAsyncStoragePersister({
-    storage,
-    key: QUERY_CACHE_KEY,
-    throttleTime,
-    serialize: (client) => encodeSnapshot(client),
-    deserialize: deserializeSnapshot,
-  });
+  {
+    yieldToMain = defaultYield,
+    clock = defaultClock,
+    sliceMs = SAVE_SLICE_MS,
+  }: CachePersisterOptions = {},
+): CachePersister {
+  /**
+   * What each stored part holds, as of the last write or read; null while unknown (before the
+   * restore, or after an old-format snapshot), when every part counts as changed.
+   */
+  let parts: Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }> | null = null;
+  let tokenCount = 0;
+  const tokenBase = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+  const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
+
+  function slicer() {
+    let sliceStart = clock();
+    return async () => {
+      if (clock() - sliceStart < sliceMs) return;
+      await yieldToMain();
+      sliceStart = clock();
+    };
+  }
+
+  /** Removes the stored parts other than `keep`: those known to exist, or all while unknown. */
+  async function removeParts(
+    known: ReadonlyMap<number, unknown> | null,
+    keep: ReadonlySet<number> = new Set(),
+  ): Promise<void> {
+    const indices = known ? [...known.keys()] : Array.from({ length: TICK_BUCKETS }, (_, i) => i);
+    for (const index of indices) {
+      if (!keep.has(index)) await storage.removeItem(partKey(index));
+    }
+  }
+
+  async function save(client: PersistedClient): Promise<void> {
+    const pause = slicer();
+    const queries = client.clientState.queries;
+    const me = queries.find((query) => query.queryHash === ME_HASH)?.state.data as
+      | { id?: unknown }
+      | null
+      | undefined;
+    const user = typeof me?.id === 'string' ? me.id : null;
+    const tickQuery = queries.find((query) => query.queryHash === TICKS_HASH);
+    const list = tickQuery?.state.data;
+
+    let tickList: StoredSnapshot['tickList'];
+    if (Array.isArray(list)) {
+      const byPart = new Map<number, { id: string }[]>();
+      for (const tick of list) {
+        if (!isTick(tick)) continue;
+        const index = tickBucket(tick.id);
+        let part = byPart.get(index);
+        if (!part) byPart.set(index, (part = []));
+        part.push(tick);
+      }
+      const previous = parts;
+      const written = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
+      const tokens: Record<string, string> = {};
+      for (const [index, ticks] of byPart) {
+        const before = previous?.get(index);
+        await pause();
+        if (before && sameTicks(before.ticks, ticks)) {
+          written.set(index, before);
+          tokens[index] = before.token;
+          continue;
+        }
+        const token = nextToken();
+        const part: StoredPart = { user, token, ticks };
+        await storage.setItem(partKey(index), encodeSnapshot(part));
+        written.set(index, { ticks: byId(ticks), token });
+        tokens[index] = token;
+      }
+      await removeParts(previous, new Set(byPart.keys()));
+      parts = written;
+      tickList = { user, parts: tokens };
+    } else {
+      await removeParts(parts);
+      parts = new Map();
+    }
+
+    await pause();
+    const stored: StoredSnapshot = {
+      ...client,
+      clientState: {
+        mutations: client.clientState.mutations,
+        queries: queries.map((query) =>
+          query === tickQuery && tickList
+            ? forStorage({ ...query, state: { ...query.state, data: undefined } })
+            : forStorage(query),
+        ),
+      },
+      ...(tickList ? { tickList } : {}),
+    };
+    await storage.setItem(QUERY_CACHE_KEY, encodeSnapshot(stored));
+  }
+
+  /** Reads the parts the snapshot names; the tick list, or null when none can be read. */
+  async function readTickList(
+    tickList: NonNullable<StoredSnapshot['tickList']>,
+  ): Promise<{ ticks: unknown[]; complete: boolean } | null> {
+    const pause = slicer();
+    const readParts = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
+    let complete = true;
+    const entries = Object.entries(tickList.parts ?? {});
+    const texts = await Promise.all(entries.map(([index]) => storage.getItem(partKey(Number(index)))));
+    for (let i = 0; i < entries.length; i++) {
+      const index = Number(entries[i][0]);
+      const text = texts[i];
+      await pause();
+      let part: StoredPart | null = null;
+      try {
+        part = text ? (decodeSnapshot(text) as StoredPart) : null;
+      } catch {
+        part = null;
+      }
+      // A part of another account never joins the list; one written by a later save that did
+      // not finish is of the same account and only newer.
+      if (!part || !Array.isArray(part.ticks) || part.user !== tickList.user) {
+        complete = false;
+        continue;
+      }
+      if (part.token !== entries[i][1]) complete = false;
+      readParts.set(index, { ticks: byId(part.ticks.filter(isTick)), token: part.token });
+    }
+    if (readParts.size === 0 && entries.length > 0) return null;
+    parts = complete ? readParts : null;
+    const ticks = [...readParts.values()].flatMap((part) => [...part.ticks.values()]);
+    await pause();
+    return { ticks: ticks.sort(compareTicks), complete };
+  }
+
+  async function restoreClient(): Promise<PersistedClient | undefined> {
+    const text = await storage.getItem(QUERY_CACHE_KEY);
+    if (!text) {
+      parts = null;
+      return undefined;
+    }
+    const snapshot = deserializeSnapshot(text);
+    const now = Date.now();
+    if (snapshot.timestamp > now + FUTURE_TOLERANCE_MS) return UNREADABLE;
+    // Expired or of another version: the caller discards it; no part needs reading.
+    if (now - snapshot.timestamp > persistMaxAge || snapshot.buster !== cacheBuster) {
+      return snapshot;
+    }
+    let queries = snapshot.clientState.queries;
+    if (snapshot.tickList) {
+      const tickList = await readTickList(snapshot.tickList);
+      queries = queries.flatMap((query) => {
+        if (query.queryHash === TICKS_HASH) {
+          return tickList ? [{ ...query, state: { ...query.state, data: tickList.ticks } }] : [];
+        }
+        // The list may miss changes that its cursor says were read: read it whole next time.
+        if (query.queryHash === TICK_CURSOR_HASH && !tickList?.complete) return [];
+        return [query];
+      });
+    } else {
+      parts = null;
+    }
+    return {
+      timestamp: snapshot.timestamp,
+      buster: snapshot.buster,
+      clientState: {
+        mutations: snapshot.clientState.mutations,
+        queries: queries.map((query) => restored(query, now)),
+      },
+    };
+  }
+
+  async function removeClient(): Promise<void> {
+    await storage.removeItem(QUERY_CACHE_KEY);
+    await removeParts(null);
+    parts = new Map();
+  }
+
+  // Saves run one at a time, at most one per `throttleTime`, each with the latest snapshot.
+  let pending: PersistedClient | null = null;
+  let waiters: (() => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let running = false;
+  let urgent = false;
+  let nextAt = 0;
+
+  function kick(): void {
+    if (running || timer !== undefined || !pending) return;
+    const delay = urgent ? 0 : Math.max(0, nextAt - Date.now());
+    timer = setTimeout(() => {
+      timer = undefined;
+      void drain();
+    }, delay);
+  }
+
+  async function drain(): Promise<void> {
+    if (running || !pending) return;
+    running = true;
+    urgent = false;
+    const client = pending;
+    const done = waiters;
+    pending = null;
+    waiters = [];
+    try {
+      await save(client);
+    } catch {
+      // Storage refused the write (full, unavailable): the next change tries again. What is
+      // stored stays readable: the snapshot is written last and names the parts it was saved with.
+      parts = null;
+    } finally {
+      running = false;
+      nextAt = Date.now() + throttleTime;
+      done.forEach((resolve) => resolve());
+      kick();
+    }
+  }
+
+  function schedule(client: PersistedClient, now: boolean): Promise<void> {
+    pending = client;
+    const done = new Promise<void>((resolve) => waiters.push(resolve));
+    if (now) {
+      urgent = true;
+      if (timer !== undefined) {
+        clearTimeout(timer);
+        timer = undefined;
+      }
+    }
+    kick();
+    return done;
+  }
+
+  return {
+    persistClient: (client) => schedule(client, false),
+    persistNow: (client) => schedule(client, true),
+    restoreClient,
+    removeClient,
+  };
 }
 
 /** Options for the persisting provider (and `persistQueryClient`). */

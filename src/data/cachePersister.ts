@@ -1,6 +1,6 @@
 /** The query cache snapshot in the device key-value storage. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { persistQueryClientSave } from '@tanstack/react-query-persist-client';
+import { dehydrate } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import { createCachePersister, createPersistOptions } from './cachePersistence';
@@ -9,10 +9,6 @@ import { queryClient } from './queryClient';
 export const persister = createCachePersister(AsyncStorage);
 export const persistOptions = createPersistOptions(persister);
 
-// Saves are throttled to one per 2 s while the app runs. When the app leaves the foreground (or
-// the page is hidden or unloaded) it may be ended at any moment: write the snapshot at once, so a
-// change of the last seconds (a log-in, say) is not lost with it.
-const immediatePersister = createCachePersister(AsyncStorage, 0);
 // Until the stored snapshot has been read, the cache in memory is empty and must not replace it.
 let restored = false;
 
@@ -21,13 +17,17 @@ export function markCacheRestored(): void {
   restored = true;
 }
 
+/**
+ * Saves are throttled to one per 2 s while the app runs. When the app leaves the foreground (or
+ * the page is hidden or unloaded) it may be ended at any moment: write the snapshot at once, so
+ * a change of the last seconds (a log-in, say) is not lost with it.
+ */
 export async function saveCacheNow(): Promise<void> {
   if (!restored) return;
-  await persistQueryClientSave({
-    queryClient,
-    persister: immediatePersister,
+  await persister.persistNow({
     buster: persistOptions.buster,
-    dehydrateOptions: persistOptions.dehydrateOptions,
+    timestamp: Date.now(),
+    clientState: dehydrate(queryClient, persistOptions.dehydrateOptions),
   });
 }
 

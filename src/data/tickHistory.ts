@@ -74,6 +74,11 @@ export interface TickHistoryOptions {
 }
 
 export function createTickHistory({ api, queryClient, now = Date.now }: TickHistoryOptions) {
+  // Every list built here and by the queue keeps the objects of the ticks it did not change,
+  // and gives back the very list when nothing changed. Structural sharing would only cost time
+  // (10,000 ticks compared field by field on every change) and, when a tick is inserted, copy
+  // every tick behind it, so that the snapshot save can no longer see which ones are unchanged.
+  queryClient.setQueryDefaults(TICKS_KEY, { structuralSharing: false });
   // The cursor is written only by this module and never fetched.
   queryClient.setQueryDefaults(TICK_CURSOR_KEY, { queryFn: skipToken, staleTime: Infinity });
   // Bumped whenever the cursor is dropped, so an answer already on its way cannot bring it back.

@@ -17,8 +17,8 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) =>
 
 async function goToBackground() {
   listeners.forEach((listener) => listener('background'));
-  // Let the write's promise chain run.
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  // Let the write run (far less than the 2 s save throttle).
+  await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 async function storedMe(): Promise<unknown> {

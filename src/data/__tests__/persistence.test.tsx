@@ -1,24 +1,30 @@
-import { QueryClient, useQuery } from '@tanstack/react-query';
+import { dehydrate, QueryClient, useQuery } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
   PersistQueryClientProvider,
 } from '@tanstack/react-query-persist-client';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { snapshotFixture } from '../../../bench/snapshotFixture';
+import type { TickDto } from '../../domain';
+import { ApiRequestError } from '../apiCore';
 import {
   cacheBuster,
   createCachePersister,
   createPersistOptions,
   persistMaxAge,
   QUERY_CACHE_KEY,
+  TICK_PART_KEY_PREFIX,
+  tickBucket,
 } from '../cachePersistence';
 import { createAppQueryClient } from '../queryClient';
 import { decodeSnapshot, encodeSnapshot } from '../snapshotCodec';
-import { ME } from './fixtures';
+import { applyTickChange } from '../tickChanges';
+import { compareTicks, TICK_CURSOR_KEY } from '../tickHistory';
+import { ME, tick, TICK_BOULDER } from './fixtures';
 import { memoryStorage } from './syncHarness';
 
 const PLAN = { gym: { id: 'g' }, rooms: [], walls: [], grades: [] };
@@ -125,6 +131,7 @@ describe('restoring the cache', () => {
 
   it.each([
     ['older than 7 days', (s: Record<string, unknown>) => ({ ...s, timestamp: Date.now() - persistMaxAge - 1 })],
+    ['stamped in the future', (s: Record<string, unknown>) => ({ ...s, timestamp: Date.now() + 3_600_000 })],
     ['of another version', (s: Record<string, unknown>) => ({ ...s, buster: 'v1' })],
   ])('discards a snapshot %s and removes it', async (_name, change) => {
     const storage = await savedSnapshot((client) => client.setQueryData(['me'], ME));
@@ -173,6 +180,224 @@ describe('restoring the cache', () => {
     await waitFor(() => expect(screen.getByText('plan')).toBeTruthy());
     expect(fetchPlan).not.toHaveBeenCalled();
     client.clear();
+  });
+});
+
+describe('entries whose last refetch failed', () => {
+  it.each<[string, Error]>([
+    ['a transport failure', new TypeError('Network request failed')],
+    ['a server refusal', new ApiRequestError(503, 'unavailable', 'The gym server is down for a moment')],
+    ['an error without a message', new Error('')],
+  ])('come back after %s showing their data, with an error that has a message', async (_name, failure) => {
+    const storage = memoryStorage();
+    const before = newClient();
+    before.setQueryData(['admin', 'users'], { users: [] });
+    await before
+      .fetchQuery({ queryKey: ['admin', 'users'], queryFn: () => Promise.reject(failure), retry: false, staleTime: 0 })
+      .catch(() => undefined);
+    const options = createPersistOptions(createCachePersister(storage));
+    await persistQueryClientSave({ ...options, queryClient: before });
+    const client = newClient();
+    await persistQueryClientRestore({ ...options, queryClient: client });
+    const state = client.getQueryState(['admin', 'users'])!;
+    expect(state.status).toBe('success');
+    expect(state.data).toEqual({ users: [] });
+    expect(state.error).toBeInstanceOf(Error);
+    expect(state.error!.message).toBe(failure.message || 'The last refresh failed.');
+    if (failure instanceof ApiRequestError) expect(state.error).toMatchObject({ status: 503, code: 'unavailable' });
+  });
+
+  it('also when the snapshot was saved before errors kept their message', async () => {
+    const entry = {
+      queryKey: ['admin', 'users'],
+      queryHash: '["admin","users"]',
+      state: { data: { users: [] }, dataUpdatedAt: 1, error: { status: 500, code: 'http_error' }, errorUpdatedAt: 2, status: 'error', fetchStatus: 'idle' },
+    };
+    const storage = memoryStorage({
+      [QUERY_CACHE_KEY]: encodeSnapshot({ timestamp: Date.now(), buster: cacheBuster, clientState: { queries: [entry], mutations: [] } }),
+    });
+    const client = newClient();
+    await persistQueryClientRestore({ ...createPersistOptions(createCachePersister(storage)), queryClient: client });
+    expect(client.getQueryState(['admin', 'users'])).toMatchObject({ status: 'success', error: { message: 'HTTP 500' } });
+  });
+});
+
+describe('the tick list in parts', () => {
+  const TICKS = Array.from({ length: 120 }, (_, i) =>
+    tick({ id: `t-${String(i).padStart(3, '0')}`, climbedAt: new Date(Date.UTC(2026, 2, 1) + i * 3_600_000).toISOString() }),
+  ).sort(compareTicks);
+  const partOf = (id: string) => `${TICK_PART_KEY_PREFIX}${tickBucket(id)}`;
+
+  /** Storage that notes the keys written. */
+  function countingStorage(initial: Record<string, string> = {}) {
+    const storage = memoryStorage(initial);
+    const writes: string[] = [];
+    return {
+      ...storage,
+      writes,
+      setItem: async (key: string, value: string) => {
+        writes.push(key);
+        await storage.setItem(key, value);
+      },
+    };
+  }
+
+  async function restoreFrom(storage: ReturnType<typeof memoryStorage>) {
+    const client = newClient();
+    await persistQueryClientRestore({ ...createPersistOptions(createCachePersister(storage)), queryClient: client });
+    return client;
+  }
+
+  function withTicks(ticks: TickDto[] = TICKS) {
+    const client = newClient();
+    client.setQueryData(['me'], ME);
+    client.setQueryData(['gym', 'plan'], PLAN);
+    client.setQueryData(['me', 'ticks'], ticks);
+    client.setQueryData(TICK_CURSOR_KEY, { userId: ME.id, serverTime: '2026-03-10T00:00:00.000Z', fullAt: 1 });
+    return client;
+  }
+
+  it('keeps the ticks out of the main value and brings back the same list and entries', async () => {
+    const storage = countingStorage();
+    const client = withTicks();
+    const options = { ...createPersistOptions(createCachePersister(storage)), queryClient: client };
+    await persistQueryClientSave(options);
+    expect(storage.data[QUERY_CACHE_KEY]).not.toContain('t-000');
+    expect(new Set(storage.writes).size).toBe(new Set(TICKS.map((t) => partOf(t.id))).size + 1);
+    expect(storage.writes.at(-1)).toBe(QUERY_CACHE_KEY);
+
+    const back = await restoreFrom(storage);
+    expect(back.getQueryData(['me', 'ticks'])).toEqual(TICKS);
+    expect(back.getQueryData(['gym', 'plan'])).toEqual(PLAN);
+    expect(back.getQueryData(TICK_CURSOR_KEY)).toEqual(client.getQueryData(TICK_CURSOR_KEY));
+    back.clear();
+  });
+
+  it.each<[string, (ticks: TickDto[]) => TickDto[], (ticks: TickDto[]) => string[]]>([
+    ['a logged tick writes its own part', (ticks) => applyTickChange(ticks, { kind: 'put', id: 'new-tick', input: { boulderId: TICK_BOULDER.id, type: 'SEND', climbedAt: '2026-03-20T10:00:00.000Z' }, boulder: TICK_BOULDER }), () => [partOf('new-tick')]],
+    ['an equal list of new objects writes no part', (ticks) => JSON.parse(JSON.stringify(ticks)), () => []],
+    ['an edited tick writes its own part', (ticks) => ticks.map((t, i) => (i === 7 ? { ...t, rating: 3 } : t)), (ticks) => [partOf(ticks[7].id)]],
+  ])('after the first save, %s (and the main value)', async (_name, change, parts) => {
+    const storage = countingStorage();
+    const client = withTicks();
+    const options = { ...createPersistOptions(createCachePersister(storage, 0)), queryClient: client };
+    await persistQueryClientSave(options);
+    storage.writes.length = 0;
+    const changed = change(TICKS);
+    client.setQueryData(['me', 'ticks'], changed);
+    await persistQueryClientSave(options);
+    expect(storage.writes).toEqual([...parts(TICKS), QUERY_CACHE_KEY]);
+    const back = await restoreFrom(storage);
+    expect(back.getQueryData(['me', 'ticks'])).toEqual([...changed].sort(compareTicks));
+    back.clear();
+  });
+
+  it('removes every part when the list goes (log-out)', async () => {
+    const storage = countingStorage();
+    const client = withTicks();
+    const options = { ...createPersistOptions(createCachePersister(storage, 0)), queryClient: client };
+    await persistQueryClientSave(options);
+    client.setQueryData(['me'], null);
+    client.removeQueries({ queryKey: ['me', 'ticks'] });
+    await persistQueryClientSave(options);
+    expect(Object.keys(storage.data)).toEqual([QUERY_CACHE_KEY]);
+    const back = await restoreFrom(storage);
+    expect(back.getQueryData(['me', 'ticks'])).toBeUndefined();
+    expect(back.getQueryData(TICK_CURSOR_KEY)).toBeUndefined();
+  });
+
+  it('reads a snapshot of the old one-value form once, then stores the ticks in parts', async () => {
+    const old = newClient();
+    old.setQueryData(['me'], ME);
+    old.setQueryData(['me', 'ticks'], TICKS);
+    const storage = countingStorage({
+      [QUERY_CACHE_KEY]: encodeSnapshot({ timestamp: Date.now(), buster: cacheBuster, clientState: dehydrate(old) }),
+    });
+    old.clear();
+    const persister = createCachePersister(storage);
+    const client = newClient();
+    await persistQueryClientRestore({ ...createPersistOptions(persister), queryClient: client });
+    expect(client.getQueryData(['me', 'ticks'])).toEqual(TICKS);
+    await persistQueryClientSave({ ...createPersistOptions(persister), queryClient: client });
+    expect(storage.data[QUERY_CACHE_KEY]).not.toContain('t-000');
+    expect((await restoreFrom(storage)).getQueryData(['me', 'ticks'])).toEqual(TICKS);
+  });
+
+  it.each<[string, (parts: string[], storage: ReturnType<typeof memoryStorage>) => void]>([
+    [
+      'a part written by a later save that did not finish',
+      ([key], storage) => {
+        const part = decodeSnapshot(storage.data[key]) as { token: string; ticks: TickDto[] };
+        storage.data[key] = encodeSnapshot({ ...part, token: 'later', ticks: part.ticks.map((t) => ({ ...t, rating: 5 })) });
+      },
+    ],
+    [
+      'a part of another account',
+      ([key], storage) => {
+        const part = decodeSnapshot(storage.data[key]) as { token: string };
+        storage.data[key] = encodeSnapshot({ ...part, user: 'someone-else' });
+      },
+    ],
+    ['an unreadable part', ([key], storage) => void (storage.data[key] = '{')],
+  ])('after %s, restores what it can and reads the list whole next time', async (name, damage) => {
+    const storage = memoryStorage();
+    const client = withTicks();
+    await persistQueryClientSave({ ...createPersistOptions(createCachePersister(storage)), queryClient: client });
+    const parts = Object.keys(storage.data).filter((key) => key.startsWith(TICK_PART_KEY_PREFIX));
+    damage(parts, storage);
+    const back = await restoreFrom(storage);
+    const ticks = back.getQueryData<TickDto[]>(['me', 'ticks'])!;
+    const inDamaged = TICKS.filter((t) => partOf(t.id) === parts[0]);
+    if (name.startsWith('a part written')) {
+      expect(ticks).toHaveLength(TICKS.length);
+      expect(ticks.filter((t) => t.rating === 5)).toHaveLength(inDamaged.length);
+    } else {
+      expect(ticks).toEqual(TICKS.filter((t) => partOf(t.id) !== parts[0]));
+    }
+    expect(back.getQueryData(TICK_CURSOR_KEY)).toBeUndefined();
+    back.clear();
+  });
+
+  it('keeps the stored snapshot readable when storage refuses a part', async () => {
+    const storage = memoryStorage();
+    const client = withTicks();
+    const options = { ...createPersistOptions(createCachePersister(storage)), queryClient: client };
+    await persistQueryClientSave(options);
+    const full = { ...storage, setItem: async (key: string, value: string) => {
+      if (key.startsWith(TICK_PART_KEY_PREFIX)) throw new Error('QuotaExceededError');
+      await storage.setItem(key, value);
+    } };
+    const failing = { ...createPersistOptions(createCachePersister(full)), queryClient: client };
+    client.setQueryData(['me', 'ticks'], TICKS.map((t) => ({ ...t, note: 'changed' })));
+    await persistQueryClientSave(failing);
+    const back = await restoreFrom(storage);
+    expect(back.getQueryData(['me', 'ticks'])).toEqual(TICKS);
+    expect(back.getQueryData(TICK_CURSOR_KEY)).toBeDefined();
+    back.clear();
+  });
+});
+
+describe('saving', () => {
+  it('runs one save at a time with the latest cache, and saves at once when asked', async () => {
+    const storage = memoryStorage();
+    const mainWrites: unknown[] = [];
+    const persister = createCachePersister({
+      ...storage,
+      setItem: async (key, value) => {
+        if (key === QUERY_CACHE_KEY) mainWrites.push((decodeSnapshot(value) as { timestamp: number }).timestamp);
+        await storage.setItem(key, value);
+      },
+    }, 60_000);
+    const at = (timestamp: number) => ({ timestamp, buster: cacheBuster, clientState: { queries: [], mutations: [] } });
+    const first = persister.persistClient(at(1));
+    void persister.persistClient(at(2));
+    await first;
+    // Within the throttle: nothing more is written until asked to save at once.
+    void persister.persistClient(at(3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mainWrites).toEqual([2]);
+    await persister.persistNow(at(4));
+    expect(mainWrites).toEqual([2, 4]);
   });
 });
 
