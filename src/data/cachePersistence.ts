@@ -5,10 +5,12 @@
  * A heavy account's tick list is most of the snapshot (10,000 ticks encode in about 200 ms), so
  * it is stored apart from the rest, spread over `TICK_BUCKETS` values by tick id, and a save
  * encodes and writes only the parts whose ticks changed (ticks are immutable records, so a part
- * is unchanged when it holds the very same objects). Encoding runs in slices that give the main
- * thread back between them, so no save holds it for more than a few milliseconds. Everything
- * else, with the tick list's own state and the version of each part, stays under
- * "tavrel-query-cache", written after the parts: it names exactly the parts it was saved with.
+ * is unchanged when it holds the same ticks). Everything else, with the tick list's own state
+ * and the version of each part, stays under "tavrel-query-cache", written after the parts: it
+ * names exactly the parts it was saved with. There each entry's data is encoded on its own and
+ * kept encoded while the data object lives, so only changed entries are encoded again. Encoding
+ * runs in slices that give the main thread back between them, so no save holds it for more than
+ * a few milliseconds.
  */
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
@@ -78,13 +80,54 @@ const UNREADABLE: PersistedClient = {
   clientState: { queries: [], mutations: [] },
 };
 
-export function deserializeSnapshot(text: string): StoredSnapshot {
+/**
+ * The main value's own form: each entry's data encoded on its own (and kept encoded while the
+ * data object stays the same), so a save re-encodes only the entries that changed.
+ */
+const MAIN_FORMAT = 'tavrel-m1';
+
+type StoredEntry = [query: Omit<DehydratedQuery, 'state'> & { state: object }, data: string | null];
+
+interface StoredMain {
+  timestamp: number;
+  buster: string;
+  tickList?: StoredSnapshot['tickList'];
+  mutations: string;
+  queries: StoredEntry[];
+}
+
+function checked(value: StoredSnapshot | null): StoredSnapshot {
+  if (!value || typeof value !== 'object' || typeof value.timestamp !== 'number') return UNREADABLE;
+  const state = value.clientState as PersistedClient['clientState'] | undefined;
+  if (!state || !Array.isArray(state.queries)) return UNREADABLE;
+  return { ...value, clientState: { ...state, mutations: state.mutations ?? [] } };
+}
+
+/**
+ * Reads the stored main value: the form of entries encoded one by one, or an older snapshot
+ * encoded whole (or plain JSON). `pause` gives the main thread back between entries.
+ */
+export async function readStoredSnapshot(
+  text: string,
+  pause: () => Promise<void> = async () => {},
+): Promise<StoredSnapshot> {
   try {
-    const value = decodeSnapshot(text) as StoredSnapshot | null;
-    if (!value || typeof value !== 'object' || typeof value.timestamp !== 'number') return UNREADABLE;
-    const state = value.clientState as PersistedClient['clientState'] | undefined;
-    if (!state || !Array.isArray(state.queries)) return UNREADABLE;
-    return { ...value, clientState: { ...state, mutations: state.mutations ?? [] } };
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed) || parsed[0] !== MAIN_FORMAT) return checked(decodeSnapshot(text) as StoredSnapshot);
+    const main = parsed[1] as StoredMain;
+    if (!main || !Array.isArray(main.queries)) return UNREADABLE;
+    const queries: DehydratedQuery[] = [];
+    for (const [query, data] of main.queries) {
+      await pause();
+      const state = data === null ? query.state : { ...query.state, data: decodeSnapshot(data) };
+      queries.push({ ...query, state } as DehydratedQuery);
+    }
+    return checked({
+      timestamp: main.timestamp,
+      buster: main.buster,
+      clientState: { queries, mutations: decodeSnapshot(main.mutations) as [] },
+      ...(main.tickList ? { tickList: main.tickList } : {}),
+    });
   } catch {
     return UNREADABLE;
   }
@@ -237,6 +280,8 @@ export function createCachePersister(
    * restore, or after an old-format snapshot), when every part counts as changed.
    */
   let parts: Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }> | null = null;
+  // The encoded form of each entry's data, for as long as the data object lives.
+  const encoded = new WeakMap<object, string>();
   let tokenCount = 0;
   const tokenBase = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
   const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
@@ -307,20 +352,29 @@ export function createCachePersister(
       parts = new Map();
     }
 
+    const entries: StoredEntry[] = [];
+    for (const query of queries) {
+      const { data, ...state } = forStorage(query).state;
+      let text: string | null = null;
+      if (query !== tickQuery || !tickList) {
+        text = data !== null && typeof data === 'object' ? (encoded.get(data) ?? null) : null;
+        if (text === null && data !== undefined) {
+          await pause();
+          text = encodeSnapshot(data);
+          if (data !== null && typeof data === 'object') encoded.set(data, text);
+        }
+      }
+      entries.push([{ ...query, state }, text]);
+    }
     await pause();
-    const stored: StoredSnapshot = {
-      ...client,
-      clientState: {
-        mutations: client.clientState.mutations,
-        queries: queries.map((query) =>
-          query === tickQuery && tickList
-            ? forStorage({ ...query, state: { ...query.state, data: undefined } })
-            : forStorage(query),
-        ),
-      },
+    const main: StoredMain = {
+      timestamp: client.timestamp,
+      buster: client.buster,
       ...(tickList ? { tickList } : {}),
+      mutations: encodeSnapshot(client.clientState.mutations),
+      queries: entries,
     };
-    await storage.setItem(QUERY_CACHE_KEY, encodeSnapshot(stored));
+    await storage.setItem(QUERY_CACHE_KEY, JSON.stringify([MAIN_FORMAT, main]));
   }
 
   /** Reads the parts the snapshot names; the tick list, or null when none can be read. */
@@ -364,7 +418,7 @@ export function createCachePersister(
       parts = null;
       return undefined;
     }
-    const snapshot = deserializeSnapshot(text);
+    const snapshot = await readStoredSnapshot(text, slicer());
     const now = Date.now();
     if (snapshot.timestamp > now + FUTURE_TOLERANCE_MS) return UNREADABLE;
     // Expired or of another version: the caller discards it; no part needs reading.

@@ -57,6 +57,13 @@ export function mergeTicks(list: readonly unknown[], changed: readonly TickDto[]
   return merged.sort(compareTicks);
 }
 
+/** The old list when the new one holds the very same objects in the same order. */
+export function keepSameList(old: unknown, next: unknown): unknown {
+  if (!Array.isArray(old) || !Array.isArray(next) || old.length !== next.length) return next;
+  for (let i = 0; i < old.length; i++) if (old[i] !== next[i]) return next;
+  return old;
+}
+
 export function isFullReadDue(
   cursor: TickCursor | undefined,
   userId: string,
@@ -74,11 +81,12 @@ export interface TickHistoryOptions {
 }
 
 export function createTickHistory({ api, queryClient, now = Date.now }: TickHistoryOptions) {
-  // Every list built here and by the queue keeps the objects of the ticks it did not change,
-  // and gives back the very list when nothing changed. Structural sharing would only cost time
-  // (10,000 ticks compared field by field on every change) and, when a tick is inserted, copy
-  // every tick behind it, so that the snapshot save can no longer see which ones are unchanged.
-  queryClient.setQueryDefaults(TICKS_KEY, { structuralSharing: false });
+  // Every list built here and by the queue keeps the objects of the ticks it did not change.
+  // The cache's deep structural sharing would only cost time (10,000 ticks compared field by
+  // field on every change) and, when a tick is inserted, copy every tick behind it, so that the
+  // snapshot save could no longer tell the unchanged ones. The old list is kept only when it
+  // holds the very same ticks.
+  queryClient.setQueryDefaults(TICKS_KEY, { structuralSharing: keepSameList });
   // The cursor is written only by this module and never fetched.
   queryClient.setQueryDefaults(TICK_CURSOR_KEY, { queryFn: skipToken, staleTime: Infinity });
   // Bumped whenever the cursor is dropped, so an answer already on its way cannot bring it back.

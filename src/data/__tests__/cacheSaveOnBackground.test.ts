@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
-import { QUERY_CACHE_KEY } from '../cachePersistence';
+import { QUERY_CACHE_KEY, readStoredSnapshot } from '../cachePersistence';
 import { queryClient } from '../queryClient';
-import { decodeSnapshot } from '../snapshotCodec';
 import { ME } from './fixtures';
 
 type Listener = (status: string) => void;
@@ -24,7 +23,7 @@ async function goToBackground() {
 async function storedMe(): Promise<unknown> {
   const text = await AsyncStorage.getItem(QUERY_CACHE_KEY);
   if (!text) return undefined;
-  const snapshot = decodeSnapshot(text) as {
+  const snapshot = (await readStoredSnapshot(text)) as {
     clientState: { queries: { queryKey: unknown; state: { data: unknown } }[] };
   };
   return snapshot.clientState.queries.find((q) => JSON.stringify(q.queryKey) === '["me"]')?.state

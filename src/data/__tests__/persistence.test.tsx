@@ -17,6 +17,7 @@ import {
   createPersistOptions,
   persistMaxAge,
   QUERY_CACHE_KEY,
+  readStoredSnapshot,
   TICK_PART_KEY_PREFIX,
   tickBucket,
 } from '../cachePersistence';
@@ -93,7 +94,7 @@ describe('restoring the cache', () => {
       client.setQueryData(['me'], ME);
       client.setQueryData(['me', 'ticks'], []);
     });
-    expect(storage.data[QUERY_CACHE_KEY].startsWith('["tavrel-c1"')).toBe(true);
+    expect(storage.data[QUERY_CACHE_KEY].startsWith('["tavrel-m1"')).toBe(true);
     const client = newClient();
     await persistQueryClientRestore({ ...createPersistOptions(createCachePersister(storage)), queryClient: client });
     expect(client.getQueryData(['gym', 'plan'])).toEqual(PLAN);
@@ -108,7 +109,7 @@ describe('restoring the cache', () => {
       void client.prefetchQuery({ queryKey: ['boulders', 'active'], queryFn: () => Promise.reject(new Error('x')), retry: false });
       client.getMutationCache().build(client, { mutationKey: ['m'] }).state.isPaused = true;
     });
-    const stored = decodeSnapshot(storage.data[QUERY_CACHE_KEY]) as { clientState: { queries: { queryHash: string }[]; mutations: unknown[] } };
+    const stored = await readStoredSnapshot(storage.data[QUERY_CACHE_KEY]);
     expect(stored.clientState.queries.map((q) => q.queryHash)).toEqual(['["me"]']);
     expect(stored.clientState.mutations).toEqual([]);
   });
@@ -135,7 +136,7 @@ describe('restoring the cache', () => {
     ['of another version', (s: Record<string, unknown>) => ({ ...s, buster: 'v1' })],
   ])('discards a snapshot %s and removes it', async (_name, change) => {
     const storage = await savedSnapshot((client) => client.setQueryData(['me'], ME));
-    const snapshot = decodeSnapshot(storage.data[QUERY_CACHE_KEY]) as Record<string, unknown>;
+    const snapshot = (await readStoredSnapshot(storage.data[QUERY_CACHE_KEY])) as unknown as Record<string, unknown>;
     storage.data[QUERY_CACHE_KEY] = encodeSnapshot(change(snapshot));
     const client = newClient();
     await persistQueryClientRestore({ ...createPersistOptions(createCachePersister(storage)), queryClient: client });
@@ -384,7 +385,7 @@ describe('saving', () => {
     const persister = createCachePersister({
       ...storage,
       setItem: async (key, value) => {
-        if (key === QUERY_CACHE_KEY) mainWrites.push((decodeSnapshot(value) as { timestamp: number }).timestamp);
+        if (key === QUERY_CACHE_KEY) mainWrites.push((await readStoredSnapshot(value)).timestamp);
         await storage.setItem(key, value);
       },
     }, 60_000);
