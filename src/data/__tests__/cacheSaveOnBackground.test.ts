@@ -37,7 +37,9 @@ describe('leaving the foreground', () => {
 
   it('keeps the stored snapshot while it has not been read yet', async () => {
     await AsyncStorage.setItem(QUERY_CACHE_KEY, 'stored before start');
-    ({ markCacheRestored } = await import('../cachePersister'));
+    // Loaded here, so its AppState listener is the one captured above.
+    ({ markCacheRestored } =
+      jest.requireActual<typeof import('../cachePersister')>('../cachePersister'));
     expect(listeners).toHaveLength(1);
     await goToBackground();
     expect(await AsyncStorage.getItem(QUERY_CACHE_KEY)).toBe('stored before start');
