@@ -123,6 +123,20 @@ async function main(): Promise<void> {
         ],
       }),
     ];
+    // The climber now has the ticks of the run above: the whole list against what a phone
+    // that polled a moment ago asks for.
+    const list = (await (await fetch(`${gym.url}/me/ticks`, { headers: { cookie } })).json()) as {
+      ticks: unknown[];
+      serverTime: string;
+    };
+    console.log(`the climber has ${list.ticks.length} ticks\n`);
+    results.push(
+      await run('GET /me/ticks (whole)', { url: `${gym.url}/me/ticks`, headers: { cookie } }),
+      await run('GET /me/ticks?since=', {
+        url: `${gym.url}/me/ticks?since=${encodeURIComponent(list.serverTime)}`,
+        headers: { cookie },
+      }),
+    );
     const base = results[0].requests.average;
     console.log('scenario                     req/s     p99 ms   ratio to baseline');
     for (const r of results) {
