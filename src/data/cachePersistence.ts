@@ -14,8 +14,10 @@
  */
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
+import type { TickDto } from '../domain';
 import { ApiRequestError } from './apiCore';
 import { decodeSnapshot, encodeSnapshot } from './snapshotCodec';
+import { compareTicks } from './tickHistory';
 
 export const QUERY_CACHE_KEY = 'tavrel-query-cache';
 /** Seven days. */
@@ -175,6 +177,9 @@ function forStorage(query: DehydratedQuery): DehydratedQuery {
   };
 }
 
+const notLater = (time: number, now: number) =>
+  typeof time === 'number' && Number.isFinite(time) ? Math.min(time, now) : 0;
+
 /**
  * An entry as it is put back. One whose last refetch failed still holds the data of its last
  * success: it comes back as that success (every screen shows its data, and it refetches when
@@ -189,8 +194,8 @@ function restored(query: DehydratedQuery, now: number): DehydratedQuery {
       status: state.status === 'error' && state.data !== undefined ? 'success' : state.status,
       error: revivedError(state.error),
       fetchFailureReason: revivedError(state.fetchFailureReason),
-      dataUpdatedAt: Math.min(state.dataUpdatedAt, now),
-      errorUpdatedAt: Math.min(state.errorUpdatedAt, now),
+      dataUpdatedAt: notLater(state.dataUpdatedAt, now),
+      errorUpdatedAt: notLater(state.errorUpdatedAt, now),
     },
   };
 }
@@ -237,8 +242,8 @@ function jsonEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Whether a part holds the same ticks as when it was stored, in any order. The cache's
- * structural sharing copies a tick when the list around it moves, so equal content counts.
+ * Whether a part holds the same ticks as when it was stored, in any order. A full read of the
+ * list brings new objects for unchanged ticks, so equal content counts.
  */
 function sameTicks(before: ReadonlyMap<string, unknown>, ticks: readonly { id: string }[]): boolean {
   if (before.size !== ticks.length) return false;
@@ -255,15 +260,6 @@ function isTick(value: unknown): value is { id: string } {
 
 function byId(ticks: readonly { id: string }[]): Map<string, unknown> {
   return new Map(ticks.map((tick) => [tick.id, tick]));
-}
-
-function compareTicks(a: unknown, b: unknown): number {
-  const x = a as { climbedAt?: unknown; id: string };
-  const y = b as { climbedAt?: unknown; id: string };
-  const ax = String(x.climbedAt);
-  const by = String(y.climbedAt);
-  if (ax !== by) return ax < by ? 1 : -1;
-  return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
 }
 
 export function createCachePersister(
@@ -409,7 +405,7 @@ export function createCachePersister(
     parts = complete ? readParts : null;
     const ticks = [...readParts.values()].flatMap((part) => [...part.ticks.values()]);
     await pause();
-    return { ticks: ticks.sort(compareTicks), complete };
+    return { ticks: (ticks as TickDto[]).sort(compareTicks), complete };
   }
 
   async function restoreClient(): Promise<PersistedClient | undefined> {
