@@ -28,6 +28,16 @@ function advanced(now: number) {
   return sql<number>`case when ${current} >= ${now} then ${current} + 1 else ${now} end`;
 }
 
+/** The latest `updatedAt` of the account's ticks, or null when it has none. */
+async function latestTickChange(db: Executor, userId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('tick')
+    .select((eb) => eb.fn.max('updatedAt').as('latest'))
+    .where('userId', '=', userId)
+    .executeTakeFirst();
+  return row?.latest ? toIso(row.latest) : null;
+}
+
 /**
  * Advances the account's clock and returns the new stamp as a date-time. Call it inside the
  * transaction that writes the tick, before the write: the row stays locked until the commit.
@@ -43,12 +53,8 @@ export async function nextTickStamp(trx: Transaction<Database>, userId: string):
   if (updated) return toIso(Number(updated.stampMs));
   // The account's first write under the clock: start past every tick it already has (ticks
   // written before the clock existed, or seeded), so none of them is later than its stamps.
-  const latest = await trx
-    .selectFrom('tick')
-    .select((eb) => eb.fn.max('updatedAt').as('latest'))
-    .where('userId', '=', userId)
-    .executeTakeFirst();
-  const start = latest?.latest ? Math.max(now, Date.parse(toIso(latest.latest)) + 1) : now;
+  const latest = await latestTickChange(trx, userId);
+  const start = latest ? Math.max(now, Date.parse(latest) + 1) : now;
   const inserted = await trx
     .insertInto('tick_clock')
     .values({ userId, stampMs: start })
@@ -66,12 +72,7 @@ async function lastStamp(db: Executor, userId: string): Promise<string> {
     .where('userId', '=', userId)
     .executeTakeFirst();
   if (row) return toIso(Number(row.stampMs));
-  const latest = await db
-    .selectFrom('tick')
-    .select((eb) => eb.fn.max('updatedAt').as('latest'))
-    .where('userId', '=', userId)
-    .executeTakeFirst();
-  return latest?.latest ? toIso(latest.latest) : EPOCH;
+  return (await latestTickChange(db, userId)) ?? EPOCH;
 }
 
 function byClimbedAtThenId(a: TickDto, b: TickDto): number {
