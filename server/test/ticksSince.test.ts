@@ -41,11 +41,12 @@ async function poll(c: Client, since?: string) {
   return TicksResponse.parse(res.body);
 }
 
-/** Resolves once some statement of another connection waits for a lock. */
+/** Resolves once a statement on this test's database waits for a lock. */
 async function untilBlocked(): Promise<void> {
   for (let i = 0; i < 200; i++) {
     const { rows } = await sql<{ n: string }>`
-      select count(*) as n from pg_locks where not granted`.execute(db);
+      select count(*) as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+      where not l.granted and a.datname = current_database()`.execute(db);
     if (Number(rows[0].n) > 0) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
