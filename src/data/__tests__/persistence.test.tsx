@@ -379,6 +379,28 @@ describe('the tick list in parts', () => {
 });
 
 describe('saving', () => {
+  it('gives the main thread back between parts of a large save', async () => {
+    const client = newClient();
+    client.setQueryData(['me'], ME);
+    client.setQueryData(
+      ['me', 'ticks'],
+      Array.from({ length: 2_000 }, (_, i) => tick({ id: `t-${i}`, climbedAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() })),
+    );
+    // A clock on which every reading is a millisecond later: a slice ends after a few steps.
+    let now = 0;
+    let yields = 0;
+    const persister = createCachePersister(memoryStorage(), 0, {
+      clock: () => now++,
+      yieldToMain: async () => {
+        yields++;
+      },
+    });
+    await persistQueryClientSave({ ...createPersistOptions(persister), queryClient: client });
+    expect(yields).toBeGreaterThan(10);
+    client.clear();
+  });
+
+
   it('runs one save at a time with the latest cache, and saves at once when asked', async () => {
     const storage = memoryStorage();
     const mainWrites: unknown[] = [];
