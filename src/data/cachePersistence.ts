@@ -28,7 +28,7 @@ export const CACHE_SAVE_THROTTLE_MS = 2000;
 export const TICK_PART_KEY_PREFIX = 'tavrel-query-cache-ticks-';
 export const TICK_BUCKETS = 64;
 /** A save gives the main thread back once a slice has run this long. */
-export const SAVE_SLICE_MS = 4;
+export const SAVE_SLICE_MS = 2;
 /**
  * A snapshot stamped later than now counts as expired: its entries would count as fresh until
  * that time and never refetch. A few minutes are allowed for a clock corrected after the save.
