@@ -30,6 +30,11 @@ export const TICK_BUCKETS = 64;
 /** A save gives the main thread back once a slice has run this long. */
 export const SAVE_SLICE_MS = 2;
 /**
+ * The restore at start slices more coarsely: queries wait for it, and on a phone each yield of
+ * a timer waits for the next frame.
+ */
+export const RESTORE_SLICE_MS = 12;
+/**
  * A snapshot stamped later than now counts as expired: its entries would count as fresh until
  * that time and never refetch. A few minutes are allowed for a clock corrected after the save.
  */
@@ -206,6 +211,7 @@ export interface CachePersisterOptions {
   /** Milliseconds of a monotonic clock, for slicing. */
   clock?: () => number;
   sliceMs?: number;
+  restoreSliceMs?: number;
 }
 
 export type CachePersister = Persister & {
@@ -269,6 +275,7 @@ export function createCachePersister(
     yieldToMain = defaultYield,
     clock = defaultClock,
     sliceMs = SAVE_SLICE_MS,
+    restoreSliceMs = RESTORE_SLICE_MS,
   }: CachePersisterOptions = {},
 ): CachePersister {
   /**
@@ -282,10 +289,11 @@ export function createCachePersister(
   const tokenBase = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
   const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
 
-  function slicer() {
+  /** A pause point: gives the thread back once the slice has run `budget` ms (or when forced). */
+  function slicer(budget = sliceMs) {
     let sliceStart = clock();
-    return async () => {
-      if (clock() - sliceStart < sliceMs) return;
+    return async (force = false) => {
+      if (!force && clock() - sliceStart < budget) return;
       await yieldToMain();
       sliceStart = clock();
     };
@@ -376,8 +384,8 @@ export function createCachePersister(
   /** Reads the parts the snapshot names; the tick list, or null when none can be read. */
   async function readTickList(
     tickList: NonNullable<StoredSnapshot['tickList']>,
+    pause: (force?: boolean) => Promise<void>,
   ): Promise<{ ticks: unknown[]; complete: boolean } | null> {
-    const pause = slicer();
     const readParts = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
     let complete = true;
     const entries = Object.entries(tickList.parts ?? {});
@@ -404,7 +412,8 @@ export function createCachePersister(
     if (readParts.size === 0 && entries.length > 0) return null;
     parts = complete ? readParts : null;
     const ticks = [...readParts.values()].flatMap((part) => [...part.ticks.values()]);
-    await pause();
+    // Sorting 10,000 ticks is a slice of its own.
+    await pause(true);
     return { ticks: (ticks as TickDto[]).sort(compareTicks), complete };
   }
 
@@ -414,7 +423,8 @@ export function createCachePersister(
       parts = null;
       return undefined;
     }
-    const snapshot = await readStoredSnapshot(text, slicer());
+    const pause = slicer(restoreSliceMs);
+    const snapshot = await readStoredSnapshot(text, pause);
     const now = Date.now();
     if (snapshot.timestamp > now + FUTURE_TOLERANCE_MS) return UNREADABLE;
     // Expired or of another version: the caller discards it; no part needs reading.
@@ -423,7 +433,7 @@ export function createCachePersister(
     }
     let queries = snapshot.clientState.queries;
     if (snapshot.tickList) {
-      const tickList = await readTickList(snapshot.tickList);
+      const tickList = await readTickList(snapshot.tickList, pause);
       queries = queries.flatMap((query) => {
         if (query.queryHash === TICKS_HASH) {
           return tickList ? [{ ...query, state: { ...query.state, data: tickList.ticks } }] : [];
