@@ -94,6 +94,17 @@ const STEPS: Step[] = [
     (client) => client.setQueryData<MeResponse>(['me'], (me) => ({ ...me!, name: `${me!.name}.` })),
   ],
   [
+    'the boulder list changed (250 boulders)',
+    (client) =>
+      client.setQueryData<{ boulders: { x: number }[]; serverTime: string }>(
+        ['boulders', 'active'],
+        (list) => ({
+          ...list!,
+          boulders: list!.boulders.map((b, i) => (i ? b : { ...b, x: b.x + 1 })),
+        }),
+      ),
+  ],
+  [
     'one tick logged',
     (client) =>
       client.setQueryData<TickDto[]>(TICKS_KEY, (ticks) =>
