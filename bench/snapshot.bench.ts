@@ -74,18 +74,27 @@ async function mainThreadTime(
   return { longest, wall };
 }
 
-function heavyClient(): QueryClient {
+function heavyClient(boulders = 250): QueryClient {
   const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
   // The tick list's cache settings, as the app's tick sync makes them.
   createTickHistory({
     api: { myTicks: async () => ({ ticks: [], serverTime: '' }) },
     queryClient: client,
   });
-  hydrate(client, snapshotFixture({ ticks: 10_000 }).clientState);
+  hydrate(client, snapshotFixture({ ticks: 10_000, boulders }).clientState);
   return client;
 }
 
 type Step = [name: string, change: (client: QueryClient) => void];
+
+const moveFirstBoulder = (client: QueryClient) =>
+  client.setQueryData<{ boulders: { x: number }[]; serverTime: string }>(
+    ['boulders', 'active'],
+    (list) => ({
+      ...list!,
+      boulders: list!.boulders.map((b, i) => (i ? b : { ...b, x: b.x + 1 })),
+    }),
+  );
 
 const STEPS: Step[] = [
   ['first save after the start (every part)', () => {}],
@@ -93,17 +102,7 @@ const STEPS: Step[] = [
     'the account refetched (no tick changed)',
     (client) => client.setQueryData<MeResponse>(['me'], (me) => ({ ...me!, name: `${me!.name}.` })),
   ],
-  [
-    'the boulder list changed (250 boulders)',
-    (client) =>
-      client.setQueryData<{ boulders: { x: number }[]; serverTime: string }>(
-        ['boulders', 'active'],
-        (list) => ({
-          ...list!,
-          boulders: list!.boulders.map((b, i) => (i ? b : { ...b, x: b.x + 1 })),
-        }),
-      ),
-  ],
+  ['the boulder list changed (250 boulders)', moveFirstBoulder],
   [
     'one tick logged',
     (client) =>
@@ -134,10 +133,15 @@ const STEPS: Step[] = [
   ],
 ];
 
-async function saveSteps(label: string, persister: Persister): Promise<void> {
-  const client = heavyClient();
+async function saveSteps(
+  label: string,
+  persister: Persister,
+  steps = STEPS,
+  boulders = 250,
+): Promise<void> {
+  const client = heavyClient(boulders);
   const options = { queryClient: client, ...createPersistOptions(persister) };
-  for (const [name, change] of STEPS) {
+  for (const [name, change] of steps) {
     change(client);
     const { longest, wall } = await mainThreadTime(() => persistQueryClientSave(options));
     const verdict =
@@ -178,6 +182,19 @@ export default async function run(): Promise<void> {
   );
   const split = memoryStorage();
   await saveSteps('in parts', createCachePersister(split, 0));
+
+  const bigGym: Step[] = [
+    ['first save', () => {}],
+    ['the boulder list of a 2,000-boulder gym changed', moveFirstBoulder],
+  ];
+  const wholeBig = createAsyncStoragePersister({
+    storage: memoryStorage(),
+    key: QUERY_CACHE_KEY,
+    throttleTime: 0,
+    serialize: encodeSnapshot,
+  });
+  await saveSteps('one value', wholeBig, bigGym, 2_000);
+  await saveSteps('in parts', createCachePersister(memoryStorage(), 0), bigGym, 2_000);
 
   const stored = [...split.data.values()].reduce((sum, text) => sum + text.length, 0);
   console.log(

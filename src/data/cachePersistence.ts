@@ -30,10 +30,10 @@ export const TICK_BUCKETS = 64;
 /** A save gives the main thread back once a slice has run this long. */
 export const SAVE_SLICE_MS = 2;
 /**
- * The restore at start slices more coarsely: queries wait for it, and on a phone each yield of
- * a timer waits for the next frame.
+ * The restore at start slices far more coarsely: it runs behind the splash, every query waits
+ * for it, and on a phone each yield of a timer waits for the next frame.
  */
-export const RESTORE_SLICE_MS = 12;
+export const RESTORE_SLICE_MS = 40;
 /**
  * A snapshot stamped later than now counts as expired: its entries would count as fresh until
  * that time and never refetch. A few minutes are allowed for a clock corrected after the save.
@@ -93,7 +93,61 @@ const UNREADABLE: PersistedClient = {
  */
 const MAIN_FORMAT = 'tavrel-m1';
 
-type StoredEntry = [query: Omit<DehydratedQuery, 'state'> & { state: object }, data: string | null];
+/**
+ * An entry's data holding a long list (the boulder list of a large gym), encoded in chunks so
+ * that no single encoding holds the thread long: `field` names the list within the data (null
+ * when the data is the list), `rest` is the data without it.
+ */
+interface ChunkedData {
+  field: string | null;
+  rest: string | null;
+  chunks: string[];
+}
+
+type StoredData = string | ChunkedData | null;
+type StoredEntry = [query: Omit<DehydratedQuery, 'state'> & { state: object }, data: StoredData];
+
+/** Lists longer than this are encoded in chunks of this many items. */
+export const ENCODE_CHUNK_ITEMS = 200;
+
+function longList(data: unknown): { field: string | null; list: unknown[] } | null {
+  if (Array.isArray(data)) return data.length > ENCODE_CHUNK_ITEMS ? { field: null, list: data } : null;
+  if (data === null || typeof data !== 'object') return null;
+  for (const [field, value] of Object.entries(data)) {
+    if (Array.isArray(value) && value.length > ENCODE_CHUNK_ITEMS) return { field, list: value };
+  }
+  return null;
+}
+
+async function encodeData(data: unknown, pause: () => Promise<void>): Promise<StoredData> {
+  const long = longList(data);
+  if (!long) return encodeSnapshot(data);
+  const chunks: string[] = [];
+  for (let i = 0; i < long.list.length; i += ENCODE_CHUNK_ITEMS) {
+    await pause();
+    chunks.push(encodeSnapshot(long.list.slice(i, i + ENCODE_CHUNK_ITEMS)));
+  }
+  let rest: string | null = null;
+  if (long.field !== null) {
+    const { [long.field]: _list, ...others } = data as Record<string, unknown>;
+    rest = encodeSnapshot(others);
+  }
+  return { field: long.field, rest, chunks };
+}
+
+async function decodeData(stored: StoredData, pause: () => Promise<void>): Promise<unknown> {
+  if (typeof stored === 'string') return decodeSnapshot(stored);
+  if (!stored || !Array.isArray(stored.chunks)) throw new Error('snapshot: bad entry');
+  const list: unknown[] = [];
+  for (const chunk of stored.chunks) {
+    await pause();
+    const items = decodeSnapshot(chunk);
+    if (!Array.isArray(items)) throw new Error('snapshot: bad chunk');
+    for (const item of items) list.push(item);
+  }
+  if (stored.field === null) return list;
+  return { ...(decodeSnapshot(stored.rest ?? '{}') as object), [stored.field]: list };
+}
 
 interface StoredMain {
   timestamp: number;
@@ -126,7 +180,8 @@ export async function readStoredSnapshot(
     const queries: DehydratedQuery[] = [];
     for (const [query, data] of main.queries) {
       await pause();
-      const state = data === null ? query.state : { ...query.state, data: decodeSnapshot(data) };
+      const state =
+        data === null ? query.state : { ...query.state, data: await decodeData(data, pause) };
       queries.push({ ...query, state } as DehydratedQuery);
     }
     return checked({
@@ -284,16 +339,16 @@ export function createCachePersister(
    */
   let parts: Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }> | null = null;
   // The encoded form of each entry's data, for as long as the data object lives.
-  const encoded = new WeakMap<object, string>();
+  const encoded = new WeakMap<object, StoredData>();
   let tokenCount = 0;
   const tokenBase = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
   const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
 
-  /** A pause point: gives the thread back once the slice has run `budget` ms (or when forced). */
+  /** A pause point: gives the thread back once the slice has run `budget` ms. */
   function slicer(budget = sliceMs) {
     let sliceStart = clock();
-    return async (force = false) => {
-      if (!force && clock() - sliceStart < budget) return;
+    return async () => {
+      if (clock() - sliceStart < budget) return;
       await yieldToMain();
       sliceStart = clock();
     };
@@ -359,16 +414,16 @@ export function createCachePersister(
     const entries: StoredEntry[] = [];
     for (const query of queries) {
       const { data, ...state } = forStorage(query).state;
-      let text: string | null = null;
+      let stored: StoredData = null;
       if (query !== tickQuery || !tickList) {
-        text = data !== null && typeof data === 'object' ? (encoded.get(data) ?? null) : null;
-        if (text === null && data !== undefined) {
+        stored = data !== null && typeof data === 'object' ? (encoded.get(data) ?? null) : null;
+        if (stored === null && data !== undefined) {
           await pause();
-          text = encodeSnapshot(data);
-          if (data !== null && typeof data === 'object') encoded.set(data, text);
+          stored = await encodeData(data, pause);
+          if (data !== null && typeof data === 'object') encoded.set(data, stored);
         }
       }
-      entries.push([{ ...query, state }, text]);
+      entries.push([{ ...query, state }, stored]);
     }
     await pause();
     const main: StoredMain = {
@@ -384,7 +439,7 @@ export function createCachePersister(
   /** Reads the parts the snapshot names; the tick list, or null when none can be read. */
   async function readTickList(
     tickList: NonNullable<StoredSnapshot['tickList']>,
-    pause: (force?: boolean) => Promise<void>,
+    pause: () => Promise<void>,
   ): Promise<{ ticks: unknown[]; complete: boolean } | null> {
     const readParts = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
     let complete = true;
@@ -411,10 +466,9 @@ export function createCachePersister(
     }
     if (readParts.size === 0 && entries.length > 0) return null;
     parts = complete ? readParts : null;
-    const ticks = [...readParts.values()].flatMap((part) => [...part.ticks.values()]);
-    // Sorting 10,000 ticks is a slice of its own.
-    await pause(true);
-    return { ticks: (ticks as TickDto[]).sort(compareTicks), complete };
+    const ticks = [...readParts.values()].flatMap((part) => [...part.ticks.values()] as TickDto[]);
+    await pause();
+    return { ticks: ticks.sort(compareTicks), complete };
   }
 
   async function restoreClient(): Promise<PersistedClient | undefined> {

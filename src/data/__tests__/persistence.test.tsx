@@ -25,7 +25,7 @@ import { createAppQueryClient } from '../queryClient';
 import { decodeSnapshot, encodeSnapshot } from '../snapshotCodec';
 import { applyTickChange } from '../tickChanges';
 import { compareTicks, TICK_CURSOR_KEY } from '../tickHistory';
-import { ME, tick, TICK_BOULDER } from './fixtures';
+import { boulder, ME, tick, TICK_BOULDER } from './fixtures';
 import { memoryStorage } from './syncHarness';
 
 const PLAN = { gym: { id: 'g' }, rooms: [], walls: [], grades: [] };
@@ -374,6 +374,25 @@ describe('the tick list in parts', () => {
     const back = await restoreFrom(storage);
     expect(back.getQueryData(['me', 'ticks'])).toEqual(TICKS);
     expect(back.getQueryData(TICK_CURSOR_KEY)).toBeDefined();
+    back.clear();
+  });
+});
+
+describe('long lists in other entries', () => {
+  const boulders = Array.from({ length: 450 }, (_, i) => boulder({ id: `b-${i}`, x: i }));
+  it.each<[string, unknown[], unknown]>([
+    ['a list inside the data (the boulder list)', ['boulders', 'active'], { boulders, serverTime: '2026-03-01T10:00:00.000Z' }],
+    ['data that is a list', ['setters'], boulders.map((b) => ({ id: b.id, name: `Setter ${b.x}` }))],
+    ['a list just at the chunk size', ['setters'], boulders.slice(0, 200)],
+  ])('come back equal: %s', async (_name, key, data) => {
+    const storage = memoryStorage();
+    const client = newClient();
+    client.setQueryData(key, data);
+    const options = createPersistOptions(createCachePersister(storage, 0));
+    await persistQueryClientSave({ ...options, queryClient: client });
+    const back = newClient();
+    await persistQueryClientRestore({ ...options, queryClient: back });
+    expect(back.getQueryData(key)).toEqual(data);
     back.clear();
   });
 });
