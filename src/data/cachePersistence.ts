@@ -345,10 +345,12 @@ export function createCachePersister(
   const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
 
   /** A pause point: gives the thread back once the slice has run `budget` ms. */
-  function slicer(budget = sliceMs) {
+  function slicer(budget = sliceMs, hurry = false) {
     let sliceStart = clock();
     return async () => {
-      if (clock() - sliceStart < budget) return;
+      // A save asked for at once (the app is leaving the foreground, where timers may no longer
+      // run) and any save still running before it go through without giving the thread back.
+      if (hurry || urgent || clock() - sliceStart < budget) return;
       await yieldToMain();
       sliceStart = clock();
     };
@@ -365,8 +367,8 @@ export function createCachePersister(
     }
   }
 
-  async function save(client: PersistedClient): Promise<void> {
-    const pause = slicer();
+  async function save(client: PersistedClient, hurry: boolean): Promise<void> {
+    const pause = slicer(sliceMs, hurry);
     const queries = client.clientState.queries;
     const me = queries.find((query) => query.queryHash === ME_HASH)?.state.data as
       | { id?: unknown }
@@ -387,6 +389,7 @@ export function createCachePersister(
         part.push(tick);
       }
       const previous = parts;
+      const partWrites: Promise<void>[] = [];
       const written = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
       const tokens: Record<string, string> = {};
       for (const [index, ticks] of byPart) {
@@ -399,10 +402,14 @@ export function createCachePersister(
         }
         const token = nextToken();
         const part: StoredPart = { user, token, ticks };
-        await storage.setItem(partKey(index), encodeSnapshot(part));
+        const write = storage.setItem(partKey(index), encodeSnapshot(part));
+        // Its failure is met below, once every part is on its way.
+        write.catch(() => undefined);
+        partWrites.push(write);
         written.set(index, { ticks: byId(ticks), token });
         tokens[index] = token;
       }
+      await Promise.all(partWrites);
       await removeParts(previous, new Set(byPart.keys()));
       parts = written;
       tickList = { user, parts: tokens };
@@ -524,8 +531,15 @@ export function createCachePersister(
   let nextAt = 0;
 
   function kick(): void {
-    if (running || timer !== undefined || !pending) return;
-    const delay = urgent ? 0 : Math.max(0, nextAt - Date.now());
+    if (running || !pending) return;
+    if (urgent) {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      void drain();
+      return;
+    }
+    if (timer !== undefined) return;
+    const delay = Math.max(0, nextAt - Date.now());
     timer = setTimeout(() => {
       timer = undefined;
       void drain();
@@ -535,13 +549,14 @@ export function createCachePersister(
   async function drain(): Promise<void> {
     if (running || !pending) return;
     running = true;
+    const hurry = urgent;
     urgent = false;
     const client = pending;
     const done = waiters;
     pending = null;
     waiters = [];
     try {
-      await save(client);
+      await save(client, hurry);
     } catch {
       // Storage refused the write (full, unavailable): the next change tries again. What is
       // stored stays readable: the snapshot is written last and names the parts it was saved with.
@@ -557,13 +572,7 @@ export function createCachePersister(
   function schedule(client: PersistedClient, now: boolean): Promise<void> {
     pending = client;
     const done = new Promise<void>((resolve) => waiters.push(resolve));
-    if (now) {
-      urgent = true;
-      if (timer !== undefined) {
-        clearTimeout(timer);
-        timer = undefined;
-      }
-    }
+    if (now) urgent = true;
     kick();
     return done;
   }

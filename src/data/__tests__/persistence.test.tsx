@@ -416,6 +416,18 @@ describe('saving', () => {
     });
     await persistQueryClientSave({ ...createPersistOptions(persister), queryClient: client });
     expect(yields).toBeGreaterThan(10);
+
+    // Leaving the foreground, timers may no longer run: a save asked for at once goes through
+    // without waiting for one.
+    yields = 0;
+    client.setQueryData(['me'], { ...ME, name: 'Ada L.' });
+    let written = false;
+    void persister
+      .persistNow({ timestamp: Date.now(), buster: cacheBuster, clientState: dehydrate(client) })
+      .then(() => (written = true));
+    for (let i = 0; i < 200 && !written; i++) await Promise.resolve();
+    expect(written).toBe(true);
+    expect(yields).toBe(0);
     client.clear();
   });
 
