@@ -16,6 +16,7 @@ import type { PersistedClient, Persister } from '@tanstack/react-query-persist-c
 
 import type { TickDto } from '../domain';
 import { ApiRequestError } from './apiCore';
+import { NetworkError } from './errorText';
 import { decodeSnapshot, encodeSnapshot } from './snapshotCodec';
 import { compareTicks } from './tickHistory';
 
@@ -219,6 +220,7 @@ function revivedError(stored: unknown): Error | null {
   if (typeof e.status === 'number') {
     return new ApiRequestError(e.status, typeof e.code === 'string' ? e.code : 'http_error', message);
   }
+  if (e.name === 'NetworkError') return new NetworkError();
   const error = new Error(message);
   if (typeof e.name === 'string') error.name = e.name;
   return error;

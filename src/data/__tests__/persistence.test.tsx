@@ -11,6 +11,7 @@ import { Text } from 'react-native';
 import { snapshotFixture } from '../../../bench/snapshotFixture';
 import type { TickDto } from '../../domain';
 import { ApiRequestError } from '../apiCore';
+import { NetworkError } from '../errorText';
 import {
   cacheBuster,
   createCachePersister,
@@ -187,6 +188,7 @@ describe('restoring the cache', () => {
 describe('entries whose last refetch failed', () => {
   it.each<[string, Error]>([
     ['a transport failure', new TypeError('Network request failed')],
+    ['no answer at all', new NetworkError()],
     ['a server refusal', new ApiRequestError(503, 'unavailable', 'The gym server is down for a moment')],
     ['an error without a message', new Error('')],
   ])('come back after %s showing their data, with an error that has a message', async (_name, failure) => {
@@ -206,6 +208,7 @@ describe('entries whose last refetch failed', () => {
     expect(state.error).toBeInstanceOf(Error);
     expect(state.error!.message).toBe(failure.message || 'The last refresh failed.');
     if (failure instanceof ApiRequestError) expect(state.error).toMatchObject({ status: 503, code: 'unavailable' });
+    expect(state.error!.constructor).toBe(failure.constructor === TypeError ? Error : failure.constructor);
   });
 
   it('also when the snapshot was saved before errors kept their message', async () => {
