@@ -8,9 +8,10 @@
  * is unchanged when it holds the same ticks). Everything else, with the tick list's own state
  * and the version of each part, stays under "tavrel-query-cache", written after the parts: it
  * names exactly the parts it was saved with. There each entry's data is encoded on its own and
- * kept encoded while the data object lives, so only changed entries are encoded again. Encoding
- * runs in slices that give the main thread back between them, so no save holds it for more than
- * a few milliseconds.
+ * kept encoded while the data object lives, so only changed entries are encoded again; a long
+ * list inside one (a large gym's boulder list) is encoded in chunks. Encoding runs in slices
+ * that give the main thread back between them, so no save holds it for more than a few
+ * milliseconds. A snapshot of the older one-value form is still read, once.
  */
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
