@@ -115,7 +115,7 @@ export function addPreloads(dir) {
   const chunks = path.join(dir, '_expo', 'static', 'js', 'web');
   if (fs.existsSync(chunks)) {
     for (const name of fs.readdirSync(chunks)) {
-      if (/^PlanCanvasImpl-[0-9a-f]+\.js$/.test(name)) {
+      if (/^canvasChunk(\.web)?-[0-9a-f]+\.js$/.test(name)) {
         links.push(
           `<link rel="preload" href="${base}_expo/static/js/web/${name}" as="script" ${PRELOAD_MARK}>`,
         );

@@ -27,9 +27,9 @@ let canvasLoad: Promise<CanvasModule> | null = null;
 /** CanvasKit, then the canvas module and the count font; started once. */
 function loadCanvas(): Promise<CanvasModule> {
   canvasLoad ??= LoadSkiaWeb(SKIA_OPTS).then(async () => {
-    const [mod, font] = await Promise.all([import('./PlanCanvasImpl'), import('./countFont')]);
-    await font.loadCountFont();
-    return { default: mod.PlanCanvas };
+    const chunk = await import('./canvasChunk.web');
+    await chunk.loadCountFont();
+    return { default: chunk.PlanCanvas };
   });
   return canvasLoad;
 }

@@ -7,9 +7,8 @@
 import Constants from 'expo-constants';
 import { createElement, useEffect, type ComponentType } from 'react';
 
+import { importSentry, type SentryModule } from './sentrySdk.web';
 import { crashReportingOptions } from './sentryOptions';
-
-type SentryModule = typeof import('@sentry/react-native');
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -37,7 +36,9 @@ function keepEarly(event: ErrorEvent | PromiseRejectionEvent) {
   earlyErrors.push('reason' in event ? event.reason : (event.error ?? event.message));
 }
 
-if (CRASH_REPORTING_ENABLED && typeof window !== 'undefined') {
+const inBrowser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+
+if (CRASH_REPORTING_ENABLED && inBrowser) {
   window.addEventListener('error', keepEarly);
   window.addEventListener('unhandledrejection', keepEarly);
 }
@@ -45,11 +46,11 @@ if (CRASH_REPORTING_ENABLED && typeof window !== 'undefined') {
 /** Imports and starts Sentry once; later calls wait for the same load. */
 export function loadCrashReporting(): Promise<void> {
   if (!CRASH_REPORTING_ENABLED) return Promise.resolve();
-  loading ??= import('@sentry/react-native').then(
+  loading ??= importSentry().then(
     (mod) => {
       mod.init(options);
       sentry = mod;
-      if (typeof window !== 'undefined') {
+      if (inBrowser) {
         window.removeEventListener('error', keepEarly);
         window.removeEventListener('unhandledrejection', keepEarly);
       }
