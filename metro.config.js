@@ -7,7 +7,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const ZOD_ENTRY = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;
+const ZOD_ENTRY =
+  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;
 const ZOD_STUBS = {
   '../locales/index.js': path.join(__dirname, 'metro', 'zod-locales.js'),
   '../locales/index.cjs': path.join(__dirname, 'metro', 'zod-locales.js'),

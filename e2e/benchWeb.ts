@@ -191,7 +191,9 @@ function sizes(file: string) {
 function printSizes(webDir: string): void {
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
   const initial = new Set(scriptsOfIndex(webDir));
-  console.log('web bundle (raw, gzip -9, brotli as served; * = loaded by the page before it renders):');
+  console.log(
+    'web bundle (raw, gzip -9, brotli as served; * = loaded by the page before it renders):',
+  );
   let initialGzip = 0;
   let entryGzip = 0;
   const files = [
@@ -361,7 +363,9 @@ async function main() {
     }
 
     const slowName = `CPU ${SLOW.cpuRate}×, ${SLOW.mbps} Mbps / ${SLOW.latencyMs} ms`;
-    console.log('start-up to the drawn plan, 390×844 phone viewport, headless Chromium, disk profile:');
+    console.log(
+      'start-up to the drawn plan, 390×844 phone viewport, headless Chromium, disk profile:',
+    );
     console.log(`  ${summary('cold (fresh profile, server reachable)', cold)}`);
     const coldBytes = median(cold.map((r) => r.bytes));
     console.log(
@@ -376,7 +380,9 @@ async function main() {
         `  ${summary('offline warm (service worker, every request refused)', offline, { below: TARGETS.warmMs, what: `< ${ms(TARGETS.warmMs)} with nothing from the server` })}${answered > 0 ? ` (but ${answered} answers came from the network)` : ''}`,
       );
     } else {
-      console.log('  offline warm (service worker, every request refused): skipped: no service worker in this build');
+      console.log(
+        '  offline warm (service worker, every request refused): skipped: no service worker in this build',
+      );
     }
     console.log(
       `  ${summary(`cold, ${slowName}`, coldSlow, { below: TARGETS.coldThrottledMs, what: `< ${ms(TARGETS.coldThrottledMs)}` })}`,

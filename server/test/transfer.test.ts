@@ -226,7 +226,10 @@ describe('JSON answers: compression and validators', () => {
     };
     const notModified = async (p: string, etag: string) => {
       for (const accept of ['br', 'gzip', 'identity']) {
-        const reply = await raw(server.url + p, { 'accept-encoding': accept, 'if-none-match': etag });
+        const reply = await raw(server.url + p, {
+          'accept-encoding': accept,
+          'if-none-match': etag,
+        });
         if (reply.status !== 304) return false;
         assert.equal(reply.body.length, 0, p);
         assert.equal(reply.headers.etag, etag, p);

@@ -15,8 +15,7 @@ function text(value: unknown): string | undefined {
 }
 
 const extra = Constants.expoConfig?.extra as
-  | { sentryDsn?: unknown; releaseChannel?: unknown }
-  | undefined;
+  { sentryDsn?: unknown; releaseChannel?: unknown } | undefined;
 const options = crashReportingOptions({
   dsn: text(extra?.sentryDsn),
   releaseChannel: text(extra?.releaseChannel),

@@ -32,7 +32,7 @@ export function AnimatedSplashOverlay() {
   const [animating, setAnimating] = useState(false);
   const [visible, setVisible] = useState(true);
   const askedToHide = useRef(false);
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
 
   const onLayout = useCallback(() => {
     if (askedToHide.current) return;
