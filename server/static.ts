@@ -34,6 +34,8 @@ export const ENCODED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz'
 
 /** Bodies up to this size are kept in memory; larger ones are streamed from disk. */
 const MEMORY_MAX_BYTES = 4 * 1024 * 1024;
+/** A build has a few dozen files; more entries than this are left from earlier builds. */
+const MAX_ENTRIES = 500;
 
 /** Resolves a URL path below `root`, or null when it leaves it or names no file. */
 function fileBelow(root: string, urlPath: string): string | null {
@@ -117,6 +119,8 @@ function createFileCache() {
     };
     // The plain file is needed in memory only for clients that take no compressed copy.
     entry.identity.body = readIfSmall(file, stat.size);
+    // Rebuilds leave the files of earlier builds behind in the map; start afresh now and then.
+    if (entries.size >= MAX_ENTRIES) entries.clear();
     entries.set(file, entry);
     return entry;
   };
