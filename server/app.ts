@@ -9,6 +9,7 @@ import { HTTPException } from 'hono/http-exception';
 
 import { APP_CLIENT_HEADER } from '../src/domain/index';
 import { AUTH_BASE, authGate } from './authGate';
+import { compressJson } from './compress';
 import type { AppEnv, Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { errorBody, HttpError } from './http';
@@ -83,6 +84,9 @@ export function createApp(svc: Services): Hono<AppEnv> {
         }),
     }),
   );
+
+  // JSON answers go compressed to clients that take it.
+  app.use('*', compressJson());
 
   // Writes from another site are refused before anything reads their body or session.
   app.use('*', async (c, next) => {

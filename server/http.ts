@@ -105,3 +105,11 @@ export function toIso(value: unknown): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** Whether a request's If-None-Match names `etag`, compared weakly (the W/ prefix ignored). */
+export function matchesEtag(header: string | null | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
+}

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { Hono } from 'hono';
 
 import {
@@ -8,9 +10,10 @@ import {
   type GymPlanResponse,
   type HealthResponse,
 } from '../../src/domain/index';
+import { negotiateEncoding } from '../compress';
 import type { AppEnv, Services } from '../context';
 import { pingDatabase } from '../db/database';
-import { HttpError, notFound, nowIso, readParams, readQuery, toIso } from '../http';
+import { HttpError, matchesEtag, notFound, nowIso, readParams, readQuery, toIso } from '../http';
 import { boulderDto, findBoulder, loadGymPlan } from '../repo';
 import { boulderStats } from '../stats';
 
@@ -35,19 +38,35 @@ export function publicRoutes(app: Hono<AppEnv>, svc: Services): void {
   app.get('/gym/plan', async (c) => {
     const plan: GymPlanResponse | null = await loadGymPlan(db);
     if (!plan) throw new HttpError(404, 'not_found', 'No gym has been set up yet.');
-    return c.json(plan);
+    // Wall resets change the plan without a data version of their own: the validator is the
+    // plan's own content.
+    const json = JSON.stringify(plan);
+    const etag = `W/"p-${crypto.createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`;
+    const headers = { ETag: etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+    if (matchesEtag(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers);
+    return c.body(json, 200, { ...headers, 'Content-Type': 'application/json' });
   });
 
   app.get('/boulders', async (c) => {
     const { since } = readQuery(c, BouldersQuery);
+    if (since === undefined) {
+      const list = await svc.boulderList.live();
+      const headers: Record<string, string> = {
+        ETag: list.etag,
+        'Cache-Control': 'no-cache',
+        Vary: 'Accept-Encoding',
+      };
+      if (matchesEtag(c.req.header('if-none-match'), list.etag)) return c.body(null, 304, headers);
+      headers['Content-Type'] = 'application/json';
+      const encoding =
+        c.req.method === 'HEAD' ? null : negotiateEncoding(c.req.header('accept-encoding'));
+      if (!encoding) return c.body(new Uint8Array(list.json), 200, headers);
+      const packed = await list.encoded(encoding);
+      headers['Content-Encoding'] = encoding;
+      return c.body(new Uint8Array(packed), 200, headers);
+    }
     // Taken before the read, so that a client passing it back as `since` misses nothing.
     const serverTime = nowIso();
-    if (since === undefined) {
-      const json = await svc.boulderList.liveJson();
-      return c.body(`{"boulders":${json},"serverTime":${JSON.stringify(serverTime)}}`, 200, {
-        'Content-Type': 'application/json',
-      });
-    }
     const rows = await db
       .selectFrom('boulder')
       .selectAll()

@@ -1,20 +1,10 @@
 /**
  * Web authentication client. Browsers keep the session in their own HttpOnly cookie and forbid
  * scripts to set `Cookie`, so requests go with the browser's credentials and the cookie source
- * gives empty text.
+ * gives empty text. The auth client library itself is needed only to log in or out, so it is
+ * loaded then (webAuthSession.ts), not with the app.
  */
-import { createAuthClient } from 'better-auth/client';
-import { emailOTPClient } from 'better-auth/client/plugins';
-
-import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../domain';
-import { createAuthOperations } from './authCore';
-import { API_URL } from './config';
-
-export const authClient = createAuthClient({
-  baseURL: `${API_URL}/api/auth`,
-  fetchOptions: { credentials: 'include', headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE } },
-  plugins: [emailOTPClient()],
-});
+import type { AuthOperations, AuthResult } from './authCore';
 
 export const REQUEST_CREDENTIALS: RequestCredentials = 'include';
 
@@ -22,4 +12,46 @@ export function getSessionCookie(): Promise<string> {
   return Promise.resolve('');
 }
 
-export const { sendSignInCode, signInWithCode, signOut } = createAuthOperations(authClient);
+let loading: Promise<AuthOperations> | null = null;
+
+/** The session operations, importing the auth client on first use. */
+export function loadAuthOperations(): Promise<AuthOperations> {
+  loading ??= import('./webAuthSession').then(
+    (mod) => mod.operations,
+    (error: unknown) => {
+      // A failed download (offline) is tried again by the next call.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function loadFailed(error: unknown): AuthResult {
+  const message = error instanceof Error ? error.message : undefined;
+  return { error: message ? { message } : {} };
+}
+
+export async function sendSignInCode(email: string): Promise<AuthResult> {
+  let ops: AuthOperations;
+  try {
+    ops = await loadAuthOperations();
+  } catch (error) {
+    return loadFailed(error);
+  }
+  return ops.sendSignInCode(email);
+}
+
+export async function signInWithCode(email: string, code: string): Promise<AuthResult> {
+  let ops: AuthOperations;
+  try {
+    ops = await loadAuthOperations();
+  } catch (error) {
+    return loadFailed(error);
+  }
+  return ops.signInWithCode(email, code);
+}
+
+export async function signOut(): Promise<void> {
+  return (await loadAuthOperations()).signOut();
+}

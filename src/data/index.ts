@@ -1,6 +1,5 @@
 export * from './api';
 export {
-  authClient,
   getSessionCookie,
   sendSignInCode,
   signInWithCode,

@@ -1,14 +1,16 @@
 /**
  * The plan canvas in the browser. Skia runs on CanvasKit, a wasm module that
  * is fetched at run time: the canvas module (and everything that calls Skia)
- * is imported only once CanvasKit and the count font have loaded, and only
- * after mount (the static export renders without a browser). Until then the
- * view shows the app's background.
+ * is imported only once CanvasKit and the count font have loaded. The loading
+ * starts as soon as this module is loaded in a browser, not when the plan
+ * first renders (the page preloads the wasm, the canvas chunk and the font,
+ * so they arrive while the app starts). Until then the view shows the app's
+ * background with a spinner.
  */
 
-import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { LoadSkiaWeb, WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 
 import { useTheme } from '../shell';
 import { publicFileUrl } from '../shell/publicUrl';
@@ -18,22 +20,42 @@ export type { PlanCanvasProps } from './canvasProps';
 
 const SKIA_OPTS = { locateFile: (file: string) => publicFileUrl(file) };
 
-async function loadCanvas() {
-  const [mod, font] = await Promise.all([import('./PlanCanvasImpl'), import('./countFont')]);
-  await font.loadCountFont();
-  return { default: mod.PlanCanvas };
+type CanvasModule = { default: ComponentType<PlanCanvasProps> };
+
+let canvasLoad: Promise<CanvasModule> | null = null;
+
+/** CanvasKit, then the canvas module and the count font; started once. */
+function loadCanvas(): Promise<CanvasModule> {
+  canvasLoad ??= LoadSkiaWeb(SKIA_OPTS).then(async () => {
+    const chunk = await import('./canvasChunk.web');
+    await chunk.loadCountFont();
+    return { default: chunk.PlanCanvas };
+  });
+  return canvasLoad;
 }
+
+// The wasm compiles while the rest of the app starts. A failure here shows again, and is
+// handled, where the plan renders.
+if (typeof window !== 'undefined') loadCanvas().catch(() => undefined);
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const [mounted, setMounted] = useState(false);
   // Deliberately a second render: CanvasKit must not be touched before the page has mounted.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setMounted(true), []);
-  const background = useTheme().background;
+  const { background, accent } = useTheme();
   const placeholder = (
     <View
-      style={{ width: props.frame.width, height: props.frame.height, backgroundColor: background }}
-    />
+      style={{
+        width: props.frame.width,
+        height: props.frame.height,
+        backgroundColor: background,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ActivityIndicator color={accent} accessibilityLabel="Loading the plan" />
+    </View>
   );
   if (!mounted) return placeholder;
   return (

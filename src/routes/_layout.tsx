@@ -5,7 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 // Start-up order: the query cache client, then the tick sync module (registers its triggers and
 // starts restoring the stored queue), the query layer, then the settings store.
@@ -14,6 +13,7 @@ import '../data/tickQueue';
 import '../data/queries';
 import { QueryProvider, useSettings } from '../data';
 import { DialogHost } from '../shell/alert';
+import { GestureRoot } from '../shell/GestureRoot';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
@@ -33,7 +33,7 @@ function RootLayout() {
   }, [appearance]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <QueryProvider>
         <NavigationTheme>
           <DialogHost />
@@ -52,7 +52,7 @@ function RootLayout() {
           </RootStack>
         </NavigationTheme>
       </QueryProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

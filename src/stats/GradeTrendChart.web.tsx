@@ -21,6 +21,12 @@ function useInBrowser(): boolean {
   );
 }
 
+/** The chart comes in the chunk of everything that draws with Skia (plan/canvasChunk). */
+async function loadChart() {
+  const chunk = await import('../plan/canvasChunk.web');
+  return { default: chunk.GradeTrendChart };
+}
+
 export function GradeTrendChart(props: GradeTrendChartProps) {
   const inBrowser = useInBrowser();
   const placeholder = <View style={{ height: props.height ?? CHART.defaultHeight }} />;
@@ -28,7 +34,7 @@ export function GradeTrendChart(props: GradeTrendChartProps) {
   return (
     <WithSkiaWeb
       opts={{ locateFile: (file: string) => publicFileUrl(file) }}
-      getComponent={() => import('./GradeTrendChartImpl')}
+      getComponent={loadChart}
       fallback={placeholder}
       componentProps={props}
     />

@@ -5,11 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { Keyframe } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-export const SPLASH_BACKGROUND = '#141414';
-export const SPLASH_ICON_PT = 180;
-export const FADE_MS = 500;
-/** Share of the fade during which the overlay stays fully opaque. */
-const HOLD_PERCENT = 30;
+import { FADE_MS, HOLD_PERCENT, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
+
+export { FADE_MS, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
 
 const splashIcon = require('../../../assets/splash-icon.png');
 

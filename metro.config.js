@@ -1,0 +1,27 @@
+// Metro: Expo's defaults, with two parts of zod that the app never uses left out of its
+// bundles (every locale, 39 KiB gzipped, and the JSON-schema reader). The server and the tests
+// load zod whole; they do not go through Metro.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const ZOD_ENTRY =
+  /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;
+const ZOD_STUBS = {
+  '../locales/index.js': path.join(__dirname, 'metro', 'zod-locales.js'),
+  '../locales/index.cjs': path.join(__dirname, 'metro', 'zod-locales.js'),
+  './from-json-schema.js': path.join(__dirname, 'metro', 'zod-from-json-schema.js'),
+  './from-json-schema.cjs': path.join(__dirname, 'metro', 'zod-from-json-schema.js'),
+};
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ZOD_ENTRY.test(context.originModulePath) && ZOD_STUBS[moduleName]) {
+    return { type: 'sourceFile', filePath: ZOD_STUBS[moduleName] };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,162 @@
+#!/usr/bin/env node
+// Finishing steps of a web export, run by `npm run build:web` after `expo export`:
+//
+//   node scripts/web-finish.mjs preload <dir>   index.html asks early for what the plan needs
+//                                               (canvaskit.wasm, the canvas chunk, the count font)
+//   node scripts/web-finish.mjs compress <dir>  brotli (.br) and gzip (.gz) copies beside every
+//                                               compressible file, served by Accept-Encoding
+//
+// `preload` changes index.html, so it runs before anything that records the files' content
+// (a service worker's precache list); `compress` runs last, so no such list names the copies.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Extensions worth compressing; images and fonts in compressed formats gain nothing. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.wasm',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.txt',
+  '.webmanifest',
+]);
+const MIN_BYTES = 1024;
+
+function filesBelow(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesBelow(file));
+    else if (entry.isFile()) out.push(file);
+  }
+  return out;
+}
+
+/** Writes `file.br` and `file.gz` when they are smaller than the file; returns their sizes. */
+async function compressFile(file) {
+  const data = fs.readFileSync(file);
+  const [br, gz] = await Promise.all([
+    brotli(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+    gzip(data, { level: 9 }),
+  ]);
+  const written = { file, raw: data.length, br: 0, gz: 0 };
+  for (const [suffix, packed, key] of [
+    ['.br', br, 'br'],
+    ['.gz', gz, 'gz'],
+  ]) {
+    const copy = file + suffix;
+    if (packed.length < data.length * 0.95) {
+      fs.writeFileSync(copy, packed);
+      written[key] = packed.length;
+    } else {
+      fs.rmSync(copy, { force: true });
+    }
+  }
+  return written;
+}
+
+export async function compressWebBuild(dir) {
+  const files = filesBelow(dir).filter(
+    (f) =>
+      COMPRESSIBLE.has(path.extname(f).toLowerCase()) &&
+      !f.endsWith('.br') &&
+      !f.endsWith('.gz') &&
+      fs.statSync(f).size >= MIN_BYTES,
+  );
+  // Largest first, so the wasm does not finish last on its own.
+  files.sort((a, b) => fs.statSync(b).size - fs.statSync(a).size);
+  const results = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) results.push(await compressFile(files[next++]));
+  };
+  await Promise.all([worker(), worker(), worker()]);
+  return results;
+}
+
+/** The base path the export serves from ("/app/"), read from its own script tags. */
+function basePath(html) {
+  const match = html.match(/<script[^>]+src="([^"]*?)_expo\/static\/js\//);
+  return match ? match[1] : '/';
+}
+
+const PRELOAD_MARK = 'data-tavrel-preload';
+
+export function addPreloads(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  // Run twice, the links are not doubled.
+  html = html.replace(new RegExp(`<link [^>]*${PRELOAD_MARK}[^>]*>\\n?`, 'g'), '');
+  const base = basePath(html);
+  const links = [];
+  if (fs.existsSync(path.join(dir, 'canvaskit.wasm'))) {
+    // CanvasKit fetches the wasm with fetch(): a preload "as fetch" in cors mode matches it.
+    links.push(
+      `<link rel="preload" href="${base}canvaskit.wasm" as="fetch" type="application/wasm" crossorigin ${PRELOAD_MARK}>`,
+    );
+  }
+  const chunks = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (fs.existsSync(chunks)) {
+    for (const name of fs.readdirSync(chunks)) {
+      if (/^canvasChunk(\.web)?-[0-9a-f]+\.js$/.test(name)) {
+        links.push(
+          `<link rel="preload" href="${base}_expo/static/js/web/${name}" as="script" ${PRELOAD_MARK}>`,
+        );
+      }
+    }
+  }
+  if (fs.existsSync(path.join(dir, 'fonts', 'PlanDigits-Bold.ttf'))) {
+    links.push(
+      `<link rel="preload" href="${base}fonts/PlanDigits-Bold.ttf" as="fetch" crossorigin ${PRELOAD_MARK}>`,
+    );
+  }
+  html = html.replace('</head>', `${links.join('\n')}\n</head>`);
+  fs.writeFileSync(indexFile, html);
+  return links.length;
+}
+
+async function main() {
+  const [step, dirArg] = process.argv.slice(2);
+  const dir = path.resolve(dirArg ?? 'dist');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    console.error(`[web-finish] no web export at ${dir}`);
+    process.exit(1);
+  }
+  if (step === 'preload') {
+    console.log(`[web-finish] ${addPreloads(dir)} preloads in index.html`);
+  } else if (step === 'compress') {
+    const results = await compressWebBuild(dir);
+    const sum = (k) => results.reduce((a, r) => a + r[k], 0);
+    const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+    console.log(
+      `[web-finish] ${results.length} files compressed: ${mb(sum('raw'))} → ${mb(sum('br'))} brotli, ${mb(sum('gz'))} gzip`,
+    );
+  } else {
+    console.error('usage: node scripts/web-finish.mjs preload|compress <dir>');
+    process.exit(2);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,80 @@
+/**
+ * The finishing steps of a web export (scripts/web-finish.mjs): the preloads index.html gets,
+ * and the compressed copies the server then serves.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+
+import { addPreloads, compressWebBuild } from '../../scripts/web-finish.mjs';
+
+const INDEX = `<!DOCTYPE html><html><head><title>t</title><style>${'body{margin:0}'.repeat(80)}</style></head><body>
+<script src="/app/_expo/static/js/web/entry-0a1b.js" defer></script></body></html>`;
+
+describe('finishing a web export', () => {
+  let dir: string;
+  const write = (rel: string, data: string | Buffer) => {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+  };
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-web-finish-'));
+    write('index.html', INDEX);
+    write('_expo/static/js/web/entry-0a1b.js', 'var a = 1;\n'.repeat(500));
+    write('_expo/static/js/web/canvasChunk-9f8e.js', 'var b = 2;\n'.repeat(500));
+    write('_expo/static/js/web/other-1234.js', 'var c = 3;\n'.repeat(500));
+    write('canvaskit.wasm', Buffer.alloc(50_000, 1));
+    write('fonts/PlanDigits-Bold.ttf', Buffer.alloc(3000, 2));
+    write('tiny.js', 'x');
+    write('noise.png', Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7919) % 251)));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('index.html preloads the wasm, the canvas chunk and the font under its base, once', () => {
+    assert.equal(addPreloads(dir), 3);
+    assert.equal(addPreloads(dir), 3);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
+    assert.equal(links.length, 3);
+    const hrefs = links.map((l) => /href="([^"]+)"/.exec(l)![1]);
+    assert.deepEqual(hrefs, [
+      '/app/canvaskit.wasm',
+      '/app/_expo/static/js/web/canvasChunk-9f8e.js',
+      '/app/fonts/PlanDigits-Bold.ttf',
+    ]);
+    // What CanvasKit and the font loader fetch() is preloaded in cors mode; the chunk is a script.
+    assert.match(links[0], /as="fetch"[^>]*crossorigin/);
+    assert.match(links[1], /as="script"/);
+    assert.doesNotMatch(links[1], /crossorigin/);
+    assert.match(links[2], /as="fetch"[^>]*crossorigin/);
+    assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
+  });
+
+  test('compressible files get .br and .gz copies of the same content; others none', async () => {
+    await compressWebBuild(dir);
+    for (const rel of [
+      'index.html',
+      '_expo/static/js/web/entry-0a1b.js',
+      'canvaskit.wasm',
+      'fonts/PlanDigits-Bold.ttf',
+    ]) {
+      const file = path.join(dir, rel);
+      const original = fs.readFileSync(file);
+      assert.deepEqual(zlib.brotliDecompressSync(fs.readFileSync(file + '.br')), original, rel);
+      assert.deepEqual(zlib.gunzipSync(fs.readFileSync(file + '.gz')), original, rel);
+    }
+    // Too small to gain, or not a compressible kind.
+    for (const rel of ['tiny.js', 'noise.png']) {
+      assert.equal(fs.existsSync(path.join(dir, rel + '.br')), false, rel);
+      assert.equal(fs.existsSync(path.join(dir, rel + '.gz')), false, rel);
+    }
+    // A second run compresses the files again, never the copies.
+    await compressWebBuild(dir);
+    assert.equal(fs.existsSync(path.join(dir, 'canvaskit.wasm.br.br')), false);
+    assert.equal(fs.existsSync(path.join(dir, 'canvaskit.wasm.gz.br')), false);
+  });
+});
