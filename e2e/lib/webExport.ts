@@ -31,5 +31,11 @@ export function exportWebFor(apiOrigin: string, workDir: string): string {
   if (result.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
     throw new Error(`web export failed (exit ${result.status})`);
   }
+  // The rest of `npm run build:web`: the manifest link and the service worker.
+  const offline = spawnSync('npx', ['tsx', 'scripts/web-offline/build.ts', out], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (offline.status !== 0) throw new Error(`service worker build failed (exit ${offline.status})`);
   return out;
 }
