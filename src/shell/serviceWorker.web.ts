@@ -16,6 +16,8 @@ export const SERVICE_WORKER_SCOPE = '/app/';
 /** How often the app looks for a new build while it is open, at most. */
 export const UPDATE_CHECK_GAP_MS = 60_000;
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
+/** How long a waiting build gets to take over after the press before the page reloads anyway. */
+export const TAKE_OVER_WAIT_MS = 10_000;
 
 type WorkboxLike = Pick<Workbox, 'addEventListener' | 'register' | 'update' | 'messageSkipWaiting'>;
 
@@ -25,7 +27,7 @@ export type ServiceWorkerHost = {
   reload: () => void;
   now: () => number;
   /** Where the app learns that it is in front again or back online. */
-  window: Pick<Window, 'addEventListener' | 'setInterval'>;
+  window: Pick<Window, 'addEventListener' | 'setInterval' | 'setTimeout'>;
   document: Pick<Document, 'addEventListener' | 'visibilityState'>;
 };
 
@@ -59,21 +61,27 @@ export function registerServiceWorker(host: ServiceWorkerHost, update = appUpdat
   // change of worker is a new build taking over.
   let controlled = container.controller !== null;
   let reloading = false;
+  const reload = () => {
+    if (reloading) return;
+    reloading = true;
+    host.reload();
+  };
   container.addEventListener('controllerchange', () => {
-    if (controlled && !reloading) {
-      reloading = true;
-      host.reload();
-    }
+    if (controlled) reload();
     controlled = true;
   });
 
   const wb = host.createWorkbox(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE });
-  wb.addEventListener('waiting', (event) => {
-    const take = () => wb.messageSkipWaiting();
-    // Waiting already when this page started (reloaded or reopened while the new build was
-    // installed): take it now, before the climber starts using this page.
-    if (event.wasWaitingBeforeRegister) take();
-    else update.offer(take);
+  // Also a build that was waiting already when this page started (reloaded while another
+  // build had been installed): Chromium does not always let a worker take over while the page
+  // is still loading through the old one, so it waits for the climber's press too.
+  wb.addEventListener('waiting', () => {
+    update.offer(() => {
+      wb.messageSkipWaiting();
+      // A worker that does not take over in time leaves the reload to us: the page then
+      // starts again on the build still in charge and offers the new one again.
+      host.window.setTimeout(reload, TAKE_OVER_WAIT_MS);
+    });
   });
 
   let lastCheck = -Infinity;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppUpdate } from '../appUpdate';
 import {
+  TAKE_OVER_WAIT_MS,
   UPDATE_CHECK_GAP_MS,
   registerServiceWorker,
   type ServiceWorkerHost,
@@ -36,7 +37,7 @@ function fakePage({ controlled }: { controlled: boolean }) {
     createWorkbox: jest.fn(() => workbox),
     reload: jest.fn(),
     now: () => clock,
-    window: { addEventListener: on('window'), setInterval: jest.fn() },
+    window: { addEventListener: on('window'), setInterval: jest.fn(), setTimeout: jest.fn() },
     document,
   } as unknown as ServiceWorkerHost;
   return {
@@ -74,13 +75,20 @@ describe('a new build', () => {
     expect(page.host.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('already waiting when the page starts is taken at once, without the banner', () => {
+  it('reloads anyway when the waiting build does not take over in time', () => {
     const page = fakePage({ controlled: true });
     const update = createAppUpdate();
     registerServiceWorker(page.host, update);
+    // Also a build that was already waiting when the page started.
     page.fire('workbox:waiting', { wasWaitingBeforeRegister: true });
+    expect(update.state()).toBe('waiting');
+    update.take();
     expect(page.workbox.messageSkipWaiting).toHaveBeenCalledTimes(1);
-    expect(update.state()).toBe('none');
+    const [[giveUp, wait]] = (page.host.window.setTimeout as jest.Mock).mock.calls;
+    expect(wait).toBe(TAKE_OVER_WAIT_MS);
+    expect(page.host.reload).not.toHaveBeenCalled();
+    giveUp();
+    // A late take-over does not reload a second time.
     page.fire('container:controllerchange');
     expect(page.host.reload).toHaveBeenCalledTimes(1);
   });
