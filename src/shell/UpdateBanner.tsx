@@ -7,8 +7,11 @@ import { Spacing, useTheme } from './theme';
 
 export const UPDATE_BANNER_TEXT = 'New version — reload';
 
+/** The web tab bar's height above its bottom padding (AppTabs): the pill floats just above. */
+const TAB_BAR_PT = 58;
+
 /**
- * A small pill at the top of the screen while a new version of the app waits; pressing it
+ * A small pill near the foot of the screen while a new version of the app waits; pressing it
  * takes the new version (the app reloads). Drawn over the screens, mounted once by the root.
  */
 export function UpdateBanner() {
@@ -18,7 +21,13 @@ export function UpdateBanner() {
   if (state === 'none') return null;
   const taking = state === 'taking';
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { top: insets.top + Spacing.two }]}>
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.wrap,
+        { bottom: Math.max(insets.bottom, Spacing.two) + TAB_BAR_PT + Spacing.two },
+      ]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={UPDATE_BANNER_TEXT}
