@@ -3,8 +3,8 @@
  * opened once online, then with the whole origin unreachable (the server stopped and the
  * browser offline) it opens from its cache, draws the plan and ticks a boulder never opened
  * before; the tick reaches the server when it is back. Then a new build is deployed while tabs
- * are open: the banner offers it (also after a plain reload, which keeps the running build),
- * and taking it runs only the new build's files. Screenshots go to e2e/out/offline-*.png.
+ * are open: the banner offers it (also after a plain reload, which keeps the running build);
+ * pressing it, or closing the app and opening it again, runs only the new build's files. Screenshots go to e2e/out/offline-*.png.
  */
 import assert from 'node:assert/strict';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -252,7 +252,7 @@ describe('the web app offline', () => {
 });
 
 describe('a new build deployed while the app is open', () => {
-  it('is offered by the banner, also after a reload; taking it runs the new build alone', async () => {
+  it('is offered by the banner, also after a reload, and taken by it or at the next start', async () => {
     const [first, second] = builds;
     const tabs = [];
     for (const [name, context] of [
@@ -279,14 +279,22 @@ describe('a new build deployed while the app is open', () => {
       assert.equal(await runningEntry(page), entryOf(first));
     }
 
-    // At the desk the climber first reloads: the same build again, still offering the new one.
+    // At the desk a reload keeps the running build and offers the new one again; closing the
+    // app and opening it again starts the new build.
     const [touch, desk] = tabs;
     await desk.page.reload();
     await splashGone(desk.page);
+    await desk.page.getByRole('button', { name: BANNER }).waitFor({ timeout: 30_000 });
     assert.equal(await runningEntry(desk.page), entryOf(first));
+    await desk.page.close();
+    desk.page = await desk.context.newPage();
+    desk.errors = collectPageErrors(desk.page);
+    await desk.page.goto(`${ORIGIN}/app/`);
+    // On the phone the climber presses the banner.
+    await touch.page.getByRole('button', { name: BANNER }).click();
+
     const files = new Set(readdirSync(path.join(second, '_expo', 'static', 'js', 'web')));
     for (const { page } of tabs) {
-      await page.getByRole('button', { name: BANNER }).click({ timeout: 30_000 });
       await until(
         () => runningEntry(page),
         (entry) => entry === entryOf(second),
