@@ -35,6 +35,19 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
+/** A named boulder with tags, by Bo, with totals in every tile. */
+const listed = boulder({ name: 'Crimp city', tags: ['Slab', 'Crimps'], setterId: IDS.setterBo });
+const setterDetail = detail(listed, {
+  setter: { id: IDS.setterBo, name: 'Bo' },
+  stats: {
+    climbers: 7,
+    sends: 5,
+    flashes: 2,
+    avgRating: 4,
+    gradeOpinion: { soft: 1, fair: 4, hard: 0 },
+  },
+});
+
 describe('while the details are missing', () => {
   it('shows a spinner, then the failure text once the reads have given up', async () => {
     server.on(`GET /boulders/${IDS.boulder}`, apiError(500, 'Down'));
@@ -50,22 +63,6 @@ describe('while the details are missing', () => {
 });
 
 describe('from the cached list entry while the details are missing', () => {
-  const listed = boulder({
-    name: 'Crimp city',
-    tags: ['Slab', 'Crimps'],
-    setterId: IDS.setterBo,
-  });
-  const setterDetail = detail(listed, {
-    setter: { id: IDS.setterBo, name: 'Bo' },
-    stats: {
-      climbers: 7,
-      sends: 5,
-      flashes: 2,
-      avgRating: 4,
-      gradeOpinion: { soft: 1, fair: 4, hard: 0 },
-    },
-  });
-
   afterEach(() => onlineManager.setOnline(true));
 
   it.each([
@@ -153,22 +150,8 @@ describe('from the cached list entry while the details are missing', () => {
 
 describe('details', () => {
   it('shows title, grade badge, caption, style pills and the statistics', async () => {
-    const b = boulder({ name: 'Crimp city', tags: ['Slab', 'Crimps'] });
-    seed({
-      me: null,
-      plan: gymPlan('FONT'),
-      detail: detail(b, {
-        setter: { id: IDS.setterBo, name: 'Bo' },
-        stats: {
-          climbers: 7,
-          sends: 5,
-          flashes: 2,
-          avgRating: 4,
-          gradeOpinion: { soft: 1, fair: 4, hard: 0 },
-        },
-      }),
-    });
-    renderWithClient(<BoulderSheet id={b.id} />);
+    seed({ me: null, plan: gymPlan('FONT'), detail: setterDetail });
+    renderWithClient(<BoulderSheet id={listed.id} />);
     expect(await screen.findByText('Crimp city')).toBeTruthy();
     expect(screen.getByLabelText('Grade 6A')).toBeTruthy();
     expect(screen.getByText('Cave · set 3 days ago by Bo')).toBeTruthy();
