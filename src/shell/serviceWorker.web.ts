@@ -16,6 +16,8 @@ export const SERVICE_WORKER_SCOPE = '/app/';
 /** How often the app looks for a new build while it is open, at most. */
 export const UPDATE_CHECK_GAP_MS = 60_000;
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
+/** The longest the registration waits for the page's own start (see `pageStarted`). */
+export const START_WAIT_MS = 15_000;
 /** How long a waiting build gets to take over after the press before the page reloads anyway. */
 export const TAKE_OVER_WAIT_MS = 10_000;
 
@@ -26,6 +28,8 @@ export type ServiceWorkerHost = {
   createWorkbox: (url: string, options: RegistrationOptions) => WorkboxLike;
   reload: () => void;
   now: () => number;
+  /** Resolves once the page's own start no longer competes with the worker's downloads. */
+  pageStarted: () => Promise<void>;
   /** Where the app learns that it is in front again or back online. */
   window: Pick<Window, 'addEventListener' | 'setInterval' | 'setTimeout'>;
   document: Pick<Document, 'addEventListener' | 'visibilityState'>;
@@ -38,9 +42,29 @@ function browserHost(): ServiceWorkerHost | null {
     createWorkbox: (url, options) => new Workbox(url, options),
     reload: () => window.location.reload(),
     now: () => Date.now(),
+    pageStarted,
     window,
     document,
   };
+}
+
+/**
+ * The worker's first install fetches the whole build again; on a first visit over a poor
+ * connection that would race the page for canvaskit.wasm. Once the page has it (and the
+ * browser's HTTP cache with it), the install only revalidates it.
+ */
+function pageStarted(): Promise<void> {
+  const deadline = Date.now() + START_WAIT_MS;
+  return new Promise((resolve) => {
+    const check = () => {
+      const wasm = performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.endsWith('/canvaskit.wasm'));
+      if ((wasm && document.readyState === 'complete') || Date.now() >= deadline) resolve();
+      else setTimeout(check, 250);
+    };
+    check();
+  });
 }
 
 let started = false;
@@ -97,5 +121,8 @@ export function registerServiceWorker(host: ServiceWorkerHost, update = appUpdat
   host.window.addEventListener('online', check);
   host.window.setInterval(check, UPDATE_CHECK_INTERVAL_MS);
 
-  wb.register().catch(() => undefined);
+  host
+    .pageStarted()
+    .then(() => wb.register())
+    .catch(() => undefined);
 }

@@ -25,6 +25,10 @@ function fakePage({ controlled }: { controlled: boolean }) {
   };
   const fire = (key: string, event?: unknown) => listeners.get(key)?.forEach((l) => l(event));
   let clock = 1_000_000;
+  let start = () => {};
+  const started = new Promise<void>((resolve) => {
+    start = resolve;
+  });
   const document = { addEventListener: on('document'), visibilityState: 'visible' };
   const workbox = {
     addEventListener: on('workbox'),
@@ -37,6 +41,7 @@ function fakePage({ controlled }: { controlled: boolean }) {
     createWorkbox: jest.fn(() => workbox),
     reload: jest.fn(),
     now: () => clock,
+    pageStarted: () => started,
     window: { addEventListener: on('window'), setInterval: jest.fn(), setTimeout: jest.fn() },
     document,
   } as unknown as ServiceWorkerHost;
@@ -45,6 +50,7 @@ function fakePage({ controlled }: { controlled: boolean }) {
     workbox,
     document,
     fire,
+    start,
     advance: (ms: number) => {
       clock += ms;
     },
@@ -52,10 +58,14 @@ function fakePage({ controlled }: { controlled: boolean }) {
 }
 
 describe('a new build', () => {
-  it('waits behind the banner; pressing it lets the build take over, and the page reloads once', () => {
+  it('waits behind the banner; pressing it lets the build take over, and the page reloads once', async () => {
     const page = fakePage({ controlled: true });
     registerServiceWorker(page.host);
     expect(page.host.createWorkbox).toHaveBeenCalledWith('/app/sw.js', { scope: '/app/' });
+    // Registered only once the page's own start is done.
+    await Promise.resolve();
+    expect(page.workbox.register).not.toHaveBeenCalled();
+    await act(async () => page.start());
     expect(page.workbox.register).toHaveBeenCalled();
     render(<UpdateBanner />);
     expect(screen.queryByText(UPDATE_BANNER_TEXT)).toBeNull();
