@@ -241,7 +241,8 @@ describe('the web app offline', () => {
     await page.waitForTimeout(2500);
     await context.setOffline(true);
     const boulder = layout.boulders.find((b) => b.tags.length > 0) ?? layout.boulders[0];
-    await page.goto(`${ORIGIN}/app/boulder/${boulder.id}`);
+    // A query with decimals (as the new-boulder form's place has) still names a route.
+    await page.goto(`${ORIGIN}/app/boulder/${boulder.id}?x=12.5`);
     await splashGone(page);
     await page.getByText('Statistics need a connection').waitFor();
     await page.getByRole('button', { name: 'Attempt', exact: true }).waitFor();

@@ -25,11 +25,12 @@ addPlugins([
 
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Every route of the app is the one page; a path naming a file (it has an extension) is not.
+// Every route of the app is the one page; a path naming a file (a dot in its last segment,
+// not counting the query, where the form's place has decimals) is not.
 const appPage = new URL('index.html', self.registration.scope).href;
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL(appPage), {
-    denylist: [/\/[^/]+\.[^/]+$/],
+    denylist: [/\/[^/?]*\.[^/?]*(\?.*)?$/],
   }),
 );
 
