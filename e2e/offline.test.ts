@@ -290,6 +290,16 @@ describe('a new build deployed while the app is open', () => {
     await desk.page.close();
     desk.page = await desk.context.newPage();
     desk.errors = collectPageErrors(desk.page);
+    // The browser lets the new build take over once the app's last page is gone.
+    await desk.page.goto(`${ORIGIN}/health`);
+    await desk.page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker.getRegistration('/app/');
+        return registration?.waiting === null && registration.active !== null;
+      },
+      null,
+      { timeout: 30_000, polling: 250 },
+    );
     await desk.page.goto(`${ORIGIN}/app/`);
     // On the phone the climber presses the banner.
     await touch.page.getByRole('button', { name: BANNER }).click();
