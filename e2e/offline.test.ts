@@ -226,6 +226,19 @@ describe('the web app offline', () => {
       'the waiting count gone',
     );
     await screenshot(page, 'offline-4-synced');
+    // The worker keeps the build and nothing else: no answer of the API in its caches.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    assert.ok(cached.includes('/app/canvaskit.wasm'), 'the wasm is cached');
+    assert.deepEqual(
+      cached.filter((p) => !p.startsWith('/app/')),
+      [],
+    );
     assert.deepEqual(relevant(errors), []);
     await context.close();
   });
