@@ -284,6 +284,12 @@ describe('a new build deployed while the app is open', () => {
       tabs.push({ name, context, page, errors });
     }
 
+    // A second tab of the app on the phone, never brought to the front.
+    const other = await tabs[0].context.newPage();
+    const otherErrors = collectPageErrors(other);
+    await other.goto(`${ORIGIN}/app/ticks`);
+    await splashGone(other);
+
     deploy(second);
     for (const { name, page } of tabs) {
       await foreground(page);
@@ -314,8 +320,15 @@ describe('a new build deployed while the app is open', () => {
       { timeout: 30_000, polling: 250 },
     );
     await desk.page.goto(`${ORIGIN}/app/`);
-    // On the phone the climber presses the banner.
+    // On the phone the climber presses the banner; the other tab offered it too, and follows.
+    await other.getByRole('button', { name: BANNER }).waitFor({ timeout: 30_000 });
     await touch.page.getByRole('button', { name: BANNER }).click();
+    await until(
+      () => runningEntry(other),
+      (entry) => entry === entryOf(second),
+      'the new build in the other tab',
+    );
+    assert.deepEqual(relevant(otherErrors), []);
 
     const files = new Set(readdirSync(path.join(second, '_expo', 'static', 'js', 'web')));
     for (const { page } of tabs) {
