@@ -6,8 +6,9 @@
  * out a role that the climber's app then shows. Screenshots go to e2e/out/journey-*.png.
  *
  * "Out of reach" is emulated by aborting every API request with page.route while the page and
- * its assets still load from the same server (no service worker is registered); the browser
- * context's offline switch is used where the page is already loaded.
+ * its assets still load (from the same server or the service worker's cache); the browser
+ * context's offline switch is used where the page is already loaded. e2e/offline.test.ts
+ * makes the whole origin unreachable.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -25,16 +26,15 @@ import type {
   TickDto,
 } from '../src/domain';
 import { pointInPolygon } from '../src/plan/geometry';
-import { levelFor } from '../src/plan/levels';
 import { wallPolygons } from '../src/plan/prepare';
-import { fitViewport } from '../src/plan/viewport';
 import type { RunningServer } from '../server/index';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until as pollUntil } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { loneMarkers, planLayout as planLayoutOn, type PlanLayout } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
-import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
+import { canvasBox, getJson, signIn, toScreen } from './planHarness';
 
 /** The export bakes the API's address in, so this file's server keeps its own port. */
 const PORT = Number(process.env.JOURNEYS_E2E_PORT ?? 18799);
@@ -124,32 +124,7 @@ async function longPress(page: Page, x: number, y: number) {
   await page.mouse.up();
 }
 
-/** The plan as the canvas lays it out at the whole-plan view, with every marker's screen place. */
-async function planLayout(page: Page) {
-  const box = await canvasBox(page);
-  await page.waitForTimeout(800);
-  const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
-  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
-  const frame = frameOf(plan, box.width, box.height);
-  const v = fitViewport(frame);
-  const { built, levels, offsets } = planModel(plan, boulders, frame);
-  const level = built.packed[levelFor(v.zoom, levels)];
-  const markers = Array.from(level.x, (x, i) => ({
-    boulder: level.boulder[i] >= 0 ? boulders[level.boulder[i]] : null,
-    at: toScreen({ x, y: level.y[i] }, v, frame),
-  }));
-  return { box, plan, boulders, frame, v, markers, offsets };
-}
-
-/** Lone markers well inside the view, of boulders not in `skip`. */
-function loneMarkers(layout: Awaited<ReturnType<typeof planLayout>>, skip: Set<string>) {
-  const { markers, frame } = layout;
-  return markers.filter(({ boulder, at }, i) => {
-    if (!boulder || skip.has(boulder.id)) return false;
-    if (at.x < 30 || at.y < 30 || at.x > frame.width - 30 || at.y > frame.height - 30) return false;
-    return markers.every((o, j) => j === i || Math.hypot(o.at.x - at.x, o.at.y - at.y) > 16);
-  });
-}
+const planLayout = (page: Page) => planLayoutOn(page, ORIGIN);
 
 /** A screenshot of a square around a point of the canvas, as RGBA bytes (decoded by the page). */
 async function patch(
@@ -188,7 +163,7 @@ async function cookieOf(context: BrowserContext): Promise<string> {
 
 async function logTick(
   page: Page,
-  layout: Awaited<ReturnType<typeof planLayout>>,
+  layout: PlanLayout,
   marker: { boulder: BoulderDto | null; at: { x: number; y: number } },
   type: string,
 ) {
@@ -273,8 +248,8 @@ describe('journeys across the app', () => {
     assert.match(await tile.innerText(), /^\s*1\s/);
     await screenshot(page, 'journey-4-stats');
 
-    // The climber looks at two more boulders while the network is there (a boulder whose
-    // detail was never loaded shows only its spinner offline)...
+    // The climber looks at two more boulders while the network is there (their details and
+    // totals are then cached too)...
     await page.getByRole('tab', { name: 'Plan' }).click();
     await canvasBox(page);
     await page.waitForTimeout(500);

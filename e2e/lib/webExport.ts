@@ -31,13 +31,11 @@ export function exportWebFor(apiOrigin: string, workDir: string): string {
   if (result.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
     throw new Error(`web export failed (exit ${result.status})`);
   }
-  // The same finishing steps as `npm run build:web`: preloads, then the compressed copies.
-  for (const step of ['preload', 'compress']) {
-    const finish = spawnSync(process.execPath, ['scripts/web-finish.mjs', step, out], {
-      cwd: REPO,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (finish.status !== 0) throw new Error(`web export: ${step} failed (exit ${finish.status})`);
-  }
+  // The same finishing steps as `npm run build:web`: preloads, service worker, compressed copies.
+  const finish = spawnSync(process.execPath, ['scripts/finish-web.mjs', out], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (finish.status !== 0) throw new Error(`web export: finishing failed (exit ${finish.status})`);
   return out;
 }

@@ -16,6 +16,8 @@ describe('the web build under /app', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
     fs.writeFileSync(path.join(web, 'canvaskit.wasm'), Buffer.from([0, 97, 115, 109]));
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.skipWaiting');
+    fs.writeFileSync(path.join(web, 'manifest.webmanifest'), '{"name":"Tavrel Tracker"}');
     fs.writeFileSync(path.join(os.tmpdir(), 'tavrel-secret.txt'), 'secret');
     server = await startTestServer({ webDir: web, seedIfEmpty: false });
   });
@@ -32,6 +34,8 @@ describe('the web build under /app', () => {
       ['/app/_expo/static/js/entry-abc.js', 200, /javascript/],
       ['/app/canvaskit.wasm', 200, /application\/wasm/],
       ['/canvaskit.wasm', 200, /application\/wasm/],
+      ['/app/sw.js', 200, /javascript/],
+      ['/app/manifest.webmanifest', 200, /application\/manifest\+json/],
       ['/app/_expo/static/js/missing.js', 404, /json/],
       ['/app/..%2f..%2ftavrel-secret.txt', 404, null],
       ['/app/%2e%2e/%2e%2e/tavrel-secret.txt', 404, null],
@@ -46,6 +50,13 @@ describe('the web build under /app', () => {
     const root = await get('/');
     assert.equal(root.status, 302);
     assert.equal(root.headers.get('location'), '/app/');
+  });
+
+  test('the service worker is checked again on every load, never kept for long', async () => {
+    const res = await fetch(server.url + '/app/sw.js');
+    await res.text();
+    const cacheControl = res.headers.get('cache-control') ?? '';
+    assert.doesNotMatch(cacheControl, /immutable|max-age=[1-9]/);
   });
 
   test('an unchanged file answers 304 to its validator', async () => {

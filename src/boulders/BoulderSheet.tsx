@@ -1,22 +1,37 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { roleAtLeast, type BoulderDetailResponse, type GymPlanResponse } from '../domain';
-import { errorText, useBoulder, useGymPlan, useMe, useStripBoulder } from '../data';
+import {
+  roleAtLeast,
+  type BoulderDetailResponse,
+  type BoulderDto,
+  type GymPlanResponse,
+} from '../domain';
+import { errorText, useBoulder, useBoulders, useGymPlan, useMe, useStripBoulder } from '../data';
 import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { TitleWithGrade } from './TitleWithGrade';
 import { TickPanel } from './TickPanel';
 import { ageText } from './dates';
-import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
+import { NO_VALUE, boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
 
 export type BoulderSheetProps = { id: string };
 
-/** One boulder: details, the climber's tick panel and the setters' commands. */
+/**
+ * One boulder: details, the climber's tick panel and the setters' commands. Until its detail
+ * has been loaded (offline, or a failed read) the boulder comes from the cached boulder list,
+ * so it can be ticked anyway; the statistics and the setter's commands wait for the detail.
+ */
 export function BoulderSheet({ id }: BoulderSheetProps) {
   const detail = useBoulder(id);
+  const listed = useBoulders().data?.boulders.find((b) => b.id === id);
   const plan = useGymPlan();
   const me = useMe();
+  if (!detail.data && listed) {
+    // A read still on its way shows the dashes alone; a failed or paused one says why.
+    const waiting = detail.fetchStatus !== 'fetching';
+    return <BoulderDetails boulder={listed} plan={plan.data} statsNote={waiting} />;
+  }
   if (!detail.data) {
     return (
       <ThemedView style={styles.placeholder}>
@@ -30,19 +45,34 @@ export function BoulderSheet({ id }: BoulderSheetProps) {
   }
   const user = me.data ?? null;
   const canSet = user !== null && roleAtLeast(user.role, 'SETTER');
-  return <BoulderDetails detail={detail.data} plan={plan.data} canSet={canSet} />;
+  const { boulder, setter, stats } = detail.data;
+  return (
+    <BoulderDetails
+      boulder={boulder}
+      setterName={setter?.name}
+      stats={stats}
+      plan={plan.data}
+      canSet={canSet}
+    />
+  );
 }
 
 function BoulderDetails({
-  detail,
+  boulder,
+  setterName,
+  stats,
+  statsNote = false,
   plan,
-  canSet,
+  canSet = false,
 }: {
-  detail: BoulderDetailResponse;
+  boulder: BoulderDto;
+  setterName?: string;
+  /** Absent while only the list entry is known: the tiles show dashes. */
+  stats?: BoulderDetailResponse['stats'];
+  statsNote?: boolean;
   plan: GymPlanResponse | undefined;
-  canSet: boolean;
+  canSet?: boolean;
 }) {
-  const { boulder, setter, stats } = detail;
   const grade = plan?.grades.find((g) => g.id === boulder.gradeId);
   const system = plan?.gym.gradingSystem ?? 'COLOR';
   const wall = plan?.walls.find((w) => w.id === boulder.wallId);
@@ -50,7 +80,7 @@ function BoulderDetails({
     name: boulder.name,
     wallName: wall?.name,
     age: ageText(boulder.setAt),
-    setterName: setter?.name,
+    setterName,
   });
   return (
     <ThemedView style={styles.fill}>
@@ -81,10 +111,17 @@ function BoulderDetails({
         <TickPanel boulder={boulder} />
 
         <ThemedView type="backgroundElement" style={styles.statsCard}>
-          <Stat label="Climbers" value={String(stats.climbers)} />
-          <Stat label="Flashes" value={String(stats.flashes)} />
-          <Stat label="Rating" value={ratingText(stats.avgRating)} />
-          <Stat label="Grade" value={gradeOpinionText(stats.gradeOpinion)} />
+          <View style={styles.statsRow}>
+            <Stat label="Climbers" value={stats ? String(stats.climbers) : NO_VALUE} />
+            <Stat label="Flashes" value={stats ? String(stats.flashes) : NO_VALUE} />
+            <Stat label="Rating" value={stats ? ratingText(stats.avgRating) : NO_VALUE} />
+            <Stat label="Grade" value={stats ? gradeOpinionText(stats.gradeOpinion) : NO_VALUE} />
+          </View>
+          {!stats && statsNote ? (
+            <ThemedText type="small" themeColor="textSecondary" style={styles.statsNote}>
+              Statistics need a connection
+            </ThemedText>
+          ) : null}
         </ThemedView>
 
         {canSet && boulder.strippedAt === null ? <BoulderSetterActions id={boulder.id} /> : null}
@@ -159,12 +196,9 @@ const styles = StyleSheet.create({
   // A long title wraps; the grade badge stays level with its first line.
   styleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   pill: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.one, borderRadius: 12 },
-  statsCard: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    borderRadius: 16,
-    paddingVertical: Spacing.three,
-  },
+  statsCard: { borderRadius: 16, paddingVertical: Spacing.three, gap: Spacing.two },
+  statsRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  statsNote: { textAlign: 'center' },
   stat: { alignItems: 'center' },
   actionsBlock: { gap: Spacing.two },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.three },

@@ -17,14 +17,17 @@ export function boulderCaption(parts: {
   return `${wall}set ${parts.age}${setter}`;
 }
 
+/** An en dash: the value of a statistic that is unknown or has nothing to show. */
+export const NO_VALUE = '–';
+
 /** One decimal, or an en dash when nobody rated the boulder. */
 export function ratingText(avgRating: number | null): string {
-  return avgRating === null ? '–' : avgRating.toFixed(1);
+  return avgRating === null ? NO_VALUE : avgRating.toFixed(1);
 }
 
 /** "soft/fair/hard", or an en dash when nobody gave an opinion. */
 export function gradeOpinionText(o: { soft: number; fair: number; hard: number }): string {
-  return o.soft + o.fair + o.hard === 0 ? '–' : `${o.soft}/${o.fair}/${o.hard}`;
+  return o.soft + o.fair + o.hard === 0 ? NO_VALUE : `${o.soft}/${o.fair}/${o.hard}`;
 }
 
 /** As many "★" as the rating; empty for none or 0. */

@@ -18,11 +18,15 @@ import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
 import { SentryUser } from '../shell/SentryUser';
+import { startServiceWorker } from '../shell/serviceWorker';
 import { AnimatedSplashOverlay } from '../shell/splash/AnimatedSplashOverlay';
 import { useEffectiveColorScheme } from '../shell/theme';
+import { UpdateBanner } from '../shell/UpdateBanner';
 
 // The system splash stays up until the splash overlay has laid out its first frame.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// On the web: the worker that lets the app open offline, registered once the page has loaded.
+startServiceWorker();
 
 export const unstable_settings = { anchor: '(tabs)' };
 
@@ -50,6 +54,7 @@ function RootLayout() {
             <RootStack.Screen name="privacy" />
             <RootStack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
           </RootStack>
+          <UpdateBanner />
         </NavigationTheme>
       </QueryProvider>
     </GestureRoot>

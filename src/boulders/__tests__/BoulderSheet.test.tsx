@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MeResponse } from '../../domain';
@@ -34,6 +35,19 @@ beforeEach(() => {
 });
 afterEach(tearDown);
 
+/** A named boulder with tags, by Bo, with totals in every tile. */
+const listed = boulder({ name: 'Crimp city', tags: ['Slab', 'Crimps'], setterId: IDS.setterBo });
+const setterDetail = detail(listed, {
+  setter: { id: IDS.setterBo, name: 'Bo' },
+  stats: {
+    climbers: 7,
+    sends: 5,
+    flashes: 2,
+    avgRating: 4,
+    gradeOpinion: { soft: 1, fair: 4, hard: 0 },
+  },
+});
+
 describe('while the details are missing', () => {
   it('shows a spinner, then the failure text once the reads have given up', async () => {
     server.on(`GET /boulders/${IDS.boulder}`, apiError(500, 'Down'));
@@ -48,24 +62,96 @@ describe('while the details are missing', () => {
   }, 15000);
 });
 
-describe('details', () => {
-  it('shows title, grade badge, caption, style pills and the statistics', async () => {
-    const b = boulder({ name: 'Crimp city', tags: ['Slab', 'Crimps'] });
+describe('from the cached list entry while the details are missing', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    [
+      'failed',
+      () => {
+        server.on(`GET /boulders/${IDS.boulder}`, apiError(500, 'Down'));
+      },
+    ],
+    [
+      'waiting for a connection',
+      () => {
+        onlineManager.setOnline(false);
+      },
+    ],
+  ])(
+    'shows the boulder when its detail read %s, and it can be ticked',
+    async (_, cutOff) => {
+      cutOff();
+      seed({ me: SETTER, plan: gymPlan('FONT'), boulders: [listed] });
+      renderWithClient(<BoulderSheet id={listed.id} />);
+
+      expect(
+        await screen.findByText('Statistics need a connection', {}, { timeout: 8000 }),
+      ).toBeTruthy();
+      expect(screen.queryByText("Couldn't load this boulder.")).toBeNull();
+      expect(screen.getByText('Crimp city')).toBeTruthy();
+      expect(screen.getByLabelText('Grade 6A')).toBeTruthy();
+      // The setter's name comes with the detail only.
+      expect(screen.getByText('Cave · set 3 days ago')).toBeTruthy();
+      expect(screen.getByText('Crimps')).toBeTruthy();
+      for (const label of ['Climbers', 'Flashes', 'Rating', 'Grade']) {
+        expect(screen.getByText(label)).toBeTruthy();
+      }
+      expect(screen.getAllByText('–')).toHaveLength(4);
+      // Editing and stripping need the server: they wait for the detail.
+      expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Strip' })).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      // The send is filed under this boulder: its progress shows at once.
+      expect(await screen.findByText('Sent ✓')).toBeTruthy();
+    },
+    15000,
+  );
+
+  it('shows dashes without the note while the read runs, then the detail takes over', async () => {
+    let answer: (() => void) | undefined;
+    server.on(
+      `GET /boulders/${IDS.boulder}`,
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: setterDetail });
+        }),
+    );
+    seed({ me: SETTER, plan: gymPlan('FONT'), boulders: [listed] });
+    renderWithClient(<BoulderSheet id={listed.id} />);
+
+    expect(await screen.findByText('Cave · set 3 days ago')).toBeTruthy();
+    expect(screen.getAllByText('–')).toHaveLength(4);
+    expect(screen.queryByText('Statistics need a connection')).toBeNull();
+    await waitFor(() => expect(answer).toBeDefined());
+
+    act(() => answer?.());
+    expect(await screen.findByText('Cave · set 3 days ago by Bo')).toBeTruthy();
+    expect(screen.getByText('4.0')).toBeTruthy();
+    expect(screen.getByText('1/4/0')).toBeTruthy();
+    expect(screen.queryByText('–')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+  });
+
+  it('prefers the detail over the list entry when both are cached', async () => {
     seed({
       me: null,
       plan: gymPlan('FONT'),
-      detail: detail(b, {
-        setter: { id: IDS.setterBo, name: 'Bo' },
-        stats: {
-          climbers: 7,
-          sends: 5,
-          flashes: 2,
-          avgRating: 4,
-          gradeOpinion: { soft: 1, fair: 4, hard: 0 },
-        },
-      }),
+      boulders: [{ ...listed, name: 'Old name' }],
+      detail: setterDetail,
     });
-    renderWithClient(<BoulderSheet id={b.id} />);
+    renderWithClient(<BoulderSheet id={listed.id} />);
+    expect(await screen.findByText('Crimp city')).toBeTruthy();
+    expect(screen.queryByText('Old name')).toBeNull();
+    expect(screen.getByText('7')).toBeTruthy();
+  });
+});
+
+describe('details', () => {
+  it('shows title, grade badge, caption, style pills and the statistics', async () => {
+    seed({ me: null, plan: gymPlan('FONT'), detail: setterDetail });
+    renderWithClient(<BoulderSheet id={listed.id} />);
     expect(await screen.findByText('Crimp city')).toBeTruthy();
     expect(screen.getByLabelText('Grade 6A')).toBeTruthy();
     expect(screen.getByText('Cave · set 3 days ago by Bo')).toBeTruthy();

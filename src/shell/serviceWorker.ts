@@ -1,0 +1,2 @@
+/** Phones update through their stores; only the web build has a service worker. */
+export function startServiceWorker(): void {}
