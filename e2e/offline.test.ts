@@ -343,7 +343,7 @@ describe('a new build deployed while the app is open', () => {
       assert.equal(await page.getByRole('button', { name: BANNER }).count(), 0);
       const scripts = await loadedScripts(page);
       assert.ok(
-        scripts.some((s) => s.startsWith('PlanCanvasImpl-')),
+        scripts.some((s) => s.startsWith('canvasChunk-')),
         'the plan chunk loaded',
       );
       assert.deepEqual(
