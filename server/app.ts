@@ -14,8 +14,10 @@ import type { AppEnv, Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { errorBody, HttpError } from './http';
 import { adminRoutes } from './routes/admin';
+import { exportRoutes } from './routes/export';
 import { meRoutes } from './routes/me';
 import { publicRoutes } from './routes/public';
+import { reviewRoutes } from './routes/review';
 import { setterRoutes } from './routes/setter';
 import { webBuildHandler, webFileHandler } from './static';
 
@@ -128,6 +130,8 @@ export function createApp(svc: Services): Hono<AppEnv> {
   meRoutes(app, svc);
   setterRoutes(app, svc);
   adminRoutes(app, svc);
+  reviewRoutes(app, svc);
+  exportRoutes(app, svc);
 
   // The exported web build, same origin as the API.
   const web = webBuildHandler(config.webDir, WEB_BASE);
