@@ -39,54 +39,70 @@ interface ReviewRow {
 /**
  * The live set's reception in one statement, on SQLite and PostgreSQL alike.
  * `pu` folds the live ticks of live boulders to one row per boulder and climber:
- * whether they sent or flashed it, their latest rating and opinion (the greatest
- * "climbedAt updatedAt value" text, so the latest tick that carries one wins) and
- * their ticks since `since`. Per-boulder and per-wall rows are then grouped from it.
+ * their best tick (0 attempt, 1 send, 2 flash), their latest rating and opinion
+ * (the greatest "climbedAt updatedAt value" text, so the latest tick that carries
+ * one wins) and their ticks since `since`. Per-boulder rows are grouped from it,
+ * and per-wall rows from the boulders.
+ * The index tick_review covers `pu`, so it streams in (boulder, climber) order
+ * without touching the tick rows.
  */
 export async function loadSetReview(db: Kysely<Database>, now: number): Promise<SetReviewResponse> {
   const since = new Date(now - REVIEW_RECENT_DAYS * DAY_MS).toISOString();
   const { rows } = await sql<ReviewRow>`
     WITH pu AS (
-      SELECT t."boulderId" AS "boulderId", t."userId" AS "userId",
-        MAX(CASE WHEN t."type" <> 'ATTEMPT' THEN 1 ELSE 0 END) AS "sent",
-        MAX(CASE WHEN t."type" = 'FLASH' THEN 1 ELSE 0 END) AS "flashed",
-        MAX(CASE WHEN t."rating" IS NOT NULL
-          THEN t."climbedAt" || t."updatedAt" || CAST(t."rating" AS TEXT) END) AS "lastRating",
-        MAX(CASE WHEN t."gradeOpinion" IS NOT NULL
-          THEN t."climbedAt" || t."updatedAt" || t."gradeOpinion" END) AS "lastOpinion",
-        SUM(CASE WHEN t."climbedAt" >= ${since} THEN 1 ELSE 0 END) AS "recent"
+      SELECT t."boulderId" AS "boulderId",
+        MAX(CASE t."type" WHEN 'FLASH' THEN 2 WHEN 'ATTEMPT' THEN 0 ELSE 1 END) AS "best",
+        CAST(SUBSTR(MAX(CASE WHEN t."rating" IS NOT NULL
+          THEN t."climbedAt" || t."updatedAt" || CAST(t."rating" AS TEXT) END),
+          ${AFTER_TWO_TIMES}) AS INTEGER) AS "rating",
+        SUBSTR(MAX(CASE WHEN t."gradeOpinion" IS NOT NULL
+          THEN t."climbedAt" || t."updatedAt" || t."gradeOpinion" END),
+          ${AFTER_TWO_TIMES}) AS "opinion",
+        COUNT(CASE WHEN t."climbedAt" >= ${since} THEN 1 END) AS "recent"
       FROM "tick" t
-      JOIN "boulder" b ON b."id" = t."boulderId"
-      WHERE b."strippedAt" IS NULL AND t."deletedAt" IS NULL
+      WHERE t."deletedAt" IS NULL
+        AND t."boulderId" IN (SELECT "id" FROM "boulder" WHERE "strippedAt" IS NULL)
       GROUP BY t."boulderId", t."userId"
+    ),
+    per_boulder AS (
+      SELECT "boulderId",
+        COUNT(*) AS "climbers",
+        COUNT(CASE WHEN "best" >= 1 THEN 1 END) AS "senders",
+        COUNT(CASE WHEN "best" = 2 THEN 1 END) AS "flashers",
+        SUM("rating") AS "ratingSum", COUNT("rating") AS "ratingCount",
+        COUNT(CASE WHEN "opinion" = 'SOFT' THEN 1 END) AS "soft",
+        COUNT(CASE WHEN "opinion" = 'FAIR' THEN 1 END) AS "fair",
+        COUNT(CASE WHEN "opinion" = 'HARD' THEN 1 END) AS "hard",
+        SUM("recent") AS "recent"
+      FROM pu
+      GROUP BY "boulderId"
+    ),
+    live AS MATERIALIZED (
+      SELECT b."id", b."wallId", b."gradeId", b."name", b."holdColors", b."setAt",
+        COALESCE(a."climbers", 0) AS "climbers", COALESCE(a."senders", 0) AS "senders",
+        COALESCE(a."flashers", 0) AS "flashers", a."ratingSum",
+        COALESCE(a."ratingCount", 0) AS "ratingCount",
+        COALESCE(a."soft", 0) AS "soft", COALESCE(a."fair", 0) AS "fair",
+        COALESCE(a."hard", 0) AS "hard", COALESCE(a."recent", 0) AS "recent"
+      FROM "boulder" b
+      LEFT JOIN per_boulder a ON a."boulderId" = b."id"
+      WHERE b."strippedAt" IS NULL
     )
-    SELECT 'boulder' AS "kind", b."id" AS "id", b."wallId" AS "wallId", b."gradeId" AS "gradeId",
-      b."name" AS "name", b."holdColors" AS "holdColors", b."setAt" AS "setAt",
-      COUNT(pu."userId") AS "climbers",
-      COALESCE(SUM(pu."sent"), 0) AS "senders",
-      COALESCE(SUM(pu."flashed"), 0) AS "flashers",
-      SUM(CAST(SUBSTR(pu."lastRating", ${AFTER_TWO_TIMES}) AS INTEGER)) AS "ratingSum",
-      COUNT(pu."lastRating") AS "ratingCount",
-      SUM(CASE WHEN SUBSTR(pu."lastOpinion", ${AFTER_TWO_TIMES}) = 'SOFT' THEN 1 ELSE 0 END) AS "soft",
-      SUM(CASE WHEN SUBSTR(pu."lastOpinion", ${AFTER_TWO_TIMES}) = 'FAIR' THEN 1 ELSE 0 END) AS "fair",
-      SUM(CASE WHEN SUBSTR(pu."lastOpinion", ${AFTER_TWO_TIMES}) = 'HARD' THEN 1 ELSE 0 END) AS "hard",
-      COALESCE(SUM(pu."recent"), 0) AS "recent",
-      1 AS "boulders"
-    FROM "boulder" b
-    LEFT JOIN pu ON pu."boulderId" = b."id"
-    WHERE b."strippedAt" IS NULL
-    GROUP BY b."id", b."wallId", b."gradeId", b."name", b."holdColors", b."setAt"
+    SELECT 'boulder' AS "kind", l."id", l."wallId", l."gradeId", l."name", l."holdColors",
+      l."setAt", l."climbers", l."senders", l."flashers", l."ratingSum", l."ratingCount",
+      l."soft", l."fair", l."hard", l."recent", 1 AS "boulders"
+    FROM live l
     UNION ALL
-    SELECT 'wall', w."id", w."id", NULL, NULL, NULL, MIN(b."setAt"),
-      COUNT(DISTINCT pu."userId"),
-      COUNT(DISTINCT CASE WHEN pu."sent" = 1 THEN pu."userId" END),
-      0, NULL, 0, 0, 0, 0,
-      COALESCE(SUM(pu."recent"), 0),
-      COUNT(DISTINCT b."id")
+    SELECT 'wall', w."id", w."id", NULL, NULL, NULL, s."oldest",
+      COALESCE(s."climbers", 0), COALESCE(s."senders", 0), 0, NULL, 0, 0, 0, 0,
+      COALESCE(s."recent", 0), COALESCE(s."boulders", 0)
     FROM "wall" w
-    LEFT JOIN "boulder" b ON b."wallId" = w."id" AND b."strippedAt" IS NULL
-    LEFT JOIN pu ON pu."boulderId" = b."id"
-    GROUP BY w."id"
+    LEFT JOIN (
+      SELECT "wallId", COUNT(*) AS "boulders", MIN("setAt") AS "oldest",
+        SUM("recent") AS "recent", SUM("climbers") AS "climbers", SUM("senders") AS "senders"
+      FROM live
+      GROUP BY "wallId"
+    ) s ON s."wallId" = w."id"
   `.execute(db);
 
   const walls: WallReviewDto[] = [];

@@ -187,8 +187,8 @@ describe(`set review (${DB_LABEL})`, () => {
       boulders: 2,
       oldestSetAt: ago(40),
       ticks30d: 4,
-      climbers: 5,
-      senders: 2,
+      climbers: 6,
+      senders: 3,
     });
     assert.deepEqual(walls.get(wallB), {
       wallId: wallB,

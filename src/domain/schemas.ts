@@ -544,7 +544,10 @@ export const BoulderReviewDto = z.object({
 });
 export type BoulderReviewDto = z.infer<typeof BoulderReviewDto>;
 
-/** One wall's live set: `climbers` logged any of its boulders, `senders` sent at least one. */
+/**
+ * One wall's live set. `climbers` and `senders` are summed over its boulders (a climber
+ * counts once on each boulder they logged), so senders / climbers is the wall's send rate.
+ */
 export const WallReviewDto = z.object({
   wallId: Text,
   boulders: Int,
