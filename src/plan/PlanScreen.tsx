@@ -72,7 +72,7 @@ export function PlanScreen() {
     [ticks, boulderList, walls],
   );
   const shown = useMemo(
-    () => shownBoulders(boulderList, filters, sentIds, Date.now(), projects.all),
+    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all),
     [boulderList, filters, sentIds, projects],
   );
   // With the Projects filter on, projects whose wall goes within days carry a clock.
