@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { BoulderReviewDto, SetReviewResponse } from '../../domain';
-import { SET_REVIEW_KEY } from '../../data';
+import { SET_REVIEW_KEY, queryClient } from '../../data';
 import { SetReviewScreen } from '../SetReviewScreen';
 import { sortReview, wallRows } from '../setReview';
 import {
@@ -17,7 +17,6 @@ import {
   tearDown,
   type ScriptedServer,
 } from './harness';
-import { queryClient } from '../../data';
 
 jest.mock('expo-router', () => ({ ...require('./routerMock'), Stack: { Screen: () => null } }));
 jest.mock('../../data/authClient', () => require('./authClientMock'));
