@@ -58,8 +58,15 @@ async function openPage(context: BrowserContext, appPath: string) {
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(`${ORIGIN}/app${appPath}`);
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+  await splashGone(page);
   return { page, errors };
+}
+
+/** The start-up overlay fades out after the first frame; pictures are taken after it. */
+async function splashGone(page: Page) {
+  const overlay = page.getByTestId('splash-overlay');
+  await overlay.waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+  await overlay.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 async function myTicks(cookie: string): Promise<TickDto[]> {
@@ -151,6 +158,7 @@ describe('projects, a wall reset and the data export', () => {
 
     // The CSV of the ticks, downloaded from the Profile, holds the send.
     await page.goto(`${ORIGIN}/app/profile`);
+    await splashGone(page);
     await page.getByRole('checkbox', { name: 'Ticks (CSV)' }).click();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -220,14 +228,17 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
       await screenshot(ticks.page, `features-${mode.name}-ticks`);
 
       await ticks.page.goto(`${ORIGIN}/app/filters`);
+      await splashGone(ticks.page);
       await ticks.page.getByRole('checkbox', { name: 'Projects' }).click();
       await screenshot(ticks.page, `features-${mode.name}-filters`);
       await ticks.page.goto(`${ORIGIN}/app/`);
+      await splashGone(ticks.page);
       await ticks.page.getByTestId('gym-plan').locator('canvas').waitFor();
       await ticks.page.waitForTimeout(1500);
       await screenshot(ticks.page, `features-${mode.name}-plan-projects`);
 
       await ticks.page.goto(`${ORIGIN}/app/profile`);
+      await splashGone(ticks.page);
       await ticks.page.getByRole('button', { name: 'Download my data' }).scrollIntoViewIfNeeded();
       await screenshot(ticks.page, `features-${mode.name}-profile`);
       assert.deepEqual(ticks.errors, []);

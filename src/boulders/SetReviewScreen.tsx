@@ -162,8 +162,15 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 32 },
   list: { paddingHorizontal: Spacing.four, paddingBottom: Spacing.six * 2 },
   header: { gap: Spacing.two, paddingTop: Spacing.three, paddingBottom: Spacing.two },
-  walls: { gap: Spacing.two, marginBottom: Spacing.three },
-  wallRow: { gap: 2 },
+  // One column on a phone, as many as fit on a wide screen.
+  walls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: Spacing.four,
+    rowGap: Spacing.two,
+    marginBottom: Spacing.three,
+  },
+  wallRow: { gap: 2, flexGrow: 1, flexBasis: 300 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   row: {
     flexDirection: 'row',

@@ -110,7 +110,7 @@ export function wallRows(
         plural(w.boulders, 'boulder', 'boulders'),
         `oldest ${plural(oldest, 'day', 'days')}`,
         `${plural(w.ticks30d, 'tick', 'ticks')} in 30 days`,
-        `${percent(share(w.senders, w.climbers))} sent`,
+        w.climbers > 0 ? `${percent(share(w.senders, w.climbers))} sent` : 'not logged yet',
       ].join(' · '),
     };
   });
