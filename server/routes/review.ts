@@ -40,9 +40,9 @@ interface ReviewRow {
  * The live set's reception in one statement, on SQLite and PostgreSQL alike.
  * `pu` folds the live ticks of live boulders to one row per boulder and climber:
  * their best tick (0 attempt, 1 send, 2 flash), their latest rating and opinion
- * (the greatest "climbedAt updatedAt value" text, so the latest tick that carries
- * one wins) and their ticks since `since`. Per-boulder rows are grouped from it,
- * and per-wall rows from the boulders.
+ * (the greatest "climbedAt updatedAt value" text; a null value makes the text null, so the
+ * greatest is that of the latest tick that carries one) and their ticks since `since`.
+ * Per-boulder rows are grouped from it, and per-wall rows from the boulders.
  * The index tick_review covers `pu`, so it streams in (boulder, climber) order
  * without touching the tick rows.
  */
@@ -52,11 +52,9 @@ export async function loadSetReview(db: Kysely<Database>, now: number): Promise<
     WITH pu AS (
       SELECT t."boulderId" AS "boulderId",
         MAX(CASE t."type" WHEN 'FLASH' THEN 2 WHEN 'ATTEMPT' THEN 0 ELSE 1 END) AS "best",
-        CAST(SUBSTR(MAX(CASE WHEN t."rating" IS NOT NULL
-          THEN t."climbedAt" || t."updatedAt" || CAST(t."rating" AS TEXT) END),
+        CAST(SUBSTR(MAX(t."climbedAt" || t."updatedAt" || CAST(t."rating" AS TEXT)),
           ${AFTER_TWO_TIMES}) AS INTEGER) AS "rating",
-        SUBSTR(MAX(CASE WHEN t."gradeOpinion" IS NOT NULL
-          THEN t."climbedAt" || t."updatedAt" || t."gradeOpinion" END),
+        SUBSTR(MAX(t."climbedAt" || t."updatedAt" || t."gradeOpinion"),
           ${AFTER_TWO_TIMES}) AS "opinion",
         COUNT(CASE WHEN t."climbedAt" >= ${since} THEN 1 END) AS "recent"
       FROM "tick" t
