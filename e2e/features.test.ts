@@ -4,7 +4,8 @@
  * the climber finds it under Projects with "goes in 2 days", sends it and it leaves the list,
  * then downloads the CSV of their ticks and finds the send in it. Then the new screens are
  * photographed by touch at 390 × 844 and by mouse at 1280 × 800, light and dark, into
- * e2e/out/features-*.png.
+ * e2e/out/features-*.png, and under a finger checked for targets under 44 × 44 and text under
+ * 4.5 : 1.
  */
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -21,6 +22,7 @@ import {
   type GymPlanResponse,
   type TickDto,
 } from '../src/domain';
+import { allowNamedFunctions, auditScreen } from './lib/audit';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
@@ -198,6 +200,14 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
   }
 
   it('Projects with its plan filter and clock, the Set review and Your data', async () => {
+    const faults: string[] = [];
+    const audit = async (page: Page, mode: (typeof modes)[number], name: string) => {
+      if (!mode.touch) return;
+      await allowNamedFunctions(page);
+      // The router's header back link is the same on every pushed screen; it is not this one's.
+      const found = await auditScreen(page, `${name}, ${mode.colorScheme}`);
+      faults.push(...found.filter((f) => !/link ".*, back" is/.test(f)));
+    };
     // A project on a wall that goes tomorrow, for the clock on the plan.
     const { boulder, wall } = await pickBoulder();
     const setterCookie = await signIn(await browser.newContext(), ORIGIN, 'setter@tavrel.test');
@@ -226,6 +236,7 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
       const ticks = await openPage(climber, '/ticks');
       await ticks.page.getByTestId('projects').waitFor();
       await screenshot(ticks.page, `features-${mode.name}-ticks`);
+      await audit(ticks.page, mode, 'ticks with projects');
 
       await ticks.page.goto(`${ORIGIN}/app/filters`);
       await splashGone(ticks.page);
@@ -241,6 +252,7 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
       await splashGone(ticks.page);
       await ticks.page.getByRole('button', { name: 'Download my data' }).scrollIntoViewIfNeeded();
       await screenshot(ticks.page, `features-${mode.name}-profile`);
+      await audit(ticks.page, mode, 'profile');
       assert.deepEqual(ticks.errors, []);
       await climber.close();
 
@@ -253,8 +265,10 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
         .first()
         .waitFor();
       await screenshot(review.page, `features-${mode.name}-review`);
+      await audit(review.page, mode, 'set review');
       assert.deepEqual(review.errors, []);
       await setter.close();
     }
+    assert.deepEqual(faults, []);
   });
 });
