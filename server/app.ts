@@ -70,6 +70,8 @@ export function createApp(svc: Services): Hono<AppEnv> {
         credentials: true,
         allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         allowHeaders: ['Content-Type', 'Accept', 'Authorization', APP_CLIENT_HEADER],
+        // The data export's file name, for a web build served from another origin.
+        exposeHeaders: ['Content-Disposition'],
         maxAge: 600,
       }),
     );

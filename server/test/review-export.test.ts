@@ -299,6 +299,23 @@ describe(`data export (${DB_LABEL})`, () => {
     assert.equal(rows[1][11], 'a, "b"\r\nc');
   });
 
+  test('a web build on another allowed origin can read the file name', async () => {
+    const other = await startTestServer({
+      webOrigins: ['http://localhost:8081'],
+      seedIfEmpty: false,
+    });
+    try {
+      const client = await loginAs(other, 'web-export@tavrel.test');
+      const res = await client.request('GET', '/me/export?format=csv', undefined, {
+        origin: 'http://localhost:8081',
+      });
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('access-control-expose-headers') ?? '', /content-disposition/i);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('refusals: no session, an unknown format', async () => {
     const anonymous = await new Client(server.url).get('/me/export?format=csv');
     assert.equal(anonymous.status, 401);
