@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import type { BoulderReviewDto, GymPlanResponse } from '../domain';
 import { useGymPlan, useMe, useSetReview } from '../data';
 import { isSetter } from '../plan/planScreenModel';
-import { Chip, Spacing, ThemedText, useTheme } from '../shell';
+import { Chip, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { Card } from './Card';
 import { TitleWithGrade } from './TitleWithGrade';
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   padded: { padding: Spacing.four },
   spinner: { marginTop: 32 },
-  list: { paddingHorizontal: Spacing.four, paddingBottom: Spacing.six * 2 },
+  list: { ...readableColumn, paddingHorizontal: Spacing.four, paddingBottom: Spacing.six * 2 },
   header: { gap: Spacing.two, paddingTop: Spacing.three, paddingBottom: Spacing.two },
   // One column on a phone, as many as fit on a wide screen.
   walls: {
