@@ -14,8 +14,10 @@ import type { AppEnv, Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { errorBody, HttpError } from './http';
 import { adminRoutes } from './routes/admin';
+import { exportRoutes } from './routes/export';
 import { meRoutes } from './routes/me';
 import { publicRoutes } from './routes/public';
+import { reviewRoutes } from './routes/review';
 import { setterRoutes } from './routes/setter';
 import { webBuildHandler, webFileHandler } from './static';
 
@@ -68,6 +70,8 @@ export function createApp(svc: Services): Hono<AppEnv> {
         credentials: true,
         allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         allowHeaders: ['Content-Type', 'Accept', 'Authorization', APP_CLIENT_HEADER],
+        // The data export's file name, for a web build served from another origin.
+        exposeHeaders: ['Content-Disposition'],
         maxAge: 600,
       }),
     );
@@ -128,6 +132,8 @@ export function createApp(svc: Services): Hono<AppEnv> {
   meRoutes(app, svc);
   setterRoutes(app, svc);
   adminRoutes(app, svc);
+  reviewRoutes(app, svc);
+  exportRoutes(app, svc);
 
   // The exported web build, same origin as the API.
   const web = webBuildHandler(config.webDir, WEB_BASE);

@@ -2,6 +2,7 @@
  * `npm run bench:server`: load figures of the gym server against Hono's
  * hello-world in a process of the same shape, measured in the same run.
  * Each scenario runs BENCH_SECONDS (default 5) with BENCH_CONNECTIONS (default 10).
+ * Then the set review statement on 2,000 live boulders and 200,000 ticks (./review.ts).
  * BENCH_DATABASE_URL runs the gym server on PostgreSQL instead of SQLite.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../../src/domain/index';
+import { benchSetReview } from './review';
 
 // autocannon ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
     hello.child.kill('SIGTERM');
     gym.child.kill('SIGTERM');
   }
+  await benchSetReview();
 }
 
 main().catch((err: unknown) => {

@@ -156,6 +156,25 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_tick_review_index': {
+    async up(db: Kysely<any>) {
+      // Covers the set review's fold of the ticks per boulder and climber.
+      await db.schema
+        .createIndex('tick_review')
+        .on('tick')
+        .columns([
+          'boulderId',
+          'userId',
+          'deletedAt',
+          'type',
+          'climbedAt',
+          'updatedAt',
+          'rating',
+          'gradeOpinion',
+        ])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -29,6 +29,7 @@ import {
 import { NAME_MAX_LENGTH, failureMessage } from './loginRules';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
 import { canSaveName, serverStatusText } from './profileRules';
+import { SetterTools, YourData } from './YourData';
 
 export const APPEARANCE_CHOICES: readonly { label: string; value: Appearance }[] = [
   { label: 'System', value: 'system' },
@@ -149,6 +150,9 @@ function Account({ me }: { me: MeResponse }) {
           />
         </Section>
       ) : null}
+
+      <SetterTools me={me} />
+      <YourData />
 
       <View style={styles.actions}>
         <Button

@@ -48,7 +48,7 @@ export const PRIVACY_SECTIONS: readonly PrivacySection[] = [
   {
     title: 'Your choices',
     body: [
-      'You can ask for a copy of your data at any time: write to the gym by e-mail from the address of your account, and we will send you what we hold on you.',
+      'You can download a copy of your data at any time from the Profile tab: your account and every tick you logged, as a JSON file, or your ticks as a CSV file for a spreadsheet.',
       'You can correct your name yourself in the Profile tab.',
       'You can delete your account in the Profile tab. This removes your account and your ticks from the server at once; the backup copies disappear within 60 days.',
     ],

@@ -83,6 +83,11 @@ export function FiltersSheet() {
               selected={filters.hideSent}
               onPress={() => setFilters((f) => ({ ...f, hideSent: !f.hideSent }))}
             />
+            <Chip
+              label="Projects"
+              selected={filters.projects === true}
+              onPress={() => setFilters((f) => ({ ...f, projects: f.projects !== true }))}
+            />
           </Section>
         ) : null}
 

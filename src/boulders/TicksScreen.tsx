@@ -22,6 +22,7 @@ import {
   showAlert,
 } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
+import { ProjectsSection } from './ProjectsSection';
 import { TitleWithGrade } from './TitleWithGrade';
 import { formatTime } from './dates';
 import { boulderTitle, stars } from './sheetText';
@@ -84,6 +85,7 @@ function TickList({ ticks }: { ticks: TickDto[] }) {
       keyExtractor={(tick) => tick.id}
       stickySectionHeadersEnabled={false}
       contentContainerStyle={styles.listContent}
+      ListHeaderComponent={<ProjectsSection ticks={ticks} plan={plan.data} />}
       renderSectionHeader={({ section }) => (
         <ThemedText type="smallBold" style={styles.sectionTitle}>
           {section.title}

@@ -16,6 +16,7 @@ import {
   GymPlanResponse,
   HealthResponse,
   MeResponse,
+  SetReviewResponse,
   SettersResponse,
   StripWallResponse,
   TickResponse,
@@ -23,6 +24,7 @@ import {
 } from '../domain';
 import type {
   BoulderInput as BoulderInputSchema,
+  ExportFormat,
   BoulderPatch as BoulderPatchSchema,
   Role,
   TickInput as TickInputSchema,
@@ -75,12 +77,15 @@ export interface RequestOptions {
   method?: string;
   signal?: AbortSignal;
   body?: unknown;
+  /** A 2xx answer comes back as the response itself, its body unread (files). */
+  raw?: boolean;
 }
 
 export type RequestFn = {
   <S extends z.ZodType>(path: string, schema: S, options?: RequestOptions): Promise<
     z.infer<S> | undefined
   >;
+  (path: string, schema: null, options: RequestOptions & { raw: true }): Promise<Response>;
   (path: string, schema: null, options?: RequestOptions): Promise<undefined>;
 };
 
@@ -99,7 +104,7 @@ export function createRequest(options: ApiClientOptions): RequestFn {
   async function request(
     path: string,
     schema: z.ZodType | null,
-    { method = 'GET', signal, body }: RequestOptions = {},
+    { method = 'GET', signal, body, raw = false }: RequestOptions = {},
   ): Promise<unknown> {
     const cookie = await getCookie();
     // The marker lets the server tell the app's own writes from a cross-site form post.
@@ -125,6 +130,7 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     }
 
     if (response.status >= 200 && response.status <= 299) {
+      if (raw) return response;
       if (schema === null || response.status === 204) return undefined;
       const json: unknown = await response.json();
       return schema.parse(json);
@@ -138,6 +144,21 @@ export function createRequest(options: ApiClientOptions): RequestFn {
   }
 
   return request as RequestFn;
+}
+
+/** A file the server made for download. */
+export interface DownloadedFile {
+  fileName: string;
+  mimeType: string;
+  text: string;
+}
+
+/** The file name of a `Content-Disposition: attachment; filename="…"` header, else the fallback. */
+export function attachmentName(disposition: string | null, fallback: string): string {
+  const match = disposition ? /filename="([^"]+)"/i.exec(disposition) : null;
+  // Only a plain name: no folders, nothing that could point elsewhere.
+  const name = match?.[1]?.replace(/[\\/]/g, '_').trim();
+  return name ? name : fallback;
 }
 
 /** Narrows a schema-checked answer: a 2xx answer with a schema always carries a value. */
@@ -205,6 +226,22 @@ export function createApi(options: ApiClientOptions) {
       must(await request('/admin/users', AdminUsersResponse, { signal })),
     setRole: async (id: string, role: Role): Promise<void> => {
       await request(`/admin/users/${id}`, null, { method: 'PATCH', body: { role } });
+    },
+    setReview: async (signal?: AbortSignal): Promise<SetReviewResponse> =>
+      must(await request('/set-review', SetReviewResponse, { signal })),
+    /** The caller's own data as a file: everything as JSON, or the ticks as CSV. */
+    exportData: async (format: ExportFormat): Promise<DownloadedFile> => {
+      const response = await request(`/me/export?format=${format}`, null, { raw: true });
+      const text = await response.text();
+      return {
+        fileName: attachmentName(
+          response.headers.get('content-disposition'),
+          `tavrel-export.${format}`,
+        ),
+        mimeType: format === 'csv' ? 'text/csv' : 'application/json',
+        // Saving adds the byte-order mark back for spreadsheets (fileBytesText in fileText.ts).
+        text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text,
+      };
     },
   };
 

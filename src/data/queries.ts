@@ -5,7 +5,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { BouldersResponse, MeResponse, Role, StripWallResponse } from '../domain';
+import type {
+  BouldersResponse,
+  ExportFormat,
+  MeResponse,
+  Role,
+  StripWallResponse,
+} from '../domain';
 import { api } from './api';
 import type {
   BoulderInputBody,
@@ -14,6 +20,7 @@ import type {
   WallResetInputBody,
 } from './apiCore';
 import { signOut } from './authClient';
+import { saveFile } from './saveFile';
 import { TICKS_KEY } from './tickQueueCore';
 
 export const queryKeys = {
@@ -113,6 +120,7 @@ export function useLogout() {
       client.setQueryData<MeResponse | null>(queryKeys.me, null);
       client.removeQueries({ queryKey: queryKeys.adminUsers });
       client.removeQueries({ queryKey: TICKS_KEY });
+      client.removeQueries({ queryKey: SET_REVIEW_KEY });
     },
   });
 }
@@ -205,5 +213,25 @@ export function useStripWall() {
   return useMutation<StripWallResponse, Error, string>({
     mutationFn: (id: string) => api.stripWall(id),
     onSuccess: () => invalidateBouldersAndPlan(client),
+  });
+}
+
+// The setters' set review and the data export
+
+export const SET_REVIEW_KEY = ['setReview'] as const;
+
+/** How the live set is received; only setters and admins pass `enabled`. */
+export function useSetReview(enabled: boolean) {
+  return useQuery({
+    queryKey: SET_REVIEW_KEY,
+    queryFn: ({ signal }) => api.setReview(signal),
+    enabled,
+  });
+}
+
+/** Downloads the account's data (JSON) or its ticks (CSV) and saves the file the platform's way. */
+export function useExportData() {
+  return useMutation({
+    mutationFn: async (format: ExportFormat) => saveFile(await api.exportData(format)),
   });
 }

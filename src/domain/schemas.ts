@@ -516,3 +516,73 @@ export function parseOrThrow<S extends z.ZodType>(
   if (result.success) return result.data;
   throw new SchemaValidationError(result.error.issues, context);
 }
+
+// ---------------------------------------------------------------------------
+// Set review (setters) and the data export
+
+export const GradeOpinionCounts = z.object({ soft: Int, fair: Int, hard: Int });
+export type GradeOpinionCounts = z.infer<typeof GradeOpinionCounts>;
+
+/** "SOFT" or "HARD" when the opinions lean clearly one way, else null. */
+export const GradeVerdictSchema = z.enum(['SOFT', 'HARD']);
+export type GradeVerdict = z.infer<typeof GradeVerdictSchema>;
+
+/** One live boulder's reception. Climbers count once each; opinions and ratings are each climber's latest. */
+export const BoulderReviewDto = z.object({
+  id: Text,
+  wallId: Text,
+  gradeId: Text,
+  name: Text.nullable(),
+  holdColors: z.array(Text),
+  setAt: DateTime,
+  climbers: Int,
+  senders: Int,
+  flashers: Int,
+  avgRating: Num.nullable(),
+  gradeOpinion: GradeOpinionCounts,
+  verdict: GradeVerdictSchema.nullable(),
+});
+export type BoulderReviewDto = z.infer<typeof BoulderReviewDto>;
+
+/**
+ * One wall's live set. `climbers` and `senders` are summed over its boulders (a climber
+ * counts once on each boulder they logged), so senders / climbers is the wall's send rate.
+ */
+export const WallReviewDto = z.object({
+  wallId: Text,
+  boulders: Int,
+  oldestSetAt: DateTime.nullable(),
+  ticks30d: Int,
+  climbers: Int,
+  senders: Int,
+});
+export type WallReviewDto = z.infer<typeof WallReviewDto>;
+
+export const SetReviewResponse = z.object({
+  walls: z.array(WallReviewDto),
+  boulders: z.array(BoulderReviewDto),
+  serverTime: DateTime,
+});
+export type SetReviewResponse = z.infer<typeof SetReviewResponse>;
+
+export const EXPORT_FORMATS = ['json', 'csv'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export const ExportQuery = z.object({ format: z.enum(EXPORT_FORMATS).default('json') });
+export type ExportQuery = z.infer<typeof ExportQuery>;
+
+/** A tick with the names of its boulder, grade and wall as the server holds them. */
+export const ExportTickDto = TickDto.extend({
+  boulderName: Text.nullable(),
+  gradeName: Text,
+  wallName: Text,
+});
+export type ExportTickDto = z.infer<typeof ExportTickDto>;
+
+/** The JSON copy of one's data: the account as `GET /me` gives it and every tick, deleted ones marked. */
+export const DataExportResponse = z.object({
+  account: MeResponse,
+  exportedAt: DateTime,
+  ticks: z.array(ExportTickDto),
+});
+export type DataExportResponse = z.infer<typeof DataExportResponse>;

@@ -43,6 +43,7 @@ import {
   boulderWallPolygons,
   canvasColors,
   canvasLevels,
+  clockMarks,
   planBadges,
   planMarks,
   planShapes,
@@ -56,7 +57,7 @@ import { useWheelZoom } from './wheelZoom';
 import { PAN_MIN_DISTANCE_PT } from './panActivation';
 
 export function PlanCanvas(props: PlanCanvasProps) {
-  const { frame, plan, boulders, sentIds, editMode = false } = props;
+  const { frame, plan, boulders, sentIds, clockIds, editMode = false } = props;
   const scheme = useEffectiveColorScheme();
   const palette = useTheme();
   const font = useCountFont();
@@ -90,6 +91,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
     () => planMarks(boulders, { gym, grades }, sentIds, palette),
     [boulders, gym, grades, sentIds, palette],
   );
+  const clocks = useMemo(() => clockMarks(boulders, clockIds), [boulders, clockIds]);
   const holdColors = useMemo(() => marks.holds.map((hs) => hs.map(color)), [marks.holds]);
   const gradeColors = useMemo(() => marks.grade.map(color), [marks.grade]);
   const sizes = useMemo(
@@ -142,6 +144,8 @@ export function PlanCanvas(props: PlanCanvasProps) {
       shadowDy: shadow.dy,
       glyph,
       font,
+      clock: clocks.clock,
+      clockCount: clocks.count,
     }),
     [
       frame,
@@ -158,6 +162,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
       shadow,
       glyph,
       font,
+      clocks,
     ],
   );
 

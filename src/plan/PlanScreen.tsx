@@ -30,6 +30,7 @@ import {
   ThemedView,
   useTheme,
 } from '../shell';
+import { projectIds, projectsOf } from '../boulders/projects';
 import { activeFilterCount } from './filters';
 import { GymPlan } from './GymPlan';
 import {
@@ -65,10 +66,17 @@ export function PlanScreen() {
   const sentIds = useMemo(() => sentIdsOf(ticks ? progressByBoulder(ticks) : null), [ticks]);
   const activeCount = activeFilterCount(filters);
   const boulderList = bouldersQuery.data?.boulders;
-  const shown = useMemo(
-    () => shownBoulders(boulderList, filters, sentIds),
-    [boulderList, filters, sentIds],
+  const walls = planQuery.data?.walls;
+  const projects = useMemo(
+    () => projectIds(ticks && boulderList ? projectsOf(ticks, boulderList, walls ?? []) : []),
+    [ticks, boulderList, walls],
   );
+  const shown = useMemo(
+    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all),
+    [boulderList, filters, sentIds, projects],
+  );
+  // With the Projects filter on, projects whose wall goes within days carry a clock.
+  const clockIds = filters.projects === true ? projects.soon : undefined;
   const counts = useMemo(() => gradeCounts(shown), [shown]);
   const button = filtersButton(activeCount);
   const content = planContent(planQuery, bouldersQuery);
@@ -183,6 +191,7 @@ export function PlanScreen() {
               plan={plan}
               boulders={shown}
               sentIds={sentIds}
+              clockIds={clockIds}
               editMode={editing}
               onBoulderPress={onBoulderPress}
               onWallPress={onWallPress}

@@ -11,6 +11,8 @@ export const FADE_MS = 200;
 /** Radius of the sent mark as a fraction of the marker's radius. */
 export const SENT_BADGE_SCALE = 0.5;
 export const BADGE_RADIUS_PT = 8;
+/** Radius of the project clock as a fraction of the marker's radius. */
+export const CLOCK_SCALE = 0.6;
 /** From a wall's label point to its status badge, on both axes, in plan units. */
 export const BADGE_OFFSET = 32;
 /** Blur radius (standard deviation) of every shadow. */

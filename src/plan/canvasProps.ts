@@ -9,6 +9,8 @@ export interface PlanCanvasProps {
   boulders: readonly BoulderDto[];
   /** Boulders to mark as sent. */
   sentIds?: ReadonlySet<string>;
+  /** Boulders marked with a small clock: projects whose wall is reset soon. */
+  clockIds?: ReadonlySet<string>;
   /** Allows grabbing markers and long-press placement. */
   editMode?: boolean;
   onBoulderPress: (id: string) => void;

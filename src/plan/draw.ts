@@ -20,6 +20,7 @@ import {
 
 import {
   BADGE_RADIUS_PT,
+  CLOCK_SCALE,
   CLUSTER_MARKER_PT,
   CULL_MARGIN_PT,
   MARKER_RADIUS_PT,
@@ -101,6 +102,9 @@ export interface Scene {
   shadowDy: number;
   glyph: SkPath | null;
   font: SkFont | null;
+  /** Per boulder: a project whose wall is reset soon, marked with a clock. */
+  clock: boolean[];
+  clockCount: number;
 }
 
 export interface FrameState {
@@ -238,6 +242,46 @@ function drawLevel(
   }
 }
 
+/**
+ * The project clock at the upper left of each single marker that carries one (the sent mark
+ * sits at the upper right): a black disc with two white hands, like the wall badges, so that
+ * it stands out on the danger-tinted wall of a reset that is near.
+ */
+function drawClocks(
+  canvas: SkCanvas,
+  scene: Scene,
+  paints: ScenePaints,
+  level: number,
+  alpha: number,
+  k: number,
+  ox: number,
+  oy: number,
+  drag: number,
+) {
+  'worklet';
+  const packed = scene.packed[level];
+  if (scene.clockCount === 0 || alpha <= 0.01 || !packed) return;
+  const { fill, stroke } = paints;
+  const R = scene.normal.r;
+  const r = R * CLOCK_SCALE;
+  const m = CULL_MARGIN_PT;
+  for (let i = 0, n = packed.x.length; i < n; i++) {
+    const b = packed.boulder[i];
+    if (b < 0 || b === drag || !scene.clock[b]) continue;
+    const px = ox + packed.x[i] * k;
+    const py = oy + packed.y[i] * k;
+    if (px < -m || py < -m || px > scene.width + m || py > scene.height + m) continue;
+    const cx = px - 0.75 * R;
+    const cy = py - 0.75 * R;
+    setColor(fill, scene.black, alpha);
+    canvas.drawCircle(cx, cy, r, fill);
+    stroke.setStrokeWidth(0.24 * r);
+    setColor(stroke, scene.white, alpha);
+    canvas.drawLine(cx, cy, cx, cy - 0.62 * r, stroke);
+    canvas.drawLine(cx, cy, cx + 0.48 * r, cy, stroke);
+  }
+}
+
 export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState) {
   'worklet';
   const k = scene.base * s.zoom;
@@ -272,6 +316,14 @@ export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState) {
     drawLevel(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag);
   } else {
     drawLevel(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag);
+  }
+
+  // Project clocks over the markers, fading with their level.
+  if (s.fade < 1 && s.levelPrev !== s.levelNow) {
+    drawClocks(canvas, scene, paints, s.levelPrev, 1 - s.fade, k, ox, oy, s.drag);
+    drawClocks(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag);
+  } else {
+    drawClocks(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag);
   }
 
   if (s.drag >= 0 && s.drag < scene.holds.length) {

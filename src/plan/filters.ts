@@ -1,6 +1,6 @@
 /**
- * Boulder filters: grade, wall, style tag, age and "hide sent". Values within
- * one group are alternatives; the active groups all apply together.
+ * Boulder filters: grade, wall, style tag, age, "hide sent" and "projects only".
+ * Values within one group are alternatives; the active groups all apply together.
  */
 
 import type { BoulderDto } from '../domain';
@@ -14,6 +14,8 @@ export interface BoulderFilters {
   /** Only boulders set within this many days; null for any age. */
   newWithinDays: number | null;
   hideSent: boolean;
+  /** Only the user's projects (tried, not yet sent). Absent in filters stored before it existed. */
+  projects?: boolean;
 }
 
 export const NO_FILTERS: Readonly<BoulderFilters> = Object.freeze({
@@ -22,6 +24,7 @@ export const NO_FILTERS: Readonly<BoulderFilters> = Object.freeze({
   tags: Object.freeze([]),
   newWithinDays: null,
   hideSent: false,
+  projects: false,
 });
 
 type FilterableBoulder = Pick<BoulderDto, 'id' | 'gradeId' | 'wallId' | 'tags' | 'setAt'>;
@@ -32,6 +35,7 @@ export function applyFilters<T extends FilterableBoulder>(
   filters: BoulderFilters,
   sentIds: ReadonlySet<string> = new Set(),
   now: number | Date = Date.now(),
+  projectIds: ReadonlySet<string> = new Set(),
 ): T[] {
   const grades = filters.grades.length > 0 ? new Set(filters.grades) : null;
   const walls = filters.walls.length > 0 ? new Set(filters.walls) : null;
@@ -39,24 +43,27 @@ export function applyFilters<T extends FilterableBoulder>(
   const nowMs = typeof now === 'number' ? now : now.getTime();
   const since = filters.newWithinDays == null ? null : nowMs - filters.newWithinDays * DAY_MS;
   const hideSent = filters.hideSent && sentIds.size > 0;
+  const projectsOnly = filters.projects === true;
   return boulders.filter(
     (b) =>
       (!grades || grades.has(b.gradeId)) &&
       (!walls || walls.has(b.wallId)) &&
       (!tags || b.tags.some((t) => tags.has(t))) &&
       (since === null || Date.parse(b.setAt) >= since) &&
-      !(hideSent && sentIds.has(b.id)),
+      !(hideSent && sentIds.has(b.id)) &&
+      (!projectsOnly || projectIds.has(b.id)),
   );
 }
 
-/** Number of active filter groups, 0 to 5. */
+/** Number of active filter groups, 0 to 6. */
 export function activeFilterCount(filters: BoulderFilters): number {
   return (
     (filters.grades.length > 0 ? 1 : 0) +
     (filters.walls.length > 0 ? 1 : 0) +
     (filters.tags.length > 0 ? 1 : 0) +
     (filters.newWithinDays != null ? 1 : 0) +
-    (filters.hideSent ? 1 : 0)
+    (filters.hideSent ? 1 : 0) +
+    (filters.projects === true ? 1 : 0)
   );
 }
 

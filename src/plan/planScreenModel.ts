@@ -27,9 +27,10 @@ export function shownBoulders(
   filters: BoulderFilters,
   sentIds: ReadonlySet<string>,
   now: number = Date.now(),
+  projectIds: ReadonlySet<string> = new Set(),
 ): BoulderDto[] {
   if (!boulders) return [];
-  return applyFilters(boulders, filters, sentIds, now);
+  return applyFilters(boulders, filters, sentIds, now, projectIds);
 }
 
 /** Number of shown boulders per grade id. */

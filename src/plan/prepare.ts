@@ -171,6 +171,20 @@ export function planMarks(
   };
 }
 
+/** Aligned with the boulder list: whether each boulder carries the project clock. */
+export function clockMarks(
+  boulders: readonly Pick<BoulderDto, 'id'>[],
+  clockIds: ReadonlySet<string> | undefined,
+): { clock: boolean[]; count: number } {
+  let count = 0;
+  const clock = boulders.map((b) => {
+    const on = clockIds?.has(b.id) ?? false;
+    if (on) count++;
+    return on;
+  });
+  return { clock, count };
+}
+
 /** A badge for every wall whose reset is in sight or running, at label + (32, 32) + offset. */
 export function planBadges(
   plan: Pick<GymPlanResponse, 'walls'>,

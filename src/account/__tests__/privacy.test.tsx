@@ -18,10 +18,12 @@ describe('the notice', () => {
     }
   });
 
-  it('promises a copy of the data only on request, not from the Profile tab', () => {
-    const choices = PRIVACY_SECTIONS[4].body.join(' ');
-    expect(choices).toMatch(/ask for a copy/i);
-    expect(choices).not.toMatch(/once a day/i);
+  it('says the copy of the data can be downloaded at any time from the Profile tab', () => {
+    const choices = PRIVACY_SECTIONS[4].body[0];
+    expect(choices).toMatch(/download a copy of your data at any time from the Profile/i);
+    expect(PRIVACY_SECTIONS.flatMap((s) => s.body).join(' ')).not.toMatch(
+      /once a day|ask for a copy|send you/i,
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { api, API_URL, ApiRequestError, queryKeys, TICKS_KEY, useSettings } from '../../data';
 import { signOut } from '../../data/authClient';
+import { saveFile } from '../../data/saveFile';
 import type { MeResponse } from '../../domain';
 import { ProfileScreen } from '../ProfileScreen';
 import { serverStatusText } from '../profileRules';
@@ -12,6 +13,7 @@ import { router } from './routerMock';
 
 jest.mock('expo-router', () => require('./routerMock').routerModule);
 jest.mock('../../data/authClient', () => require('./authClientMock').authClientModule);
+jest.mock('../../data/saveFile', () => ({ saveFile: jest.fn(async () => undefined) }));
 
 const HEALTH = { status: 'ok', db: 'ok', version: '1.4.0' } as const;
 
@@ -249,5 +251,41 @@ describe('serverStatusText', () => {
     expect(serverStatusText('https://gym.example', health)).toBe(
       `Server: https://gym.example\n${state}`,
     );
+  });
+});
+
+describe('your data and setter tools', () => {
+  const file = { fileName: 'tavrel-ticks-2026-12-23.csv', mimeType: 'text/csv', text: 'id\r\n' };
+
+  it('downloads the chosen format and hands the file to the platform', async () => {
+    const exportData = jest.spyOn(api, 'exportData').mockResolvedValue(file);
+    renderAs(account());
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Ticks (CSV)' }));
+    fireEvent.press(button('Download my data'));
+    await waitFor(() => expect(saveFile).toHaveBeenCalledWith(file));
+    expect(exportData).toHaveBeenCalledWith('csv');
+  });
+
+  it('shows a failed download in place', async () => {
+    jest
+      .spyOn(api, 'exportData')
+      .mockRejectedValue(new ApiRequestError(401, 'unauthorized', 'Please log in first.'));
+    renderAs(account());
+    fireEvent.press(button('Download my data'));
+    expect(await screen.findByText('Please log in first.')).toBeTruthy();
+    expect(saveFile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['CLIMBER', false],
+    ['SETTER', true],
+    ['ADMIN', true],
+  ] as const)('%s sees "Set review": %s', (role, shown) => {
+    renderAs(account({ role }));
+    expect(!!screen.queryByRole('button', { name: 'Set review' })).toBe(shown);
+    if (shown) {
+      fireEvent.press(button('Set review'));
+      expect(router.push).toHaveBeenCalledWith('/review');
+    }
   });
 });

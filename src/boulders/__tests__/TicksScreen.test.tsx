@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { useTickQueue } from '../../data';
+import { queueTickChange, useTickQueue } from '../../data';
 import { TicksScreen } from '../TicksScreen';
 import { formatLongDay, formatTime } from '../dates';
 import {
   CLIMBER,
+  IDS,
   apiError,
   boulder,
   gymPlan,
@@ -180,5 +181,95 @@ describe('the list', () => {
     expect(server.writes()).toEqual([
       { method: 'DELETE', path: `/me/ticks/${t.id}`, body: undefined },
     ]);
+  });
+});
+
+describe('projects', () => {
+  const onSlab = boulder({
+    id: 'b2b2b2b2-0000-4000-8000-000000000002',
+    wallId: IDS.wallSlab,
+    name: 'Slab problem',
+  });
+  const onCave = boulder({ name: 'Cave problem' });
+  const noonIn = (days: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12).toISOString();
+
+  it('lists tried boulders above the log and follows queued changes at once', async () => {
+    const attempt = tick({
+      id: 'a1b2c3d4-0000-4000-8000-000000000101',
+      type: 'ATTEMPT',
+      climbedAt: thisMonth(1),
+      boulder: summary(onCave),
+    });
+    serveList([attempt]);
+    let answer: (() => void) | undefined;
+    server.on(
+      'PUT /me/ticks/:id',
+      (call) =>
+        new Promise(
+          (r) =>
+            (answer = () =>
+              r({
+                status: 200,
+                body: { tick: tick({ id: call.path.split('/').pop()!, ...(call.body as object) }) },
+              })),
+        ),
+    );
+    const plan = gymPlan('COLOR', [
+      { reset: { id: 'r1', scheduledDown: noonIn(2), scheduledUp: null } },
+    ]);
+    seed({ me: CLIMBER, plan, boulders: [onCave, onSlab], ticks: [attempt] });
+    renderWithClient(<TicksScreen />);
+
+    const row = screen.getByRole('button', {
+      name: /^Cave problem, 1 attempt · last .*, goes in 2 days$/,
+    });
+    fireEvent.press(row);
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/boulder/[id]',
+      params: { id: IDS.boulder },
+    });
+
+    // A queued attempt elsewhere adds a row below the one whose wall goes first.
+    act(() =>
+      queueTickChange({
+        kind: 'put',
+        id: 'a1b2c3d4-0000-4000-8000-000000000102',
+        input: { boulderId: onSlab.id, type: 'ATTEMPT', climbedAt: new Date().toISOString() },
+        boulder: summary(onSlab),
+      }),
+    );
+    expect(
+      screen
+        .getAllByRole('button', { name: /problem, 1 attempt/ })
+        .map((b) => b.props.accessibilityLabel.split(',')[0]),
+    ).toEqual(['Cave problem', 'Slab problem']);
+
+    // A queued send takes its row away before the server has answered.
+    act(() =>
+      queueTickChange({
+        kind: 'put',
+        id: 'a1b2c3d4-0000-4000-8000-000000000103',
+        input: { boulderId: onCave.id, type: 'SEND', climbedAt: new Date().toISOString() },
+        boulder: summary(onCave),
+      }),
+    );
+    const projects = within(screen.getByTestId('projects'));
+    expect(projects.queryByRole('button', { name: /^Cave problem/ })).toBeNull();
+    expect(projects.getByRole('button', { name: /^Slab problem/ })).toBeTruthy();
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => answer?.());
+  });
+
+  it('is hidden without projects', () => {
+    const sent = tick({
+      id: 'a1b2c3d4-0000-4000-8000-000000000104',
+      climbedAt: thisMonth(1),
+      boulder: summary(onCave),
+    });
+    serveList([sent]);
+    seed({ me: CLIMBER, plan: gymPlan(), boulders: [onCave], ticks: [sent] });
+    renderWithClient(<TicksScreen />);
+    expect(screen.queryByText('Projects')).toBeNull();
   });
 });

@@ -149,6 +149,8 @@ function scene(overrides: Partial<Scene> = {}): Scene {
     shadowDy: 1.2,
     glyph: 'glyph' as never,
     font: 'font' as never,
+    clock: [false, false],
+    clockCount: 0,
     ...overrides,
   };
   return { ...s, labels: overrides.labels ?? countLabels(s.packed, DIGIT_WIDTHS) };
@@ -276,5 +278,31 @@ describe('drawPlan', () => {
     expect(calls.findIndex((c) => c.args[0] === 'glyph')).toBeGreaterThan(
       calls.findIndex((c) => c.args[2] === 12.6),
     );
+  });
+
+  it('puts the project clock at the upper left of a single marker only, above the markers', () => {
+    const s = scene({
+      packed: [
+        level([
+          [30, 30, 1, 0],
+          [70, 70, 1, 1],
+          [50, 90, 4, -1],
+        ]),
+      ],
+      clock: [true, false],
+      clockCount: 1,
+    });
+    const calls = draw(s);
+    const discs = calls.filter((c) => c.op === 'circle' && c.args[2] === 9 * 0.6);
+    expect(discs.map((c) => c.args.slice(0, 2))).toEqual([[30 - 0.75 * 9, 30 - 0.75 * 9]]);
+    // Two white hands, and nothing of the clock before the last marker.
+    expect(calls.filter((c) => c.op === 'line')).toHaveLength(2);
+    const lastMarker = calls.map((c) => c.kind).lastIndexOf('shadow');
+    expect(calls.indexOf(discs[0])).toBeGreaterThan(lastMarker);
+    expect(
+      draw(scene({ clock: [true, false], clockCount: 1 }), { drag: 0 }).some(
+        (c) => c.op === 'circle' && c.args[2] === 9 * 0.6,
+      ),
+    ).toBe(false);
   });
 });

@@ -1,0 +1,76 @@
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ExportFormat, MeResponse } from '../domain';
+import { useExportData } from '../data';
+import { isSetter } from '../plan/planScreenModel';
+import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
+import { failureMessage } from './loginRules';
+
+export const EXPORT_CHOICES: readonly { label: string; value: ExportFormat }[] = [
+  { label: 'Everything (JSON)', value: 'json' },
+  { label: 'Ticks (CSV)', value: 'csv' },
+];
+
+function Titled({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <ThemedText type="smallBold" accessibilityRole="header">
+        {title}
+      </ThemedText>
+      {children}
+    </View>
+  );
+}
+
+/** "Download my data": the account and every tick as JSON, or the ticks as CSV. */
+export function YourData() {
+  const palette = useTheme();
+  const [format, setFormat] = useState<ExportFormat>('json');
+  const download = useExportData();
+  return (
+    <Titled title="Your data">
+      <ThemedText type="small" themeColor="textSecondary">
+        A copy of your account and every tick you logged, to keep or to take elsewhere.
+      </ThemedText>
+      <View style={styles.chips}>
+        {EXPORT_CHOICES.map((choice) => (
+          <Chip
+            key={choice.value}
+            label={choice.label}
+            selected={format === choice.value}
+            onPress={() => setFormat(choice.value)}
+          />
+        ))}
+      </View>
+      <Button
+        label="Download my data"
+        variant="secondary"
+        loading={download.isPending}
+        onPress={() => download.mutate(format)}
+      />
+      {download.error ? (
+        <ThemedText testID="export-error" style={{ color: palette.danger }}>
+          {failureMessage(download.error)}
+        </ThemedText>
+      ) : null}
+    </Titled>
+  );
+}
+
+/** For setters and admins: the way to the set review. */
+export function SetterTools({ me }: { me: MeResponse }) {
+  const router = useRouter();
+  if (!isSetter(me)) return null;
+  return (
+    <Titled title="Setting">
+      <Button label="Set review" variant="secondary" onPress={() => router.push('/review')} />
+    </Titled>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: Spacing.two },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+});

@@ -1,0 +1,184 @@
+import { Stack, useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import type { BoulderReviewDto, GymPlanResponse } from '../domain';
+import { useGymPlan, useMe, useSetReview } from '../data';
+import { isSetter } from '../plan/planScreenModel';
+import { Chip, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
+import { BoulderBadge } from './BoulderBadge';
+import { Card } from './Card';
+import { TitleWithGrade } from './TitleWithGrade';
+import {
+  REVIEW_SORTS,
+  boulderFigures,
+  sortReview,
+  verdictText,
+  wallRows,
+  type ReviewSortKey,
+  type SortDirection,
+} from './setReview';
+import { boulderTitle } from './sheetText';
+
+/** How the live set is received, per wall and per boulder; for setters and admins. */
+export function SetReviewScreen() {
+  const palette = useTheme();
+  const me = useMe().data ?? null;
+  const setter = isSetter(me);
+  const review = useSetReview(setter);
+  const plan = useGymPlan();
+  const [sortKey, setSortKey] = useState<ReviewSortKey>('climbers');
+  const [direction, setDirection] = useState<SortDirection>('desc');
+  const boulders = useMemo(
+    () => (review.data ? sortReview(review.data.boulders, sortKey, direction) : []),
+    [review.data, sortKey, direction],
+  );
+
+  const choose = (key: ReviewSortKey) => {
+    if (key === sortKey) setDirection((d) => (d === 'desc' ? 'asc' : 'desc'));
+    else {
+      setSortKey(key);
+      setDirection('desc');
+    }
+  };
+
+  let content;
+  if (!setter) {
+    content = (
+      <ThemedText themeColor="textSecondary" style={styles.padded}>
+        Only setters and admins can see the set review.
+      </ThemedText>
+    );
+  } else if (review.data && plan.data) {
+    const walls = wallRows(plan.data, review.data);
+    content = (
+      <FlatList
+        data={boulders}
+        keyExtractor={(b) => b.id}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <ThemedText type="smallBold" accessibilityRole="header">
+              Walls
+            </ThemedText>
+            <Card style={styles.walls}>
+              {walls.map((w) => (
+                <View key={w.id} style={styles.wallRow}>
+                  <ThemedText type="smallBold">{w.name}</ThemedText>
+                  <ThemedText type="small" themeColor="textSecondary">
+                    {w.text}
+                  </ThemedText>
+                </View>
+              ))}
+            </Card>
+            <ThemedText type="smallBold" accessibilityRole="header">
+              Boulders
+            </ThemedText>
+            <View style={styles.chips} accessibilityLabel="Sort by">
+              {REVIEW_SORTS.map((s) => (
+                <Chip
+                  key={s.key}
+                  label={
+                    s.key === sortKey ? `${s.label} ${direction === 'desc' ? '↓' : '↑'}` : s.label
+                  }
+                  selected={s.key === sortKey}
+                  onPress={() => choose(s.key)}
+                />
+              ))}
+            </View>
+          </View>
+        }
+        ListEmptyComponent={<ThemedText themeColor="textSecondary">No boulders are up.</ThemedText>}
+        renderItem={({ item }) => <ReviewRow boulder={item} plan={plan.data} />}
+      />
+    );
+  } else if (review.error) {
+    content = (
+      <ThemedText style={[styles.padded, { color: palette.danger }]}>
+        {review.error.message}
+      </ThemedText>
+    );
+  } else {
+    content = <ActivityIndicator style={styles.spinner} color={palette.text} />;
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: palette.background }]}>
+      <Stack.Screen options={{ headerShown: true, title: 'Set review' }} />
+      {content}
+    </View>
+  );
+}
+
+function ReviewRow({ boulder, plan }: { boulder: BoulderReviewDto; plan: GymPlanResponse }) {
+  const router = useRouter();
+  const palette = useTheme();
+  const system = plan.gym.gradingSystem;
+  const grade = plan.grades.find((g) => g.id === boulder.gradeId);
+  const wall = plan.walls.find((w) => w.id === boulder.wallId);
+  const title = boulderTitle(boulder.name, wall?.name);
+  const verdict = verdictText(boulder.verdict);
+  const figures = boulderFigures(boulder);
+  const where = boulder.name !== null && wall ? wall.name : null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[title, where, figures, verdict].filter(Boolean).join(', ')}
+      onPress={() => router.push({ pathname: '/boulder/[id]', params: { id: boulder.id } })}
+      style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
+    >
+      <BoulderBadge
+        holdColors={boulder.holdColors}
+        gradeColor={grade?.color}
+        system={system}
+        size={28}
+      />
+      <View style={styles.rowText}>
+        <TitleWithGrade
+          title={where ? `${title} · ${where}` : title}
+          type="smallBold"
+          grade={grade}
+          system={system}
+          badgeSize={18}
+        />
+        <ThemedText type="small" themeColor="textSecondary">
+          {figures}
+        </ThemedText>
+      </View>
+      {verdict ? (
+        <View style={[styles.pill, { backgroundColor: palette.backgroundElement }]}>
+          <ThemedText type="smallBold" themeColor={boulder.verdict === 'HARD' ? 'danger' : 'text'}>
+            {verdict}
+          </ThemedText>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { padding: Spacing.four },
+  spinner: { marginTop: 32 },
+  list: { ...readableColumn, paddingHorizontal: Spacing.four, paddingBottom: Spacing.six * 2 },
+  header: { gap: Spacing.two, paddingTop: Spacing.three, paddingBottom: Spacing.two },
+  // One column on a phone, as many as fit on a wide screen.
+  walls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: Spacing.four,
+    rowGap: Spacing.two,
+    marginBottom: Spacing.three,
+  },
+  wallRow: { gap: 2, flexGrow: 1, flexBasis: 300 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.three,
+    paddingVertical: Spacing.two,
+    minHeight: 44,
+  },
+  rowText: { flex: 1 },
+  pill: { paddingHorizontal: Spacing.two + 2, paddingVertical: Spacing.one, borderRadius: 999 },
+});

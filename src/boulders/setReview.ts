@@ -1,0 +1,117 @@
+/** Figures and texts of the setters' set review. Pure module: no platform imports. */
+import {
+  share,
+  type BoulderReviewDto,
+  type GradeVerdict,
+  type GymPlanResponse,
+  type SetReviewResponse,
+} from '../domain';
+import { DAY_MS } from './dates';
+import { gradeOpinionText, plural, ratingText } from './sheetText';
+
+export type ReviewSortKey = 'climbers' | 'sendRate' | 'flashRate' | 'rating' | 'opinion';
+export type SortDirection = 'desc' | 'asc';
+
+export const REVIEW_SORTS: readonly { key: ReviewSortKey; label: string }[] = [
+  { key: 'climbers', label: 'Climbers' },
+  { key: 'sendRate', label: 'Send rate' },
+  { key: 'flashRate', label: 'Flash rate' },
+  { key: 'rating', label: 'Rating' },
+  { key: 'opinion', label: 'Feels hard' },
+];
+
+/** How hard the opinions lean, −1 (all soft) to 1 (all hard); null without opinions. */
+export function opinionLean(o: BoulderReviewDto['gradeOpinion']): number | null {
+  const total = o.soft + o.fair + o.hard;
+  return total === 0 ? null : (o.hard - o.soft) / total;
+}
+
+function sortValue(b: BoulderReviewDto, key: ReviewSortKey): number | null {
+  switch (key) {
+    case 'climbers':
+      return b.climbers;
+    case 'sendRate':
+      return share(b.senders, b.climbers);
+    case 'flashRate':
+      return share(b.flashers, b.climbers);
+    case 'rating':
+      return b.avgRating;
+    case 'opinion':
+      return opinionLean(b.gradeOpinion);
+  }
+}
+
+/** Sorted by the key in the direction; boulders without a value last, then by climbers. */
+export function sortReview(
+  boulders: readonly BoulderReviewDto[],
+  key: ReviewSortKey,
+  direction: SortDirection,
+): BoulderReviewDto[] {
+  const sign = direction === 'desc' ? -1 : 1;
+  return [...boulders].sort((a, b) => {
+    const va = sortValue(a, key);
+    const vb = sortValue(b, key);
+    if (va !== vb) {
+      if (va === null) return 1;
+      if (vb === null) return -1;
+      return sign * (va - vb);
+    }
+    if (a.climbers !== b.climbers) return b.climbers - a.climbers;
+    return a.id < b.id ? -1 : 1;
+  });
+}
+
+export function percent(value: number | null): string {
+  return value === null ? '–' : `${Math.round(value * 100)}%`;
+}
+
+export function verdictText(verdict: GradeVerdict | null): string | null {
+  if (verdict === 'SOFT') return 'feels soft';
+  if (verdict === 'HARD') return 'feels hard';
+  return null;
+}
+
+/** "14 climbers · 71% sent · 21% flashed · ★ 3.8 · 2/5/1". */
+export function boulderFigures(b: BoulderReviewDto): string {
+  if (b.climbers === 0) return 'Nobody has logged it yet';
+  return [
+    plural(b.climbers, 'climber', 'climbers'),
+    `${percent(share(b.senders, b.climbers))} sent`,
+    `${percent(share(b.flashers, b.climbers))} flashed`,
+    `★ ${ratingText(b.avgRating)}`,
+    `soft/fair/hard ${gradeOpinionText(b.gradeOpinion)}`,
+  ].join(' · ');
+}
+
+export interface WallReviewRow {
+  id: string;
+  name: string;
+  text: string;
+}
+
+/** One row per wall of the plan, in plan order: "12 boulders · oldest 40 days · …". */
+export function wallRows(
+  plan: Pick<GymPlanResponse, 'walls'>,
+  review: Pick<SetReviewResponse, 'walls'>,
+  now: number = Date.now(),
+): WallReviewRow[] {
+  const byId = new Map(review.walls.map((w) => [w.wallId, w]));
+  return plan.walls.map((wall) => {
+    const w = byId.get(wall.id);
+    if (!w || w.boulders === 0) return { id: wall.id, name: wall.name, text: 'No boulders up' };
+    const oldest =
+      w.oldestSetAt === null
+        ? 0
+        : Math.max(0, Math.floor((now - Date.parse(w.oldestSetAt)) / DAY_MS));
+    return {
+      id: wall.id,
+      name: wall.name,
+      text: [
+        plural(w.boulders, 'boulder', 'boulders'),
+        `oldest ${plural(oldest, 'day', 'days')}`,
+        `${plural(w.ticks30d, 'tick', 'ticks')} in 30 days`,
+        w.climbers > 0 ? `${percent(share(w.senders, w.climbers))} sent` : 'not logged yet',
+      ].join(' · '),
+    };
+  });
+}

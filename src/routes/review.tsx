@@ -1,0 +1,3 @@
+import { SetReviewScreen } from '../boulders/SetReviewScreen';
+
+export default SetReviewScreen;
