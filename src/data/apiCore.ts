@@ -46,12 +46,15 @@ export type WallResetInputBody = WireInput<typeof WallResetInputSchema>;
 export class ApiRequestError extends Error {
   readonly status: number;
   readonly code: string;
+  /** False when the answer did not carry the server's error body (a proxy's or portal's page). */
+  readonly fromServer: boolean;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(status: number, code: string, message: string, fromServer = true) {
     super(message);
     this.name = 'ApiRequestError';
     this.status = status;
     this.code = code;
+    this.fromServer = fromServer;
   }
 }
 
@@ -140,7 +143,7 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     if (parsed.success) {
       throw new ApiRequestError(response.status, parsed.data.error.code, parsed.data.error.message);
     }
-    throw new ApiRequestError(response.status, 'http_error', `HTTP ${response.status}`);
+    throw new ApiRequestError(response.status, 'http_error', `HTTP ${response.status}`, false);
   }
 
   return request as RequestFn;

@@ -29,6 +29,27 @@ export interface Settings {
 
 type SavedSettings = Pick<Settings, 'appearance' | 'filters' | 'setterDefaults'>;
 
+const texts = (value: unknown): readonly string[] | undefined =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : undefined;
+
+/**
+ * A stored filter record laid over `NO_FILTERS` field by field: a record saved by another
+ * build, or damaged, may lack fields or hold values of another type, which keep the default.
+ */
+function restoredFilters(saved: Record<string, unknown>): BoulderFilters {
+  const days = saved.newWithinDays;
+  return {
+    grades: texts(saved.grades) ?? NO_FILTERS.grades,
+    walls: texts(saved.walls) ?? NO_FILTERS.walls,
+    tags: texts(saved.tags) ?? NO_FILTERS.tags,
+    newWithinDays:
+      days === null || (typeof days === 'number' && Number.isFinite(days) && days > 0)
+        ? days
+        : NO_FILTERS.newWithinDays,
+    hideSent: typeof saved.hideSent === 'boolean' ? saved.hideSent : NO_FILTERS.hideSent,
+  };
+}
+
 function restoredFields(value: unknown): Partial<SavedSettings> {
   if (!value || typeof value !== 'object') return {};
   const saved = value as Record<string, unknown>;
@@ -36,8 +57,8 @@ function restoredFields(value: unknown): Partial<SavedSettings> {
   if (APPEARANCES.includes(saved.appearance as Appearance)) {
     fields.appearance = saved.appearance as Appearance;
   }
-  if (saved.filters && typeof saved.filters === 'object') {
-    fields.filters = saved.filters as BoulderFilters;
+  if (saved.filters && typeof saved.filters === 'object' && !Array.isArray(saved.filters)) {
+    fields.filters = restoredFilters(saved.filters as Record<string, unknown>);
   }
   if (saved.setterDefaults && typeof saved.setterDefaults === 'object') {
     fields.setterDefaults = saved.setterDefaults as SetterDefaults;

@@ -15,9 +15,15 @@ import { api } from './api';
 import type { TickInputBody } from './apiCore';
 import { useMe } from './queries';
 import { queryClient } from './queryClient';
-import { createTickQueueStore, createTickSync, queuedFor, TICKS_KEY } from './tickQueueCore';
-import type { TickQueueState } from './tickQueueCore';
-import type { TickChange } from './tickChanges';
+import { tickQueueCoordination } from './tickQueueCoordination';
+import {
+  createTickQueueStore,
+  createTickSync,
+  queuedFor,
+  readableTicks,
+  TICKS_KEY,
+} from './tickQueueCore';
+import type { Problem, TickQueueState } from './tickQueueCore';
 
 export {
   classifyFailure,
@@ -30,12 +36,23 @@ export type { QueuedTickChange, TickQueueState, Verdict } from './tickQueueCore'
 
 let flushAfterRestore: () => void = () => {};
 
+// Crash reporting is loaded only when there is something to report.
+const report = ({ message, details }: Problem) =>
+  void import('../shell/sentry').then(({ reportProblem }) => reportProblem(message, details));
+
 const tickQueueStore = createTickQueueStore({
   storage: AsyncStorage,
   onRestored: () => flushAfterRestore(),
+  coordination: tickQueueCoordination,
+  report,
 });
 
-const sync = createTickSync({ api, queryClient, queue: tickQueueStore });
+const sync = createTickSync({
+  api,
+  queryClient,
+  queue: tickQueueStore,
+  coordination: tickQueueCoordination,
+});
 
 export const { send, afterSent, flushTickQueue, fetchMyTicks, queueTickChange } = sync;
 flushAfterRestore = () => void flushTickQueue();
@@ -81,6 +98,8 @@ export function useMyTicks(enabled: boolean) {
     queryFn: ({ signal }) => fetchMyTicks(signal),
     staleTime: 30_000,
     enabled,
+    // A damaged cached list shows what can be read of it instead of breaking every screen.
+    select: readableTicks,
   });
 }
 

@@ -37,3 +37,8 @@ export function setSentryUser(id?: string | null): void {
   if (typeof id === 'string' && id.length > 0) Sentry.setUser({ id });
   else Sentry.setUser(null);
 }
+
+/** Reports a problem the app recovered from (damaged stored data, say), with a few details. */
+export function reportProblem(message: string, details: Record<string, unknown> = {}): void {
+  Sentry.captureMessage(message, { level: 'warning', extra: details });
+}
