@@ -20,23 +20,30 @@ import type { TickChange } from '../src/data/tickChanges';
 import {
   createTickQueueStore,
   createTickSync,
+  localCoordination,
   queuedFor,
+  TICK_QUEUE_KEY,
   TICKS_KEY,
 } from '../src/data/tickQueueCore';
-import type { TickQueueStore, TickSync } from '../src/data/tickQueueCore';
+import type { QueueCoordination, TickQueueStore, TickSync } from '../src/data/tickQueueCore';
 import type { MeResponse, TickBoulderDto, TickDto } from '../src/domain/index';
+import type { SharedBrowser } from './sharedBrowser';
 
 const COOKIE_KEY = 'tavrel_cookie';
 const ME_KEY = ['me'] as const;
 
 /** Compressed time: the app waits 30 s before a retry; the soak waits this long. */
 export const SOAK_RETRY_DELAY_MS = 120;
+/** Compressed waits between failed reads of the stored queue at start. */
+export const SOAK_READ_DELAYS_MS = [10, 40, 120];
 
 export interface Incarnation {
   queryClient: QueryClient;
   queue: TickQueueStore;
   sync: TickSync;
   api: Api;
+  /** The locks this copy shares with the other tabs of its browser (its own on a phone). */
+  coordination: QueueCoordination;
   /** Resolves once the cache snapshot and the stored queue have been read. */
   ready: Promise<void>;
   kill(): void;
@@ -45,18 +52,27 @@ export interface Incarnation {
 const never = () => new Promise<never>(() => undefined);
 
 export class Device {
-  /** The device's key-value and secure storage: survives restarts. */
-  readonly storage = new Map<string, string>();
+  /** The device's key-value and secure storage: survives restarts (shared by a browser's tabs). */
+  readonly storage: Map<string, string>;
   online = true;
   restarts = 0;
   current!: Incarnation;
+  /** How many reads of the stored queue fail at the next start (a storage that fails at first). */
+  failQueueReads = 0;
+  /** Problems the queue reported to crash reporting. */
+  readonly problems: string[] = [];
+  readonly readFailuresInjected = { count: 0 };
 
   constructor(
     readonly name: string,
     /** The accounts that use this phone (one, or two taking turns). */
     readonly accounts: string[],
     private readonly baseUrl: string,
-  ) {}
+    /** A browser tab: its storage, session cookie and locks are the browser's, shared. */
+    private readonly browser?: SharedBrowser,
+  ) {
+    this.storage = browser ? browser.data : new Map();
+  }
 
   get cookie(): string {
     return this.storage.get(COOKIE_KEY) ?? '';
@@ -84,15 +100,29 @@ export class Device {
     // Killing the app closes its connections; what was already sent may still be processed.
     const killer = new AbortController();
     const storage = this.storage;
+    const tab = this.browser?.tab();
     const kv = {
-      getItem: async (key: string) => (dead ? null : (storage.get(key) ?? null)),
+      getItem: async (key: string) => {
+        if (dead) return null;
+        if (key === TICK_QUEUE_KEY && this.failQueueReads > 0) {
+          this.failQueueReads--;
+          this.readFailuresInjected.count++;
+          throw new Error('storage read failed');
+        }
+        return tab ? tab.storage.getItem(key) : (storage.get(key) ?? null);
+      },
       setItem: async (key: string, value: string) => {
-        if (!dead) storage.set(key, value);
+        if (dead) return;
+        if (tab) await tab.storage.setItem(key, value);
+        else storage.set(key, value);
       },
       removeItem: async (key: string) => {
-        if (!dead) storage.delete(key);
+        if (dead) return;
+        if (tab) await tab.storage.removeItem(key);
+        else storage.delete(key);
       },
     };
+    const coordination = tab?.coordination ?? localCoordination();
     const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
       if (dead) return never();
       if (!this.online) throw new TypeError('Network request failed');
@@ -122,11 +152,19 @@ export class Device {
       queries: { retryDelay: (n: number) => Math.min(40 * 2 ** n, 400) },
     });
     let flush = () => {};
-    const queue = createTickQueueStore({ storage: kv, onRestored: () => flush() });
+    const queue = createTickQueueStore({
+      storage: kv,
+      onRestored: () => flush(),
+      coordination,
+      readDelaysMs: SOAK_READ_DELAYS_MS,
+      writeRetryMs: SOAK_RETRY_DELAY_MS,
+      report: (problem) => this.problems.push(problem.message),
+    });
     const sync = createTickSync({
       api,
       queryClient,
       queue,
+      coordination,
       retryDelayMs: SOAK_RETRY_DELAY_MS,
       isOnline: () => this.online && !dead,
       setTimer: (callback, ms) =>
@@ -174,9 +212,11 @@ export class Device {
       queue,
       sync,
       api,
+      coordination,
       ready,
       kill: () => {
         dead = true;
+        tab?.close();
         killer.abort();
         for (const stop of unsubscribers) stop();
       },

@@ -2,14 +2,16 @@
  * An HTTP proxy on 127.0.0.1 between the devices and the server that misbehaves at random:
  * it resets connections before anything reaches the server, lets the server process a request
  * and then drops the connection so the answer is lost, delays, answers 503 or 429 itself, and
- * has outages during which it does not listen at all (connections are refused).
+ * has outages during which it does not listen at all (connections are refused), and answers
+ * like a proxy or captive portal in the way: a 403, 404 or 407 page in HTML, without the gym
+ * server's error body.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Random } from './random';
 
-export type Fault = 'reset' | 'lost' | 'delay' | '503' | '429';
+export type Fault = 'reset' | 'lost' | 'delay' | '503' | '429' | 'page';
 
 export interface FaultRates {
   reset: number;
@@ -17,9 +19,11 @@ export interface FaultRates {
   delay: number;
   '503': number;
   '429': number;
+  /** A proxy's own 403/404/407 page. */
+  page: number;
 }
 
-export const NO_FAULTS: FaultRates = { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0 };
+export const NO_FAULTS: FaultRates = { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0, page: 0 };
 
 export interface ProxyCounts {
   requests: number;
@@ -46,6 +50,18 @@ export interface FaultProxy {
 const isTickChange = (method: string, path: string) =>
   (method === 'PUT' || method === 'DELETE') && /^\/me\/ticks\/[^/?]+$/.test(path);
 
+const PAGE_STATUSES = [403, 404, 407] as const;
+
+function proxyPage(res: http.ServerResponse, status: number) {
+  const body = `<!doctype html><html><body><h1>${status}</h1><p>Access to this site is blocked by the network.</p></body></html>`;
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    ...(status === 407 ? { 'proxy-authenticate': 'Basic realm="gym wifi"' } : {}),
+  });
+  res.end(body);
+}
+
 function errorAnswer(res: http.ServerResponse, status: number, code: string, message: string) {
   const body = JSON.stringify({ error: { code, message } });
   res.writeHead(status, {
@@ -63,7 +79,7 @@ export async function startFaultProxy(
   const upstream = new URL(target);
   const counts: ProxyCounts = {
     requests: 0,
-    faults: { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0, refused: 0 },
+    faults: { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0, page: 0, refused: 0 },
     changesDelivered: 0,
     changesProcessedAnswerLost: 0,
     changeStatuses: {},
@@ -80,7 +96,7 @@ export async function startFaultProxy(
 
   function choose(): Fault | null {
     let roll = random.next();
-    for (const fault of ['reset', 'lost', 'delay', '503', '429'] as const) {
+    for (const fault of ['reset', 'lost', 'delay', '503', '429', 'page'] as const) {
       if (roll < proxy.rates[fault]) return fault;
       roll -= proxy.rates[fault];
     }
@@ -134,6 +150,7 @@ export async function startFaultProxy(
       }
       if (fault === '503') return errorAnswer(res, 503, 'unavailable', 'The server is busy.');
       if (fault === '429') return errorAnswer(res, 429, 'rate_limited', 'Too many requests.');
+      if (fault === 'page') return proxyPage(res, random.pick(PAGE_STATUSES));
       if (fault === 'delay') {
         await new Promise((r) => setTimeout(r, random.int(20, 400)));
         // The client hung up while the request was held: it goes no further.

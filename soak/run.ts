@@ -1,8 +1,10 @@
 /**
  * Fault-injection soak of the tick sync queue: several phones (the app's own data modules in
  * Node) log, re-rate and delete ticks for several accounts through a proxy that refuses,
- * resets, delays, loses answers and answers 503/429, while sessions expire, phones go offline,
- * are killed and restarted mid-flight, and a shared phone switches accounts. At the end, with
+ * resets, delays, loses answers, answers 503/429 and answers with a proxy's own 403/404/407
+ * page, while sessions expire, phones go offline, are killed and restarted mid-flight (their
+ * storage failing the first reads of the stored queue now and then), a shared phone switches
+ * accounts, and two tabs of one browser share its storage and session. At the end, with
  * the faults off, every queue drains and each account's ticks on the server equal, tick by
  * tick, what the oracle expects and what every phone of that account shows.
  *
@@ -27,6 +29,7 @@ import {
   type TickDto,
 } from '../src/domain/index';
 import { Device } from './device';
+import { SharedBrowser } from './sharedBrowser';
 import { NO_FAULTS, startFaultProxy, type FaultRates } from './faultProxy';
 import { createRandom } from './random';
 
@@ -35,7 +38,14 @@ const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31)
 const OPS = Number(process.env.SOAK_OPS ?? (short ? 600 : 3000));
 const random = createRandom(seed);
 
-const RATES: FaultRates = { reset: 0.08, lost: 0.1, delay: 0.12, '503': 0.07, '429': 0.05 };
+const RATES: FaultRates = {
+  reset: 0.08,
+  lost: 0.1,
+  delay: 0.12,
+  '503': 0.07,
+  '429': 0.05,
+  page: 0.05,
+};
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -52,6 +62,7 @@ interface Stats {
   expiries: number;
   logins: number;
   switches: number;
+  readFailures: number;
 }
 
 async function readJson<T>(res: Response): Promise<T> {
@@ -96,14 +107,19 @@ async function main() {
     strippedAt: b.strippedAt,
   });
 
-  const accounts = ['ana', 'ben', 'cleo', 'dev'].map((n) => `soak-${n}@tavrel.test`);
+  const accounts = ['ana', 'ben', 'cleo', 'dev', 'eve', 'fay'].map((n) => `soak-${n}@tavrel.test`);
+  // Two tabs of one browser: one storage, one session cookie, two climbers taking turns.
+  const browser = new SharedBrowser();
   const devices = [
     new Device('ana-phone', [accounts[0]], proxy.url),
     new Device('ana-tablet', [accounts[0]], proxy.url),
     new Device('ben-phone', [accounts[1]], proxy.url),
     // A phone that two climbers take turns on.
     new Device('shared-phone', [accounts[2], accounts[3]], proxy.url),
+    new Device('browser-tab-1', [accounts[4], accounts[5]], proxy.url, browser),
+    new Device('browser-tab-2', [accounts[4], accounts[5]], proxy.url, browser),
   ];
+  const isTab = (device: Device) => device.name.startsWith('browser-tab');
   for (const d of devices) await d.boot().ready;
 
   const ids = new Map<string, string>();
@@ -120,6 +136,7 @@ async function main() {
     expiries: 0,
     logins: 0,
     switches: 0,
+    readFailures: 0,
   };
   const failures: string[] = [];
 
@@ -136,17 +153,24 @@ async function main() {
     }
   }
 
+  const cookieOf = (res: Response) =>
+    res.headers
+      .getSetCookie()
+      .map((line) => line.split(';')[0])
+      .join('; ');
+
   /** The log-in screen: code, sign-in, then `api.me` through the faulty network until it answers. */
   async function login(device: Device, email: string): Promise<void> {
     const sent = await authPost('/email-otp/send-verification-otp', { email, type: 'sign-in' });
     if (!sent.ok) throw new Error(`code not sent to ${email}: ${sent.status}`);
     const code = server.lastCode(email)!;
-    const signed = await authPost('/sign-in/email-otp', { email, otp: code });
+    // As the web build's sign-in does: it waits for a change another tab is sending.
+    const signed = await device.current.coordination.exclusive('send', async () => {
+      const res = await authPost('/sign-in/email-otp', { email, otp: code });
+      if (res.ok) device.cookie = cookieOf(res);
+      return res;
+    });
     if (!signed.ok) throw new Error(`sign-in of ${email} failed: ${signed.status}`);
-    device.cookie = signed.headers
-      .getSetCookie()
-      .map((line) => line.split(';')[0])
-      .join('; ');
     for (;;) {
       try {
         const me = await device.current.api.me();
@@ -286,6 +310,9 @@ async function main() {
       device.setOnline(!device.online);
       stats.offline += device.online ? 0 : 1;
     } else if (roll < 0.84) {
+      // Now and then the storage fails the first reads of the stored queue (fewer times than
+      // the queue tries).
+      if (random.chance(0.3)) device.failQueueReads = random.int(1, 3);
       await device.restart();
       stats.restarts++;
     } else if (roll < 0.88) {
@@ -399,8 +426,10 @@ async function main() {
     }
   }
 
-  // What every phone shows, once it has read its tick list again.
+  // What every phone shows, once it has read its tick list again. A tab reads the account
+  // first: another tab may have switched the browser's session since it last did.
   for (const device of devices) {
+    if (isTab(device)) await device.current.queryClient.invalidateQueries({ queryKey: ['me'] });
     const account = accountOf(device);
     if (!account) continue;
     const qc = device.current.queryClient;
@@ -415,19 +444,23 @@ async function main() {
       );
   }
 
+  stats.readFailures = devices.reduce((n, d) => n + d.readFailuresInjected.count, 0);
+  const problems = devices.flatMap((d) => d.problems.map((p) => `${d.name}: ${p}`));
+  if (problems.length > 0) failures.push(...problems);
   const c = proxy.counts;
   const injected =
     Object.values(c.faults).reduce((s, n) => s + n, 0) +
     stats.expiries +
     stats.restarts +
-    stats.offline;
+    stats.offline +
+    stats.readFailures;
   console.log(
     [
       `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${drainMs} ms after the faults stopped`,
       `changes made: ${changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
       `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
-      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts, ${stats.offline} offline spells`,
-      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
+      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start), ${stats.offline} offline spells`,
+      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
       `checked: ${compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
     ].join('\n'),
   );

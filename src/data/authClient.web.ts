@@ -5,6 +5,7 @@
  * loaded then (webAuthSession.ts), not with the app.
  */
 import type { AuthOperations, AuthResult } from './authCore';
+import { tickQueueCoordination } from './tickQueueCoordination';
 
 export const REQUEST_CREDENTIALS: RequestCredentials = 'include';
 
@@ -42,6 +43,10 @@ export async function sendSignInCode(email: string): Promise<AuthResult> {
   return ops.sendSignInCode(email);
 }
 
+/**
+ * Signing in switches the session of every tab: it waits for a tick change another tab is
+ * sending, so no tab sends one under the new account after confirming the old one.
+ */
 export async function signInWithCode(email: string, code: string): Promise<AuthResult> {
   let ops: AuthOperations;
   try {
@@ -49,7 +54,7 @@ export async function signInWithCode(email: string, code: string): Promise<AuthR
   } catch (error) {
     return loadFailed(error);
   }
-  return ops.signInWithCode(email, code);
+  return tickQueueCoordination.exclusive('send', () => ops.signInWithCode(email, code));
 }
 
 export async function signOut(): Promise<void> {

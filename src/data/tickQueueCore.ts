@@ -100,6 +100,8 @@ export type TickQueueStore = StoreApi<TickQueueState> & {
   onStoredChange(listener: () => void): () => void;
   /** Resolves when every change so far has been written (or a write has failed). */
   flushWrites(): Promise<void>;
+  /** Reads the stored queue again (another copy may have changed it) and shows it. */
+  refresh(): Promise<void>;
 };
 
 export type Verdict = 'retry' | 'pause' | 'drop';
@@ -310,6 +312,8 @@ export function createTickQueueStore({
   async function takeStoredChange(): Promise<void> {
     if (phase !== 'ready') return;
     // Under the lock, so a read from before one of this copy's own writes cannot land after it.
+    const keys = (items: readonly QueuedTickChange[]) => items.map(itemKey).join('\n');
+    const before = keys(base);
     const read = await coordination.exclusive('store', async () => {
       try {
         base = readStoredQueue(await storage.getItem(TICK_QUEUE_KEY)).items;
@@ -318,7 +322,7 @@ export function createTickQueueStore({
         return false;
       }
     });
-    if (!read) return;
+    if (!read || keys(base) === before) return;
     show();
     for (const listener of storedChangeListeners) listener();
   }
@@ -368,6 +372,7 @@ export function createTickQueueStore({
     flushWrites: async () => {
       await writing;
     },
+    refresh: () => takeStoredChange(),
   });
 }
 
@@ -515,41 +520,61 @@ export function createTickSync({
     return 'stop';
   }
 
-  /** Sends until the queue is done ('idle') or a failure holds it ('held'). */
+  type Step = 'idle' | 'held' | 'next';
+
+  /**
+   * Sends the head of the queue, as the one copy sending (see sendLoop): reads the stored
+   * queue afresh, confirms the account, sends, and has the removal written before another copy
+   * may pick the next head.
+   */
+  async function sendHead(): Promise<Step> {
+    await queue.refresh();
+    const confirmed = confirmedAccountId();
+    if (!confirmed && queuedFor(queue.getState().items, currentAccountId()).length > 0) {
+      // Changes wait for an account read from the server; ask for it (its arrival flushes).
+      // A read already in flight is left to finish: restarting it on every trigger could
+      // keep the account from ever being read on a slow connection. Should the read fail,
+      // the retry timer asks again.
+      void queryClient.invalidateQueries(
+        { queryKey: ME_KEY, exact: true },
+        { cancelRefetch: false },
+      );
+      scheduleRetry();
+      return 'idle';
+    }
+    const item = queuedFor(queue.getState().items, confirmed)[0];
+    if (!item || !isOnline()) return 'idle';
+    const confirmation = await confirmAccount(item);
+    if (confirmation === 'stop') return 'held';
+    if (confirmation === 'next') return 'next';
+    let tick: TickDto | undefined;
+    try {
+      tick = await send(item);
+    } catch (error) {
+      if (failed(error) === 'stop') return 'held';
+      queue.getState().remove(item);
+      await queue.flushWrites();
+      // The list still shows the refused change; only a full read takes it back out.
+      history.forget();
+      void queryClient.invalidateQueries({ queryKey: TICKS_KEY });
+      return 'next';
+    }
+    queue.getState().remove(item);
+    await queue.flushWrites();
+    void afterSent(item, tick);
+    return 'next';
+  }
+
+  /**
+   * Sends until the queue is done ('idle') or a failure holds it ('held'). One copy sends at a
+   * time, a change at a time: two copies sending one queue could deliver an older change of a
+   * tick after a newer one. A sign-in in another tab waits for the send in flight, so the
+   * session cannot change between the account's confirmation and the send.
+   */
   async function sendLoop(): Promise<'idle' | 'held'> {
     for (;;) {
-      const confirmed = confirmedAccountId();
-      if (!confirmed && queuedFor(queue.getState().items, currentAccountId()).length > 0) {
-        // Changes wait for an account read from the server; ask for it (its arrival flushes).
-        // A read already in flight is left to finish: restarting it on every trigger could
-        // keep the account from ever being read on a slow connection. Should the read fail,
-        // the retry timer asks again.
-        void queryClient.invalidateQueries(
-          { queryKey: ME_KEY, exact: true },
-          { cancelRefetch: false },
-        );
-        scheduleRetry();
-        return 'idle';
-      }
-      const item = queuedFor(queue.getState().items, confirmed)[0];
-      if (!item || !isOnline()) return 'idle';
-      const confirmation = await confirmAccount(item);
-      if (confirmation === 'stop') return 'held';
-      if (confirmation === 'next') continue;
-      let tick: TickDto | undefined;
-      try {
-        tick = await send(item);
-      } catch (error) {
-        const outcome = failed(error);
-        if (outcome === 'stop') return 'held';
-        queue.getState().remove(item);
-        // The list still shows the refused change; only a full read takes it back out.
-        history.forget();
-        void queryClient.invalidateQueries({ queryKey: TICKS_KEY });
-        continue;
-      }
-      queue.getState().remove(item);
-      void afterSent(item, tick);
+      const step = await coordination.exclusive('send', sendHead);
+      if (step !== 'next') return step;
     }
   }
 
@@ -577,9 +602,7 @@ export function createTickSync({
             clearTimer(retryTimer);
             retryTimer = null;
           }
-          // One copy sends at a time: two sending the same queue could deliver an older
-          // change of a tick after a newer one.
-          outcome = await coordination.exclusive('send', sendLoop);
+          outcome = await sendLoop();
         } while (again && outcome === 'idle');
       } finally {
         running = null;
