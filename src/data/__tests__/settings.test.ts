@@ -43,6 +43,22 @@ describe('settings store', () => {
     expect(store.getState().setterDefaults).toEqual({ setterId: 'b', other: 1 });
   });
 
+  it.each<[string, unknown, object]>([
+    ['only grades', { grades: ['g1'] }, { ...NO_FILTERS, grades: ['g1'] }],
+    ['an empty record', {}, NO_FILTERS],
+    [
+      'values of the wrong type',
+      { walls: 'w1', tags: [1], newWithinDays: 'soon', hideSent: 'yes', grades: ['g'] },
+      { ...NO_FILTERS, grades: ['g'] },
+    ],
+    ['every field', { ...NO_FILTERS, newWithinDays: 14, hideSent: true }, { ...NO_FILTERS, newWithinDays: 14, hideSent: true }],
+  ])('completes a stored filter record with %s from the defaults', async (_name, filters, expected) => {
+    const text = JSON.stringify({ state: { appearance: 'dark', filters }, version: 0 });
+    const store = await restored(memoryStorage({ [SETTINGS_KEY]: text }));
+    expect(store.getState().filters).toEqual(expected);
+    expect(store.getState().appearance).toBe('dark');
+  });
+
   it.each([
     ['corrupt JSON', '{"state":'],
     ['unknown values', JSON.stringify({ state: { appearance: 'purple', filters: 3 }, version: 0 })],

@@ -9,14 +9,31 @@ import type { TickInputBody } from '../apiCore';
 import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
 import { createTickQueueStore, createTickSync, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import type { QueueCoordination, TickQueueStoreOptions } from '../tickQueueCore';
 import { TICK_BOULDER } from './fixtures';
 
+/**
+ * A key-value storage in memory. `failing` makes the next reads or writes of a key fail: a
+ * number of times, or for ever (Infinity).
+ */
 export function memoryStorage(initial: Record<string, string> = {}) {
   const data: Record<string, string> = { ...initial };
+  const failing = { reads: new Map<string, number>(), writes: new Map<string, number>() };
+  const fails = (map: Map<string, number>, key: string) => {
+    const left = map.get(key) ?? 0;
+    if (left <= 0) return false;
+    map.set(key, left - 1);
+    return true;
+  };
   return {
     data,
-    getItem: async (key: string) => data[key] ?? null,
+    failing,
+    getItem: async (key: string) => {
+      if (fails(failing.reads, key)) throw new Error('storage read failed');
+      return data[key] ?? null;
+    },
     setItem: async (key: string, value: string) => {
+      if (fails(failing.writes, key)) throw new Error('storage write failed');
       data[key] = value;
     },
     removeItem: async (key: string) => {
@@ -25,13 +42,16 @@ export function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
-export type Failure = number | 'network';
+/** A status with the server's error body, a proxy's page (`page403`) or no answer at all. */
+export type Failure = number | `page${number}` | 'network';
 export type ServerCall = { method: 'PUT' | 'DELETE' | 'GET'; id?: string; body?: TickInputBody };
 
 /** Keeps ticks per tick id; `failNext` scripts the answers of the next sends. */
 export class FakeTickServer {
   ticks = new Map<string, TickDto>();
   calls: ServerCall[] = [];
+  /** The account of the session the requests carry (answered by `me`). */
+  session: MeResponse | null = null;
   private failures: Failure[] = [];
   private clock = Date.parse('2026-03-10T12:00:00.000Z');
 
@@ -43,6 +63,10 @@ export class FakeTickServer {
     const failure = this.failures.shift();
     if (failure === undefined) return;
     if (failure === 'network') throw new TypeError('Network request failed');
+    if (typeof failure === 'string') {
+      const status = Number(failure.slice(4));
+      throw new ApiRequestError(status, 'http_error', `HTTP ${status}`, false);
+    }
     throw new ApiRequestError(failure, 'http_error', `HTTP ${failure}`);
   }
 
@@ -63,6 +87,10 @@ export class FakeTickServer {
       this.maybeFail();
       this.ticks.delete(id);
     },
+    me: async () => {
+      this.calls.push({ method: 'GET', id: 'me' });
+      return this.session;
+    },
     myTicks: async () => {
       this.calls.push({ method: 'GET' });
       return { ticks: [...this.ticks.values()], serverTime: new Date(this.clock).toISOString() };
@@ -78,6 +106,8 @@ export function createHarness({
   server = new FakeTickServer(),
   storage = memoryStorage(),
   me = null as MeResponse | null,
+  queueOptions = {} as Partial<TickQueueStoreOptions>,
+  coordination = undefined as QueueCoordination | undefined,
 } = {}) {
   const queryClient = createAppQueryClient({ queries: { gcTime: Infinity, retry: false } });
   if (me) queryClient.setQueryData(ME_KEY, me);
@@ -90,8 +120,16 @@ export function createHarness({
       restoredCalls += 1;
       void sync.flushTickQueue();
     },
+    coordination,
+    ...queueOptions,
   });
-  sync = createTickSync({ api: server.api, queryClient, queue, isOnline: () => online });
+  sync = createTickSync({
+    api: server.api,
+    queryClient,
+    queue,
+    coordination,
+    isOnline: () => online,
+  });
   const stopWatching = sync.watchAccount();
 
   /** Observes the tick list like a screen does, so invalidations refetch it. */

@@ -1,4 +1,7 @@
-import { classifyFailure, queuedFor, TICK_QUEUE_KEY, TICKS_KEY } from '../tickQueueCore';
+import { hydrate, QueryObserver } from '@tanstack/react-query';
+import type { DehydratedState } from '@tanstack/react-query';
+
+import { classifyFailure, ME_KEY, queuedFor, TICK_QUEUE_KEY, TICKS_KEY } from '../tickQueueCore';
 import type { QueuedTickChange } from '../tickQueueCore';
 import type { PutTickChange, TickChange } from '../tickChanges';
 import { BOULDER_ID, ME, TICK_BOULDER, tick } from './fixtures';
@@ -50,6 +53,17 @@ describe('pure parts', () => {
     expect(classifyFailure(status)).toBe(verdict);
   });
 
+  // A page of a proxy or captive portal in the way says nothing about the change.
+  it.each<[number, string]>([
+    [401, 'retry'],
+    [403, 'retry'],
+    [404, 'retry'],
+    [407, 'retry'],
+    [503, 'retry'],
+  ])('classifyFailure: %s without the server’s error body gives %s', (status, verdict) => {
+    expect(classifyFailure(status, false)).toBe(verdict);
+  });
+
   it('queuedFor keeps queue order per account and gives nothing without an id', () => {
     const items = [
       { ...put(T1), userId: 'a', queuedAt: '1' },
@@ -94,6 +108,8 @@ describe('sending', () => {
     ['503 retries', [503], { queued: 1, sends: 1, retryPending: true }],
     ['a lost connection retries', ['network'], { queued: 1, sends: 1, retryPending: true }],
     ['429 retries', [429], { queued: 1, sends: 1, retryPending: true }],
+    ['a proxy’s 403 page retries', ['page403'], { queued: 1, sends: 1, retryPending: true }],
+    ['a proxy’s 407 page retries', ['page407'], { queued: 1, sends: 1, retryPending: true }],
   ])('%s', async (_name, failures, expected) => {
     const h = await started();
     const unobserve = h.observeTicks();
@@ -227,6 +243,128 @@ describe('sending', () => {
     await h.sync.flushTickQueue();
     expect(h.server.sends()).toHaveLength(1);
     expect(queuedFor(h.queue.getState().items, ME.id)).toHaveLength(0);
+  });
+});
+
+describe('a damaged or missing cached tick list', () => {
+  it.each<[string, unknown]>([
+    ['not a list', { ticks: [] }],
+    ['a text', 'garbage'],
+    ['nulls in the list', [null, tick({ id: 'old' }), undefined, 7]],
+  ])('logging a tick over %s works and keeps what can be read', async (_name, cached) => {
+    const h = await started();
+    h.setOnline(false);
+    h.queryClient.setQueryData(TICKS_KEY, cached);
+    expect(() => h.sync.queueTickChange(put(T1))).not.toThrow();
+    const ids = h.ticks()!.map((t) => t.id);
+    expect(ids).toContain(T1);
+    expect(ids.length).toBe(Array.isArray(cached) ? 2 : 1);
+  });
+
+  it('a send answered while no list is cached writes none', async () => {
+    const h = await started();
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T1));
+    // Logged out and in again: the list is gone, the change still waits.
+    h.queryClient.removeQueries({ queryKey: TICKS_KEY });
+    h.setOnline(true);
+    await h.sync.flushTickQueue();
+    expect(h.server.sends()).toHaveLength(1);
+    expect(h.ticks()).toBeUndefined();
+  });
+
+  it('a change logged with no list cached is shown but does not pass for a fresh list', async () => {
+    const h = await started();
+    h.setOnline(false);
+    h.sync.queueTickChange(put(T1));
+    expect(h.ticks()?.map((t) => t.id)).toEqual([T1]);
+    expect(h.queryClient.getQueryState(TICKS_KEY)?.dataUpdatedAt).toBe(0);
+  });
+});
+
+describe('the stored queue laid over the restored list at start', () => {
+  const storedQueue = () =>
+    memoryStorage({
+      [TICK_QUEUE_KEY]: JSON.stringify({
+        state: { items: [{ ...put(T1), userId: ME.id, queuedAt: '2026-03-09T18:00:01.000Z' }] },
+        version: 0,
+      }),
+    });
+  const snapshot = (): DehydratedState => ({
+    mutations: [],
+    queries: [
+      {
+        queryKey: [...TICKS_KEY],
+        queryHash: JSON.stringify(TICKS_KEY),
+        dehydratedAt: Date.now(),
+        state: {
+          data: [tick({ id: 'old' })],
+          dataUpdatedAt: Date.now() - 10_000,
+          dataUpdateCount: 1,
+          error: null,
+          errorUpdateCount: 0,
+          errorUpdatedAt: 0,
+          fetchFailureCount: 0,
+          fetchFailureReason: null,
+          fetchMeta: null,
+          isInvalidated: false,
+          status: 'success',
+          fetchStatus: 'idle',
+        },
+      },
+    ],
+  });
+
+  it.each([
+    ['the cache is restored before the queue', true],
+    ['the queue is read before the cache', false],
+  ])('%s: the waiting change shows, and the list keeps its age', async (_name, cacheFirst) => {
+    const h = createHarness({ me: ME, storage: storedQueue() });
+    h.setOnline(false);
+    const restoredAt = snapshot().queries[0].state.dataUpdatedAt;
+    if (cacheFirst) hydrate(h.queryClient, snapshot());
+    await h.queue.restored;
+    await settle();
+    if (!cacheFirst) hydrate(h.queryClient, snapshot());
+    await settle();
+    expect(h.ticks()?.map((t) => t.id).sort()).toEqual(['old', T1].sort());
+    expect(h.queryClient.getQueryState(TICKS_KEY)?.dataUpdatedAt).toBe(restoredAt);
+  });
+});
+
+describe('the start-up read of the account', () => {
+  it('when it fails, the retry timer asks again and the change is sent', async () => {
+    const storage = memoryStorage({
+      [TICK_QUEUE_KEY]: JSON.stringify({
+        state: { items: [{ ...put(T1), userId: ME.id, queuedAt: '2026-03-09T18:00:01.000Z' }] },
+        version: 0,
+      }),
+    });
+    const h = createHarness({ storage });
+    // The account as restored from the last run, not yet confirmed by the server.
+    h.queryClient.setQueryData(ME_KEY, ME, { updatedAt: Date.now() - 5000 });
+    let reads = 0;
+    const me = new QueryObserver(h.queryClient, {
+      queryKey: ME_KEY,
+      queryFn: async () => {
+        reads += 1;
+        if (reads === 1) throw new TypeError('Network request failed');
+        return ME;
+      },
+      retry: false,
+      staleTime: 60_000,
+    });
+    const stop = me.subscribe(() => {});
+    await h.queue.restored;
+    await settle();
+    expect(reads).toBe(1);
+    expect(h.server.sends()).toEqual([]);
+    expect(h.sync.hasPendingRetry()).toBe(true);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(reads).toBe(2);
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1]);
+    stop();
+    h.stopWatching();
   });
 });
 
