@@ -22,6 +22,8 @@ import {
   createTickSync,
   localCoordination,
   queuedFor,
+  readableTicks,
+  TICK_QUEUE_ASIDE_KEY,
   TICK_QUEUE_KEY,
   TICKS_KEY,
 } from '../src/data/tickQueueCore';
@@ -88,7 +90,57 @@ export class Device {
   }
 
   shownTicks(): TickDto[] {
-    return this.current.queryClient.getQueryData<TickDto[]>(TICKS_KEY) ?? [];
+    return readableTicks(this.current.queryClient.getQueryData<unknown>(TICKS_KEY));
+  }
+
+  /**
+   * What an earlier build or a damaged storage may leave for the next start: the stored queue
+   * under another version, items without `queuedAt` or the boulder summary, or an item that
+   * cannot be read (returned, to check it is set aside and never sent).
+   */
+  damageStoredQueue(form: 'version' | 'fields' | 'garbage', garbageId: string): unknown {
+    const text = this.storage.get(TICK_QUEUE_KEY);
+    if (!text) return undefined;
+    const stored = JSON.parse(text) as { state: { items: Record<string, unknown>[] } };
+    const items = stored.state.items;
+    if (form === 'version') {
+      this.storage.set(TICK_QUEUE_KEY, JSON.stringify({ state: { items }, version: 4 }));
+      return undefined;
+    }
+    if (form === 'fields') {
+      const stripped = items.map((item, i) => {
+        const copy = { ...item };
+        if (i % 2 === 0) delete copy.queuedAt;
+        else delete copy.boulder;
+        return copy;
+      });
+      this.storage.set(TICK_QUEUE_KEY, JSON.stringify({ state: { items: stripped }, version: 0 }));
+      return undefined;
+    }
+    const userId = items[0]?.userId;
+    if (typeof userId !== 'string') return undefined;
+    const garbage = { kind: 'put', id: garbageId, userId, input: 'garbled', queuedAt: '?' };
+    this.storage.set(
+      TICK_QUEUE_KEY,
+      JSON.stringify({ state: { items: [...items, garbage] }, version: 0 }),
+    );
+    return garbage;
+  }
+
+  /** The items kept aside from the stored queue. */
+  setAside(): unknown[] {
+    const text = this.storage.get(TICK_QUEUE_ASIDE_KEY);
+    return text
+      ? (JSON.parse(text) as { items: { value: unknown }[] }).items.map((e) => e.value)
+      : [];
+  }
+
+  /** A restored tick list damaged in storage: nulls among the ticks, the list's age kept. */
+  damageCachedTicks(): void {
+    const qc = this.current.queryClient;
+    const state = qc.getQueryState<unknown>(TICKS_KEY);
+    if (!Array.isArray(state?.data)) return;
+    qc.setQueryData(TICKS_KEY, [null, ...state.data, null], { updatedAt: state.dataUpdatedAt });
   }
 
   pendingFor(userId: string): number {

@@ -63,6 +63,8 @@ interface Stats {
   logins: number;
   switches: number;
   readFailures: number;
+  damaged: number;
+  damagedLists: number;
 }
 
 async function readJson<T>(res: Response): Promise<T> {
@@ -137,7 +139,11 @@ async function main() {
     logins: 0,
     switches: 0,
     readFailures: 0,
+    damaged: 0,
+    damagedLists: 0,
   };
+  /** Unreadable items put into stored queues: each must end up set aside, never sent. */
+  const garbageItems: { device: Device; value: unknown }[] = [];
   const failures: string[] = [];
 
   const origin = server.url;
@@ -313,7 +319,19 @@ async function main() {
       // Now and then the storage fails the first reads of the stored queue (fewer times than
       // the queue tries).
       if (random.chance(0.3)) device.failQueueReads = random.int(1, 3);
+      // Now and then it is left as an earlier build or a damaged storage would leave it.
+      const damage = random.pick(['version', 'fields', 'garbage', 'none', 'none'] as const);
+      if (damage !== 'none') {
+        device.current.kill();
+        const garbage = device.damageStoredQueue(damage, random.uuid());
+        if (garbage) garbageItems.push({ device, value: garbage });
+        if (damage !== 'garbage' || garbage) stats.damaged++;
+      }
       await device.restart();
+      if (random.chance(0.2)) {
+        device.damageCachedTicks();
+        stats.damagedLists++;
+      }
       stats.restarts++;
     } else if (roll < 0.88) {
       device.foreground();
@@ -352,11 +370,10 @@ async function main() {
         if (accountOf(device)) await logout(device);
         await login(device, account);
       }
+      // No foreground or network triggers from here on: the queue's own retry timer (and the
+      // log-in above) must be enough.
       const deadline = Date.now() + 30_000;
-      while (waiting() > 0 && Date.now() < deadline) {
-        device.foreground();
-        await sleep(50);
-      }
+      while (waiting() > 0 && Date.now() < deadline) await sleep(50);
       if (waiting() > 0)
         failures.push(`${device.name}: ${waiting()} changes of ${account} never drained`);
     }
@@ -445,8 +462,35 @@ async function main() {
   }
 
   stats.readFailures = devices.reduce((n, d) => n + d.readFailuresInjected.count, 0);
-  const problems = devices.flatMap((d) => d.problems.map((p) => `${d.name}: ${p}`));
-  if (problems.length > 0) failures.push(...problems);
+  // Unreadable items are set aside under their own key and reported, never sent or dropped.
+  const garbageIds = new Set(garbageItems.map((g) => (g.value as { id: string }).id));
+  for (const { device, value } of garbageItems) {
+    const aside = device.setAside().map((v) => JSON.stringify(v));
+    if (!aside.includes(JSON.stringify(value)))
+      failures.push(`${device.name}: an unreadable stored item was not set aside`);
+  }
+  for (const ticks of serverTicks.values()) {
+    for (const t of ticks)
+      if (garbageIds.has(t.id)) failures.push(`unreadable item ${t.id} was sent`);
+  }
+  const reported = devices.reduce(
+    (n, d) => n + d.problems.filter((p) => p.includes('set aside')).length,
+    0,
+  );
+  const expectedReports = new Set(
+    garbageItems.map(
+      (g) =>
+        `${g.device.storage === browser.data ? 'browser' : g.device.name}/${JSON.stringify(g.value)}`,
+    ),
+  ).size;
+  if (reported !== expectedReports)
+    failures.push(
+      `${reported} unreadable items reported to crash reporting, ${expectedReports} set aside`,
+    );
+  const otherProblems = devices.flatMap((d) =>
+    d.problems.filter((p) => !p.includes('set aside')).map((p) => `${d.name}: ${p}`),
+  );
+  failures.push(...otherProblems);
   const c = proxy.counts;
   const injected =
     Object.values(c.faults).reduce((s, n) => s + n, 0) +
@@ -459,7 +503,7 @@ async function main() {
       `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${drainMs} ms after the faults stopped`,
       `changes made: ${changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
       `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
-      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start), ${stats.offline} offline spells`,
+      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start, ${stats.damaged} stored queues left in another version, with missing fields or an unreadable item (${garbageItems.length}), ${stats.damagedLists} damaged cached tick lists), ${stats.offline} offline spells`,
       `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
       `checked: ${compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
     ].join('\n'),
