@@ -1,7 +1,8 @@
 /**
  * Journeys across the whole app in Chromium, against the web export served by the real server
  * on a fresh SQLite database: the road of one tick from a new climber's log-in to the server,
- * the same climber logging offline and reloading with the server out of reach, a setter's day
+ * the same climber logging offline and reloading with the server out of reach, two tabs of one
+ * browser each logging a tick offline and one of them reopened online, a setter's day
  * on the plan (place, move, strip, schedule a reset that tints the wall), and an admin handing
  * out a role that the climber's app then shows. Screenshots go to e2e/out/journey-*.png.
  *
@@ -339,6 +340,68 @@ describe('journeys across the app', () => {
       'the waiting count gone',
     );
     await screenshot(page, 'journey-9-synced');
+    assert.deepEqual(relevant(errors), []);
+    await context.close();
+  });
+
+  it('two tabs offline, one tick in each, both closed, one reopened online: both ticks reach the server once', async () => {
+    const context = await newAppContext(browser);
+    const cookie = await signIn(context, ORIGIN, 'climber@tavrel.test');
+    const before = await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const tabs = [await openPage(context, '/'), await openPage(context, '/')];
+    const layout = await planLayout(tabs[0].page);
+    const [first, second] = loneMarkers(layout, new Set());
+    assert.ok(second, 'two lone markers in view');
+    // Each tab opens its boulder while online (a detail never loaded shows only a spinner).
+    for (const [i, marker] of [first, second].entries()) {
+      const { page } = tabs[i];
+      await canvasBox(page);
+      await page.waitForTimeout(800);
+      await page.mouse.click(layout.box.x + marker.at.x, layout.box.y + marker.at.y);
+      await page.getByText('Log it', { exact: true }).waitFor();
+      await closeSheet(page);
+    }
+
+    await context.setOffline(true);
+    for (const [i, marker] of [first, second].entries()) {
+      const { page } = tabs[i];
+      await page.bringToFront();
+      await logTick(page, layout, marker, 'Attempt');
+      await page.getByText(`${i + 1} waiting to sync`, { exact: false }).waitFor();
+    }
+    await screenshot(tabs[1].page, 'journey-tabs-1-offline');
+    // The second tab counted the first one's tick, and the first hears of the second's: one
+    // queue, two changes.
+    await tabs[0].page.bringToFront();
+    await closeSheet(tabs[0].page);
+    await tabs[0].page.getByRole('tab', { name: 'Ticks' }).click();
+    await tabs[0].page.getByText('2 waiting to sync', { exact: false }).waitFor();
+    for (const { page } of tabs) await page.close();
+
+    await context.setOffline(false);
+    const { page, errors } = await openPage(context, '/ticks');
+    const after = await until(
+      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      (r) => r.ticks.length >= before.ticks.length + 2,
+      'both ticks on the server',
+    );
+    await until(
+      async () => page.getByText('waiting to sync', { exact: false }).count(),
+      (n) => n === 0,
+      'the waiting count gone',
+    );
+    const settled = await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const known = new Set(before.ticks.map((t) => t.id));
+    const added = settled.ticks.filter((t) => !known.has(t.id));
+    assert.equal(settled.ticks.length, after.ticks.length);
+    assert.deepEqual(
+      added.map((t) => [t.boulderId, t.type]).sort(),
+      [
+        [first.boulder!.id, 'ATTEMPT'],
+        [second.boulder!.id, 'ATTEMPT'],
+      ].sort(),
+    );
+    await screenshot(page, 'journey-tabs-2-synced');
     assert.deepEqual(relevant(errors), []);
     await context.close();
   });
