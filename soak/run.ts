@@ -355,6 +355,25 @@ async function main() {
   }
   await Promise.all(outages);
 
+  // Closing: every phone logs one more tick and is restarted while the server is out of reach,
+  // so its start-up read of the account fails; nothing but the queue's retry timer brings it
+  // back (the drain below gives no foreground or network triggers).
+  const closing = proxy.outage(1500);
+  for (const device of devices) {
+    const account = accountOf(device);
+    if (!account) continue;
+    const id = random.uuid();
+    const { input, boulder } = randomInput();
+    device.log(id, input, boulder);
+    ownedBy(device, account).add(id);
+    expected.get(account)!.set(id, { input, boulder });
+    // Killed a moment after the tick: once the queue has been written.
+    await device.current.queue.flushWrites();
+    await device.restart();
+    stats.restarts++;
+  }
+  await closing;
+
   // Faults off: every phone comes online and every account with waiting changes logs in on it.
   proxy.rates = { ...NO_FAULTS };
   const faulted = Date.now();
