@@ -46,6 +46,8 @@ export interface Incarnation {
   api: Api;
   /** The locks this copy shares with the other tabs of its browser (its own on a phone). */
   coordination: QueueCoordination;
+  /** False after a log-out until the tick list has been read from the server again. */
+  listRead: boolean;
   /** Resolves once the cache snapshot and the stored queue have been read. */
   ready: Promise<void>;
   kill(): void;
@@ -133,6 +135,19 @@ export class Device {
     return text
       ? (JSON.parse(text) as { items: { value: unknown }[] }).items.map((e) => e.value)
       : [];
+  }
+
+  /**
+   * A tick list never read from the server since the last log-out (made on the device from
+   * the changes alone) that passes for fresh: the history would show only those changes
+   * until the next refetch.
+   */
+  standInPassesForFresh(): boolean {
+    if (this.current.listRead) return false;
+    const query = this.current.queryClient
+      .getQueryCache()
+      .find({ queryKey: TICKS_KEY, exact: true });
+    return !!query && query.state.data !== undefined && !query.isStaleByTime(30_000);
   }
 
   /** A restored tick list damaged in storage: nulls among the ticks, the list's age kept. */
@@ -229,19 +244,28 @@ export class Device {
 
     const persistOptions = { queryClient, ...createPersistOptions(createCachePersister(kv)) };
     const unsubscribers: (() => void)[] = [];
+    const flags = { listRead: false };
     const ready = (async () => {
       // As the root layout does: no query fetches before the snapshot is restored.
       await persistQueryClientRestore(persistOptions);
       if (dead) return;
       unsubscribers.push(persistQueryClientSubscribe(persistOptions));
       unsubscribers.push(sync.watchAccount());
+      // A tick list restored from the snapshot was read from the server in an earlier run.
+      const restoredList = queryClient.getQueryState(TICKS_KEY);
+      flags.listRead = !!restoredList?.data && restoredList.dataUpdatedAt > 0;
+      const readTicks = async ({ signal }: { signal: AbortSignal }) => {
+        const ticks = await sync.fetchMyTicks(signal);
+        flags.listRead = true;
+        return ticks;
+      };
       const meObserver = new QueryObserver(queryClient, {
         queryKey: ME_KEY,
         queryFn: ({ signal }) => api.me(signal),
       });
       const ticksObserver = new QueryObserver<TickDto[]>(queryClient, {
         queryKey: TICKS_KEY,
-        queryFn: ({ signal }) => sync.fetchMyTicks(signal),
+        queryFn: readTicks,
         staleTime: 30_000,
         enabled: !!queryClient.getQueryData<MeResponse | null>(ME_KEY),
       });
@@ -249,7 +273,7 @@ export class Device {
         meObserver.subscribe((result) => {
           ticksObserver.setOptions({
             queryKey: TICKS_KEY,
-            queryFn: ({ signal }) => sync.fetchMyTicks(signal),
+            queryFn: readTicks,
             staleTime: 30_000,
             enabled: !!result.data,
           });
@@ -265,6 +289,12 @@ export class Device {
       sync,
       api,
       coordination,
+      get listRead() {
+        return flags.listRead;
+      },
+      set listRead(value: boolean) {
+        flags.listRead = value;
+      },
       ready,
       kill: () => {
         dead = true;

@@ -201,6 +201,7 @@ async function main() {
     qc.setQueryData(['me'], null);
     qc.removeQueries({ queryKey: ['admin', 'users'] });
     qc.removeQueries({ queryKey: ['me', 'ticks'] });
+    device.current.listRead = false;
   }
 
   /** Revokes the session behind a phone's cookie on the server: its next request answers 401. */
@@ -350,6 +351,10 @@ async function main() {
     }
     if (roll < 0.74 && device.pendingFor(ids.get(account)!) !== before + 1) {
       failures.push(`${device.name}: a change for ${account} was not queued`);
+    }
+    for (const d of devices) {
+      if (d.standInPassesForFresh())
+        failures.push(`${d.name}: a tick list the server never sent passes for fresh`);
     }
     await sleep(random.int(0, 25));
   }

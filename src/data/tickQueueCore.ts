@@ -445,6 +445,17 @@ export function createTickSync({
     return readableTicks(queryClient.getQueryData<unknown>(TICKS_KEY));
   }
 
+  /**
+   * Writes the tick list. A list made on the device while none had been read from the server
+   * is only a stand-in, aged 0: it shows the changes but never passes for the server's list,
+   * which replaces it as soon as it can be read.
+   */
+  function writeTicks(list: TickDto[]): void {
+    const state = queryClient.getQueryState<unknown>(TICKS_KEY);
+    const standIn = !state || state.data === undefined || state.dataUpdatedAt === 0;
+    queryClient.setQueryData<TickDto[]>(TICKS_KEY, list, standIn ? { updatedAt: 0 } : undefined);
+  }
+
   async function send(item: QueuedTickChange): Promise<TickDto | undefined> {
     if (item.kind === 'put') return (await api.putTick(item.id, item.input)).tick;
     await api.deleteTick(item.id);
@@ -461,7 +472,7 @@ export function createTickSync({
       for (const later of queuedFor(queue.getState().items, item.userId)) {
         if (later.id === tick.id) list = applyTickChange(list, later);
       }
-      queryClient.setQueryData<TickDto[]>(TICKS_KEY, list);
+      writeTicks(list);
     }
     // A tick list fetch still in flight may have been answered before the server took this
     // change; with the change gone from the queue its answer would hide an accepted tick (or
@@ -624,13 +635,9 @@ export function createTickSync({
     if (!userId) return;
     queue.getState().enqueue(change, userId);
     const cached = queryClient.getQueryData(TICKS_KEY) !== undefined;
-    // Without a cached list the change is shown at once on an empty one, marked stale so that
-    // the server's list (with the queue laid over it) replaces it as soon as it can be read.
-    queryClient.setQueryData<TickDto[]>(
-      TICKS_KEY,
-      applyTickChange(cachedTicks(), change),
-      cached ? undefined : { updatedAt: 0 },
-    );
+    // Without a cached list the change is shown at once on an empty one, a stand-in that the
+    // server's list (with the queue laid over it) replaces as soon as it can be read.
+    writeTicks(applyTickChange(cachedTicks(), change));
     if (!cached) void queryClient.invalidateQueries({ queryKey: TICKS_KEY, exact: true });
     void flushTickQueue();
   }

@@ -273,11 +273,16 @@ describe('a damaged or missing cached tick list', () => {
     expect(h.ticks()).toBeUndefined();
   });
 
-  it('a change logged with no list cached is shown but does not pass for a fresh list', async () => {
+  it('changes logged and sent with no list read from the server never pass for a fresh list', async () => {
     const h = await started();
     h.setOnline(false);
     h.sync.queueTickChange(put(T1));
-    expect(h.ticks()?.map((t) => t.id)).toEqual([T1]);
+    h.sync.queueTickChange(put(T2));
+    expect(h.ticks()?.map((t) => t.id).sort()).toEqual([T1, T2]);
+    expect(h.queryClient.getQueryState(TICKS_KEY)?.dataUpdatedAt).toBe(0);
+    h.setOnline(true);
+    await h.sync.flushTickQueue();
+    expect(h.server.sends()).toHaveLength(2);
     expect(h.queryClient.getQueryState(TICKS_KEY)?.dataUpdatedAt).toBe(0);
   });
 });
