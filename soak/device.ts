@@ -150,6 +150,28 @@ export class Device {
     return !!query && query.state.data !== undefined && !query.isStaleByTime(30_000);
   }
 
+  /**
+   * The waiting changes of the account that the shown tick list does not show (a restart
+   * right after a change must still show it): ids of puts missing or different, deletes shown.
+   */
+  queueNotShown(userId: string): string[] {
+    const state = this.current.queryClient.getQueryState<unknown>(TICKS_KEY);
+    if (state?.data === undefined) return [];
+    const shown = new Map(this.shownTicks().map((t) => [t.id, t]));
+    const last = new Map(
+      queuedFor(this.current.queue.getState().items, userId).map((i) => [i.id, i]),
+    );
+    const missing: string[] = [];
+    for (const [id, item] of last) {
+      const tick = shown.get(id);
+      if (
+        item.kind === 'delete' ? tick !== undefined : tick?.rating !== (item.input.rating ?? null)
+      )
+        missing.push(id);
+    }
+    return missing;
+  }
+
   /** A restored tick list damaged in storage: nulls among the ticks, the list's age kept. */
   damageCachedTicks(): void {
     const qc = this.current.queryClient;
@@ -245,12 +267,13 @@ export class Device {
     const persistOptions = { queryClient, ...createPersistOptions(createCachePersister(kv)) };
     const unsubscribers: (() => void)[] = [];
     const flags = { listRead: false };
+    // The sync module is loaded, and watches the cache, before the snapshot is restored.
+    unsubscribers.push(sync.watchAccount());
     const ready = (async () => {
       // As the root layout does: no query fetches before the snapshot is restored.
       await persistQueryClientRestore(persistOptions);
       if (dead) return;
       unsubscribers.push(persistQueryClientSubscribe(persistOptions));
-      unsubscribers.push(sync.watchAccount());
       // A tick list restored from the snapshot was read from the server in an earlier run.
       const restoredList = queryClient.getQueryState(TICKS_KEY);
       flags.listRead = !!restoredList?.data && restoredList.dataUpdatedAt > 0;

@@ -224,6 +224,14 @@ async function main() {
     return set;
   }
 
+  /** Right after a start, the list shows every change still waiting (laid over the restored list). */
+  function checkQueueShown(device: Device): void {
+    const account = accountOf(device);
+    if (!account) return;
+    for (const id of device.queueNotShown(ids.get(account)!))
+      failures.push(`${device.name}: a waiting change of tick ${id} is not shown after a start`);
+  }
+
   function randomInput(): { input: TickInputBody; boulder: TickBoulderDto } {
     const b = random.pick(boulders);
     const input: TickInputBody = {
@@ -329,6 +337,7 @@ async function main() {
         if (damage !== 'garbage' || garbage) stats.damaged++;
       }
       await device.restart();
+      checkQueueShown(device);
       if (random.chance(0.2)) {
         device.damageCachedTicks();
         stats.damagedLists++;
