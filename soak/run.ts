@@ -65,6 +65,7 @@ interface Stats {
   readFailures: number;
   damaged: number;
   damagedLists: number;
+  races: number;
 }
 
 async function readJson<T>(res: Response): Promise<T> {
@@ -141,6 +142,7 @@ async function main() {
     readFailures: 0,
     damaged: 0,
     damagedLists: 0,
+    races: 0,
   };
   /** Unreadable items put into stored queues: each must end up set aside, never sent. */
   const garbageItems: { device: Device; value: unknown }[] = [];
@@ -369,6 +371,26 @@ async function main() {
   }
   await Promise.all(outages);
 
+  // Both tabs of the browser flush their one queue at the same moment, three changes of one
+  // tick waiting: sent by both at once, an older change could land after a newer one.
+  const tabs = devices.filter(isTab);
+  for (let round = 0; round < 10; round++) {
+    const account = accountOf(tabs[0]);
+    if (!account) break;
+    for (const tab of tabs) tab.setOnline(false);
+    const id = random.uuid();
+    const { input, boulder } = randomInput();
+    ownedBy(tabs[0], account).add(id);
+    for (const rating of [1, 2, 3]) {
+      tabs[0].log(id, { ...input, rating }, boulder);
+      expected.get(account)!.set(id, { input: { ...input, rating }, boulder });
+    }
+    await tabs[0].current.queue.flushWrites();
+    for (const tab of tabs) tab.setOnline(true);
+    stats.races++;
+    await sleep(random.int(100, 400));
+  }
+
   // Closing: every phone logs one more tick and is restarted while the server is out of reach,
   // so its start-up read of the account fails; nothing but the queue's retry timer brings it
   // back (the drain below gives no foreground or network triggers).
@@ -537,7 +559,7 @@ async function main() {
       `changes made: ${changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
       `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
       `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start, ${stats.damaged} stored queues left in another version, with missing fields or an unreadable item (${garbageItems.length}), ${stats.damagedLists} damaged cached tick lists), ${stats.offline} offline spells`,
-      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
+      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.races} rounds of both tabs sending at once, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
       `checked: ${compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
     ].join('\n'),
   );
