@@ -12,20 +12,28 @@ type LockManager = {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
 };
 
-function createBrowserCoordination(): QueueCoordination {
+type StorageEvents = {
+  addEventListener(type: 'storage', listener: (event: { key: string | null }) => void): void;
+  removeEventListener(type: 'storage', listener: (event: { key: string | null }) => void): void;
+};
+
+export function createBrowserCoordination(
+  locks: LockManager | undefined = (globalThis.navigator as { locks?: LockManager } | undefined)
+    ?.locks,
+  events: StorageEvents | undefined = typeof window === 'undefined' ? undefined : window,
+): QueueCoordination {
   const local = localCoordination();
-  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
   return {
     exclusive: (name, task) =>
       locks ? locks.request(`${TICK_QUEUE_KEY}:${name}`, task) : local.exclusive(name, task),
     subscribe: (listener) => {
-      if (typeof window === 'undefined' || !window.addEventListener) return () => {};
-      const onStorage = (event: StorageEvent) => {
+      if (!events?.addEventListener) return () => {};
+      const onStorage = (event: { key: string | null }) => {
         // A null key is a `clear()` of the whole storage.
         if (event.key === TICK_QUEUE_KEY || event.key === null) listener();
       };
-      window.addEventListener('storage', onStorage);
-      return () => window.removeEventListener('storage', onStorage);
+      events.addEventListener('storage', onStorage);
+      return () => events.removeEventListener('storage', onStorage);
     },
     sharedSession: true,
   };
