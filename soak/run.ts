@@ -375,8 +375,13 @@ async function main() {
   // tick waiting: sent by both at once, an older change could land after a newer one.
   const tabs = devices.filter(isTab);
   for (let round = 0; round < 10; round++) {
+    // Both tabs have read the session's account (the climber looked at each).
+    for (const tab of tabs) {
+      tab.setOnline(true);
+      await tab.current.queryClient.invalidateQueries({ queryKey: ['me'], exact: true });
+    }
     const account = accountOf(tabs[0]);
-    if (!account) break;
+    if (!account || accountOf(tabs[1]) !== account) continue;
     for (const tab of tabs) tab.setOnline(false);
     const id = random.uuid();
     const { input, boulder } = randomInput();
