@@ -374,14 +374,30 @@ async function main() {
   // Both tabs of the browser flush their one queue at the same moment, three changes of one
   // tick waiting: sent by both at once, an older change could land after a newer one.
   const tabs = devices.filter(isTab);
+  const raceAccount = tabs[0].accounts[0];
+  for (const tab of tabs) tab.setOnline(true);
+  if (accountOf(tabs[0]) !== raceAccount) {
+    if (tabs[0].cookie) await logout(tabs[0]);
+    await login(tabs[0], raceAccount);
+  }
+  // Only held-up requests now, so that the tabs' sends can overtake each other; the account's
+  // waiting changes go first.
+  proxy.rates = { ...NO_FAULTS, delay: 0.3 };
+  const racePending = () => (ids.has(raceAccount) ? tabs[0].pendingFor(ids.get(raceAccount)!) : 0);
+  for (let waited = 0; racePending() > 0 && waited < 100; waited++) {
+    for (const tab of tabs) tab.foreground();
+    await sleep(200);
+  }
   for (let round = 0; round < 10; round++) {
     // Both tabs have read the session's account (the climber looked at each).
     for (const tab of tabs) {
-      tab.setOnline(true);
-      await tab.current.queryClient.invalidateQueries({ queryKey: ['me'], exact: true });
+      for (let tries = 0; accountOf(tab) !== raceAccount && tries < 40; tries++) {
+        await tab.current.queryClient.invalidateQueries({ queryKey: ['me'], exact: true });
+        await sleep(20);
+      }
     }
-    const account = accountOf(tabs[0]);
-    if (!account || accountOf(tabs[1]) !== account) continue;
+    const account = raceAccount;
+    if (tabs.some((tab) => accountOf(tab) !== account)) continue;
     for (const tab of tabs) tab.setOnline(false);
     const id = random.uuid();
     const { input, boulder } = randomInput();
@@ -395,6 +411,7 @@ async function main() {
     stats.races++;
     await sleep(random.int(100, 400));
   }
+  proxy.rates = { ...RATES };
 
   // Closing: every phone logs one more tick and is restarted while the server is out of reach,
   // so its start-up read of the account fails; nothing but the queue's retry timer brings it
