@@ -95,3 +95,11 @@ export function setSentryUser(id?: string | null): void {
   pendingUser = user;
   applyUser(user);
 }
+
+/** Reports a problem the app recovered from (damaged stored data, say), with a few details. */
+export function reportProblem(message: string, details: Record<string, unknown> = {}): void {
+  if (!CRASH_REPORTING_ENABLED) return;
+  void loadCrashReporting().then(() =>
+    sentry?.captureMessage(message, { level: 'warning', extra: details }),
+  );
+}
