@@ -47,6 +47,7 @@ function restoredFilters(saved: Record<string, unknown>): BoulderFilters {
         ? days
         : NO_FILTERS.newWithinDays,
     hideSent: typeof saved.hideSent === 'boolean' ? saved.hideSent : NO_FILTERS.hideSent,
+    projects: typeof saved.projects === 'boolean' ? saved.projects : NO_FILTERS.projects,
   };
 }
 

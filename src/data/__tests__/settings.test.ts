@@ -48,10 +48,14 @@ describe('settings store', () => {
     ['an empty record', {}, NO_FILTERS],
     [
       'values of the wrong type',
-      { walls: 'w1', tags: [1], newWithinDays: 'soon', hideSent: 'yes', grades: ['g'] },
+      { walls: 'w1', tags: [1], newWithinDays: 'soon', hideSent: 'yes', projects: 1, grades: ['g'] },
       { ...NO_FILTERS, grades: ['g'] },
     ],
-    ['every field', { ...NO_FILTERS, newWithinDays: 14, hideSent: true }, { ...NO_FILTERS, newWithinDays: 14, hideSent: true }],
+    [
+      'every field',
+      { ...NO_FILTERS, newWithinDays: 14, hideSent: true, projects: true },
+      { ...NO_FILTERS, newWithinDays: 14, hideSent: true, projects: true },
+    ],
   ])('completes a stored filter record with %s from the defaults', async (_name, filters, expected) => {
     const text = JSON.stringify({ state: { appearance: 'dark', filters }, version: 0 });
     const store = await restored(memoryStorage({ [SETTINGS_KEY]: text }));
