@@ -9,3 +9,26 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// A console error fails the test that logged it: React's "not wrapped in act(...)" warnings
+// and failed renders would otherwise scroll by unnoticed. A test that expects an error
+// replaces console.error itself (jest.spyOn(console, 'error').mockImplementation(...)).
+// The check runs after the testing library's own cleanup (declared first by requiring it
+// here), so that an update that lands while the test's tree is being unmounted counts for that test.
+require('@testing-library/react-native');
+const loggedErrors: string[] = [];
+console.error = (...args: unknown[]) => {
+  loggedErrors.push(require('node:util').format(...args));
+};
+function failOnLoggedErrors() {
+  if (loggedErrors.length === 0) return;
+  const errors = loggedErrors.splice(0);
+  throw new Error(`console.error was called ${errors.length} time(s):\n\n${errors.join('\n\n')}`);
+}
+afterEach(failOnLoggedErrors);
+afterAll(failOnLoggedErrors);
+
+// The query cache tells its observers in batches on a timer (setTimeout 0), which fires after
+// the act() that awaited the change has ended. In tests the batch runs as a microtask instead,
+// so a test that awaits a fetch or mutation inside act() also gets its render inside it.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

@@ -8,7 +8,7 @@ import { betterAuth, type BetterAuthOptions } from 'better-auth';
 import { getMigrations } from 'better-auth/db/migration';
 import { emailOTP } from 'better-auth/plugins/email-otp';
 
-import type { ServerConfig } from './config';
+import { ownUrl, type ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { CodeMailer } from './mail';
 
@@ -52,13 +52,19 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
   const admins = new Set(config.adminEmails);
   const trustedOrigins = [APP_SCHEME_ORIGIN, ...config.webOrigins];
   if (!config.production) trustedOrigins.push(EXPO_DEV_ORIGIN);
+  const baseURL = config.publicUrl ?? ownUrl(config.host, config.port);
 
   return {
     appName: 'Tavrel Tracker',
+    baseURL,
     basePath: '/api/auth',
     secret: resolveAuthSecret(config),
     database: { db: db.kysely, type: db.kind },
-    trustedOrigins,
+    // The origin a request reached the server at is trusted too, as the server's own host is in
+    // its origin check: the web build it serves may be opened as localhost, 127.0.0.1 or by
+    // the machine's network address.
+    trustedOrigins: (request?: Request) =>
+      request ? [...trustedOrigins, new URL(request.url).origin] : trustedOrigins,
     telemetry: { enabled: false },
     logger: { level: config.production ? 'error' : 'warn' },
     user: {
@@ -73,6 +79,8 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
     },
     advanced: {
       cookiePrefix: 'tavrel',
+      // Secure cookies in production or behind an https address, whatever the listening address.
+      useSecureCookies: config.production || baseURL.startsWith('https:'),
       database: { generateId: () => crypto.randomUUID() },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },

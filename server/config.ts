@@ -16,6 +16,11 @@ export interface ServerConfig {
   authSecret: string | null;
   /** Origins of web builds served elsewhere that may call with credentials. */
   webOrigins: string[];
+  /**
+   * The origin clients reach this server at (PUBLIC_URL, e.g. https://gym.example behind a
+   * proxy); when unset, the server's own address (http://HOST:PORT).
+   */
+  publicUrl: string | null;
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   production: boolean;
@@ -54,12 +59,33 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
 }
 
+/** An http(s) origin: scheme, host and port, nothing after them. */
+function origin(value: string | undefined, name: string): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http or https URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http or https URL, got "${value}"`);
+  return url.origin;
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a non-negative integer, got "${value}"`);
   return n;
+}
+
+/** The server's own address for a listening host and port, as it prints it at start. */
+export function ownUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,6 +101,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mailFrom: env.MAIL_FROM?.trim() || 'Tavrel Tracker <no-reply@tavrel.invalid>',
     authSecret: env.AUTH_SECRET?.trim() || null,
     webOrigins: list(env.WEB_ORIGINS),
+    publicUrl: origin(env.PUBLIC_URL, 'PUBLIC_URL'),
     trustProxy: flag(env.TRUST_PROXY),
     production: env.NODE_ENV === 'production',
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(REPO_ROOT, 'dist')),

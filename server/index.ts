@@ -8,7 +8,7 @@ import type { GradingSystem } from '../src/domain/index';
 import { createApp } from './app';
 import { createAuth, migrateAuthTables } from './auth';
 import { createBoulderListCache } from './boulder-cache';
-import { configFromEnv, REPO_ROOT, type ServerConfig } from './config';
+import { configFromEnv, ownUrl, REPO_ROOT, type ServerConfig } from './config';
 import type { Services } from './context';
 import { openDatabase } from './db/database';
 import { createLimiter } from './limits';
@@ -87,47 +87,64 @@ export async function createServices(config: ServerConfig): Promise<Services> {
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { grading, seedNow, log = true, ...overrides } = options;
-  const config: ServerConfig = { ...configFromEnv(), ...overrides };
-  const services = await createServices(config);
+  const settings: ServerConfig = { ...configFromEnv(), ...overrides };
   const say = (line: string) => {
     if (log) console.log(line);
   };
 
-  let seeded: SeedResult | null = null;
-  try {
-    if (config.seedIfEmpty && !(await hasGym(services.db.kysely))) {
-      seeded = await seedDemoGym(services.db, { grading, now: seedNow });
-      say(
-        `[seed] demo gym (${seeded.grading}): ${seeded.boulders} boulders up, ` +
-          `${seeded.strippedBoulders} stripped, ${seeded.ticks} ticks`,
-      );
-    }
-  } catch (err) {
-    await services.db.close().catch(() => undefined);
-    throw err;
-  }
-
-  const app = createApp(services);
+  // The socket is bound first, so that the services know the port (`port: 0` picks one);
+  // requests that arrive meanwhile wait for the app.
+  let resolveApp!: (app: ReturnType<typeof createApp>) => void;
+  let rejectApp!: (err: unknown) => void;
+  const appReady = new Promise<ReturnType<typeof createApp>>((resolve, reject) => {
+    resolveApp = resolve;
+    rejectApp = reject;
+  });
+  appReady.catch(() => undefined);
   // Requests being handled, so that closing waits for them before the database goes.
   let active = 0;
   let onIdle: (() => void) | null = null;
   const fetch = async (request: Request, env: unknown): Promise<Response> => {
     active += 1;
     try {
-      return await app.fetch(request, env);
+      return await (await appReady).fetch(request, env);
     } finally {
       active -= 1;
       if (active === 0) onIdle?.();
     }
   };
   const server: ServerType = await new Promise((resolve, reject) => {
-    const s = serve({ fetch, port: config.port, hostname: config.host });
+    const s = serve({ fetch, port: settings.port, hostname: settings.host });
     s.once('listening', () => resolve(s));
     s.once('error', reject);
   });
   const address = server.address() as AddressInfo;
-  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+  const config: ServerConfig = { ...settings, port: address.port };
+  const url = ownUrl(config.host, address.port);
+
+  let services: Services;
+  let seeded: SeedResult | null = null;
+  try {
+    services = await createServices(config);
+    try {
+      if (config.seedIfEmpty && !(await hasGym(services.db.kysely))) {
+        seeded = await seedDemoGym(services.db, { grading, now: seedNow });
+        say(
+          `[seed] demo gym (${seeded.grading}): ${seeded.boulders} boulders up, ` +
+            `${seeded.strippedBoulders} stripped, ${seeded.ticks} ticks`,
+        );
+      }
+    } catch (err) {
+      await services.db.close().catch(() => undefined);
+      services.mailer.close();
+      throw err;
+    }
+  } catch (err) {
+    rejectApp(err);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  }
+  resolveApp(createApp(services));
   say(`[server] Tavrel Tracker server ${services.version} on ${url} (${services.db.description})`);
   if (!services.mailer.smtp)
     say('[server] development mode: codes are printed as [dev-mail] lines');

@@ -243,3 +243,58 @@ describe(`rate limits on codes and sign-ins (${DB_LABEL})`, () => {
     }
   });
 });
+
+describe(`the auth service's base URL (${DB_LABEL})`, () => {
+  async function signInAndOut(origin: string, server: TestServer, email: string) {
+    const jar = new Client(origin);
+    assert.equal((await jar.sendCode(email)).status, 200);
+    const signed = await jar.signIn(email, server.lastCode(email)!);
+    assert.equal(signed.status, 200);
+    const out = await jar.post('/api/auth/sign-out', {});
+    return { signed, out };
+  }
+
+  test('is the listening address, set without a warning; another name of the host still signs out', async () => {
+    const printed: string[] = [];
+    const originals = { log: console.log, warn: console.warn, error: console.error };
+    for (const name of ['log', 'warn', 'error'] as const)
+      console[name] = (...args: unknown[]) => void printed.push(args.join(' '));
+    let server: TestServer;
+    try {
+      server = await startTestServer({ seedIfEmpty: false });
+    } finally {
+      Object.assign(console, originals);
+    }
+    try {
+      assert.deepEqual(
+        printed.filter((line) => /base url/i.test(line)),
+        [],
+      );
+      assert.equal((await server.services.auth.$context).baseURL, `${server.url}/api/auth`);
+      const viaLocalhost = server.url.replace('127.0.0.1', 'localhost');
+      const { out } = await signInAndOut(viaLocalhost, server, 'host@tavrel.test');
+      assert.equal(out.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('PUBLIC_URL names it; an https address makes the session cookie Secure', async () => {
+    const server = await startTestServer({
+      seedIfEmpty: false,
+      publicUrl: 'https://gym.tavrel.test',
+    });
+    try {
+      assert.equal(
+        (await server.services.auth.$context).baseURL,
+        'https://gym.tavrel.test/api/auth',
+      );
+      const { signed, out } = await signInAndOut(server.url, server, 'secure@tavrel.test');
+      const line = signed.headers.getSetCookie().find((l) => /tavrel\.session_token=/.test(l));
+      assert.match(line ?? '', /;\s*Secure/i);
+      assert.equal(out.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { configFromEnv } from '../config';
 import { startServer } from '../index';
 import { Client, DB_LABEL, errorOf, startTestServer, type TestServer } from './helpers';
 
@@ -139,6 +140,22 @@ describe('cross-origin web builds', () => {
 
 describe(`settings and modes (${DB_LABEL})`, () => {
   const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-mode-'));
+
+  test('PUBLIC_URL is kept as an origin; anything but http(s) is refused', () => {
+    const cases: [string | undefined, string | null | RegExp][] = [
+      [undefined, null],
+      ['  ', null],
+      ['https://gym.tavrel.test/', 'https://gym.tavrel.test'],
+      ['http://10.0.0.5:8787/app', 'http://10.0.0.5:8787'],
+      ['ftp://gym.tavrel.test', /PUBLIC_URL/],
+      ['gym.tavrel.test', /PUBLIC_URL/],
+    ];
+    for (const [value, expected] of cases) {
+      const read = () => configFromEnv({ NODE_ENV: 'test', PUBLIC_URL: value }).publicUrl;
+      if (expected instanceof RegExp) assert.throws(read, expected, String(value));
+      else assert.equal(read(), expected, String(value));
+    }
+  });
 
   test('production refuses to start without SMTP, and without an auth secret', async () => {
     await assert.rejects(

@@ -79,11 +79,12 @@ it('moves the selection only when the refetched list arrives', async () => {
 
 it('a failed change shows its message under the list and keeps the old role', async () => {
   setRole.mockRejectedValue(new ApiRequestError(403, 'FORBIDDEN', 'Admins only'));
-  renderAs(ME);
+  const { client } = renderAs(ME);
   await screen.findByTestId('user-new');
   fireEvent.press(chip('new', 'setter'));
   expect(await screen.findByTestId('role-error')).toHaveTextContent('Admins only');
   expect(checked('new', 'climber')).toBe(true);
+  await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0));
 });
 
 it('a failed load shows its message in place of the list', async () => {

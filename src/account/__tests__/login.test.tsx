@@ -52,12 +52,14 @@ describe('email step', () => {
     ['ada@ex ample.com', false],
     ['ada@@example.com', false],
     ['@example.com', false],
-  ])('%j enables "Send code": %s', (email, enabled) => {
+  ])('%j enables "Send code": %s', async (email, enabled) => {
     renderWithClient(<LoginScreen />);
     fireEvent.changeText(screen.getByTestId('login-email'), email);
     expect(disabled(sendButton())).toBe(!enabled);
     fireEvent(screen.getByTestId('login-email'), 'submitEditing');
     expect(send).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    // The sent code moves the screen on to its code step.
+    if (enabled) await screen.findByTestId('login-code');
   });
 
   it('shows the hint, no privacy line while the notice is unpublished', () => {

@@ -1,5 +1,5 @@
 /** With the notice published, the login screen and the Profile tab both lead to it. */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api, queryKeys } from '../../data';
 import { LoginScreen } from '../LoginScreen';
@@ -29,10 +29,12 @@ it('the login screen shows the privacy line as a link to /privacy', () => {
   expect(router.push).toHaveBeenCalledWith('/privacy');
 });
 
-it('the Profile tab shows a "Privacy" button to /privacy', () => {
+it('the Profile tab shows a "Privacy" button to /privacy', async () => {
   const client = testQueryClient();
   client.setQueryData(queryKeys.me, null);
   renderWithClient(<ProfileScreen />, client);
   fireEvent.press(screen.getByRole('button', { name: 'Privacy' }));
   expect(router.push).toHaveBeenCalledWith('/privacy');
+  // The screen's server line checks the server's health.
+  await waitFor(() => expect(client.getQueryState(queryKeys.health)?.status).toBe('success'));
 });

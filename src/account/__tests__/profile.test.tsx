@@ -27,10 +27,19 @@ beforeEach(() => {
   useSettings.getState().setAppearance('system');
 });
 
-function renderAs(me: MeResponse | null) {
+function renderScreen(me: MeResponse | null) {
   const client = testQueryClient();
   client.setQueryData(queryKeys.me, me);
   return renderWithClient(<ProfileScreen />, client);
+}
+
+/** Renders the screen and lets the health check of its server line answer. */
+async function renderAs(me: MeResponse | null) {
+  const rendered = renderScreen(me);
+  await waitFor(() =>
+    expect(rendered.client.getQueryState(queryKeys.health)?.status).not.toBe('pending'),
+  );
+  return rendered;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -38,7 +47,7 @@ const disabled = (name: string) => button(name).props.accessibilityState?.disabl
 
 describe('logged out', () => {
   it('shows the log-in card, the appearance chips and the server line, no account actions', async () => {
-    renderAs(null);
+    await renderAs(null);
     expect(screen.getByText('Log in to tick boulders and track your progress.')).toBeTruthy();
     fireEvent.press(button('Log in'));
     expect(router.push).toHaveBeenCalledWith('/login');
@@ -51,8 +60,8 @@ describe('logged out', () => {
 });
 
 describe('account block', () => {
-  it('shows "{email} · {role}" in lower case', () => {
-    renderAs(account({ role: 'SETTER' }));
+  it('shows "{email} · {role}" in lower case', async () => {
+    await renderAs(account({ role: 'SETTER' }));
     expect(screen.getByText('ada@example.com · setter')).toBeTruthy();
   });
 
@@ -63,8 +72,8 @@ describe('account block', () => {
     ['   ', false],
     ['Ada L.', true],
     [' Ada L. ', true],
-  ])('typing %j enables "Save": %s', (typed, enabled) => {
-    renderAs(account({ name: 'Ada' }));
+  ])('typing %j enables "Save": %s', async (typed, enabled) => {
+    await renderAs(account({ name: 'Ada' }));
     fireEvent.changeText(screen.getByTestId('profile-name'), typed);
     expect(disabled('Save')).toBe(!enabled);
   });
@@ -73,7 +82,7 @@ describe('account block', () => {
     const updateMe = jest
       .spyOn(api, 'updateMe')
       .mockResolvedValue(account({ name: 'Ada Lovelace' }));
-    const { client } = renderAs(account({ name: 'Ada' }));
+    const { client } = await renderAs(account({ name: 'Ada' }));
     fireEvent.changeText(screen.getByTestId('profile-name'), '  Ada Lovelace ');
     fireEvent.press(button('Save'));
     await waitFor(() =>
@@ -86,7 +95,7 @@ describe('account block', () => {
 
   it('a failed save shows nothing, keeps the typed name and enables "Save" again', async () => {
     jest.spyOn(api, 'updateMe').mockRejectedValue(new ApiRequestError(500, 'INTERNAL', 'Boom'));
-    renderAs(account({ name: 'Ada' }));
+    await renderAs(account({ name: 'Ada' }));
     fireEvent.changeText(screen.getByTestId('profile-name'), 'Ada L.');
     fireEvent.press(button('Save'));
     await waitFor(() => expect(disabled('Save')).toBe(false));
@@ -98,8 +107,8 @@ describe('account block', () => {
     ['CLIMBER', false],
     ['SETTER', false],
     ['ADMIN', true],
-  ] as const)('a %s sees "Manage users": %s', (role, shown) => {
-    renderAs(account({ role }));
+  ] as const)('a %s sees "Manage users": %s', async (role, shown) => {
+    await renderAs(account({ role }));
     expect(screen.queryByRole('button', { name: 'Manage users' }) !== null).toBe(shown);
     expect(screen.queryByText('Admin') !== null).toBe(shown);
     if (shown) {
@@ -115,7 +124,7 @@ describe('log out', () => {
     ['fails', () => (signOut as jest.Mock).mockRejectedValue(new Error('offline'))],
   ])('when sign-out %s, clears the user, the user list and the ticks', async (_, script) => {
     script();
-    const { client } = renderAs(account({ role: 'ADMIN' }));
+    const { client } = await renderAs(account({ role: 'ADMIN' }));
     client.setQueryData(queryKeys.adminUsers, { users: [] });
     client.setQueryData(TICKS_KEY, { ticks: [] });
     fireEvent.press(button('Log out'));
@@ -137,9 +146,9 @@ describe('delete account', () => {
     act(() => buttons.find((b) => b.text === text)?.onPress?.());
   }
 
-  it('asks first; "Cancel" changes nothing', () => {
+  it('asks first; "Cancel" changes nothing', async () => {
     const deleteMe = jest.spyOn(api, 'deleteMe');
-    renderAs(account());
+    await renderAs(account());
     fireEvent.press(button('Delete account'));
     expect(alert).toHaveBeenCalledWith(
       'Delete account?',
@@ -157,7 +166,7 @@ describe('delete account', () => {
   it('"Delete" deletes, signs out (ignoring its failure) and shows the log-in card', async () => {
     const deleteMe = jest.spyOn(api, 'deleteMe').mockResolvedValue(undefined);
     (signOut as jest.Mock).mockRejectedValue(new Error('session already gone'));
-    const { client } = renderAs(account());
+    const { client } = await renderAs(account());
     fireEvent.press(button('Delete account'));
     pressDialogButton('Delete');
     await screen.findByText('Log in to tick boulders and track your progress.');
@@ -180,7 +189,7 @@ describe('delete account', () => {
     'a failed delete (%s) shows its message under the actions and keeps the user logged in',
     async (_why, failure) => {
       jest.spyOn(api, 'deleteMe').mockRejectedValue(failure);
-      renderAs(account());
+      await renderAs(account());
       fireEvent.press(button('Delete account'));
       pressDialogButton('Delete');
       expect(await screen.findByText(failure.message)).toBeTruthy();
@@ -191,8 +200,8 @@ describe('delete account', () => {
 });
 
 describe('appearance', () => {
-  it('selects the chip of the setting and sets the pressed one', () => {
-    renderAs(null);
+  it('selects the chip of the setting and sets the pressed one', async () => {
+    await renderAs(null);
     const chip = (name: string) => screen.getByRole('checkbox', { name });
     expect(chip('System').props.accessibilityState.checked).toBe(true);
     fireEvent.press(chip('Dark'));
@@ -206,7 +215,7 @@ describe('server status', () => {
   it('reads "checking…" until the health check answers', async () => {
     let answer: (value: typeof HEALTH) => void = () => {};
     jest.spyOn(api, 'health').mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    renderAs(null);
+    renderScreen(null);
     expect(screen.getByText(`Server: ${API_URL}\nchecking…`)).toBeTruthy();
     await act(async () => answer({ status: 'degraded', db: 'down', version: '2' } as never));
     expect(
@@ -216,7 +225,7 @@ describe('server status', () => {
 
   it('reads "Can’t reach the server" when the check fails, without the raw error', async () => {
     jest.spyOn(api, 'health').mockRejectedValue(new TypeError('Failed to fetch'));
-    renderAs(null);
+    renderScreen(null);
     const line = await screen.findByText(`Server: ${API_URL}\nCan’t reach the server`);
     expect(within(line).queryByText(/checking|Failed|ok/)).toBeNull();
   });
@@ -232,7 +241,8 @@ it('reads "Can’t reach the server" offline, even with an earlier answer cached
     renderWithClient(<ProfileScreen />, client);
     expect(await screen.findByText(`Server: ${API_URL}\nCan’t reach the server`)).toBeTruthy();
   } finally {
-    onlineManager.setOnline(true);
+    // Back online, the paused check runs: its answer renders inside act().
+    await act(async () => onlineManager.setOnline(true));
   }
 });
 

@@ -1,15 +1,25 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useSettings } from '../../data';
+import { queryClient, queryKeys, useSettings } from '../../data';
 import { NO_FILTERS } from '../../plan';
 import { FiltersSheet } from '../FiltersSheet';
-import { CLIMBER, IDS, gymPlan, renderWithClient, seed, setUp, tearDown } from './harness';
+import {
+  CLIMBER,
+  IDS,
+  gymPlan,
+  renderWithClient,
+  seed,
+  setUp,
+  tearDown,
+  type ScriptedServer,
+} from './harness';
 
 jest.mock('expo-router', () => require('./routerMock'));
 jest.mock('../../data/authClient', () => require('./authClientMock'));
 
+let server: ScriptedServer;
 beforeEach(() => {
-  setUp();
+  server = setUp();
 });
 afterEach(tearDown);
 
@@ -24,8 +34,10 @@ function open(me: typeof CLIMBER | null = CLIMBER, system: 'COLOR' | 'FONT' = 'C
   renderWithClient(<FiltersSheet />);
 }
 
-it('is empty while the plan is not loaded', () => {
+it('is empty while the plan is not loaded', async () => {
+  server.on('GET /gym/plan', () => new Promise(() => {}));
   renderWithClient(<FiltersSheet />);
+  await waitFor(() => expect(queryClient.isFetching({ queryKey: queryKeys.gymPlan })).toBe(1));
   expect(screen.queryByText('Filters')).toBeNull();
 });
 

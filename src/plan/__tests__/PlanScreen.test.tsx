@@ -75,8 +75,8 @@ describe('PlanScreen', () => {
     server.on('GET /gym/plan', () => new Promise(() => {}));
     server.on('GET /boulders', () => new Promise(() => {}));
     renderWithClient(<PlanScreen />);
+    await waitFor(() => expect(screen.getByTestId('plan-loading')).toBeTruthy());
     expect(screen.getByText('Tavrel')).toBeTruthy();
-    expect(screen.getByTestId('plan-loading')).toBeTruthy();
     expect(screen.queryByTestId('gym-plan')).toBeNull();
   });
 

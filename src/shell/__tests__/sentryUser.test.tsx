@@ -31,14 +31,14 @@ it('binds only the account id, clears it on log-out and rebinds on the next log-
   expect(view.toJSON()).toBeNull();
   expect(setUser).toHaveBeenLastCalledWith({ id: 'u-1' });
 
-  act(() => void client.setQueryData(['me'], null));
+  await act(async () => void client.setQueryData(['me'], null));
   await waitFor(() => expect(setUser).toHaveBeenLastCalledWith(null));
 
-  act(() => void client.setQueryData(['me'], me('u-2')));
+  await act(async () => void client.setQueryData(['me'], me('u-2')));
   await waitFor(() => expect(setUser).toHaveBeenLastCalledWith({ id: 'u-2' }));
 
   // A change that keeps the id (a rename) does not touch the reports' user.
-  act(() => void client.setQueryData(['me'], { ...me('u-2'), name: 'Ada L.' }));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await act(async () => void client.setQueryData(['me'], { ...me('u-2'), name: 'Ada L.' }));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   expect(setUser).toHaveBeenCalledTimes(3);
 });
