@@ -3,6 +3,8 @@ const preset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
+  // In the project rather than the system's temporary folder, which `npm test` makes afresh.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', 'react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   resolver: 'react-native-worklets/jest/resolver.js',

@@ -16,26 +16,23 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { AdminUsersResponse, MeResponse } from '../src/domain';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { screenshot } from './lib/screenshot';
-import { exportWebFor } from './lib/webExport';
+import { journeyWeb, type JourneyWeb } from './lib/webExport';
 
 const REPO = path.resolve(__dirname, '..');
-/** The web export bakes the API's address in, so this journey builds for its own port. */
-const PORT = Number(process.env.ACCOUNT_E2E_PORT ?? 18796);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const WORK = path.join(os.tmpdir(), 'tavrel-account-e2e');
+/** The server's port; a free one unless ACCOUNT_E2E_PORT names it. */
+const PORT = Number(process.env.ACCOUNT_E2E_PORT ?? 0);
+/** The server's origin as it printed it, which serves the app and its API. */
+let ORIGIN = '';
 
 const NEW_EMAIL = 'new.climber@example.com';
 const ADMIN_EMAIL = 'admin@tavrel.test';
 const DARK_BACKGROUND = 'rgb(0, 0, 0)';
 
-function buildWeb(): string {
-  if (process.env.ACCOUNT_E2E_WEB_DIR) return path.resolve(process.env.ACCOUNT_E2E_WEB_DIR);
-  return exportWebFor(ORIGIN, WORK);
-}
-
 /** The server as `npm run server` runs it, with its output kept to read the printed codes. */
 class ServerProcess {
   private output = '';
+  /** The address the server printed when it started listening. */
+  url = '';
   private constructor(private readonly child: ChildProcess) {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
@@ -48,7 +45,8 @@ class ServerProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const server = new ServerProcess(child);
-    await server.waitFor(/\[server\] .* on http/, 60_000);
+    const [, url] = await server.waitFor(/\[server\] .* on (http:\/\/\S+)/, 60_000);
+    server.url = url;
     return server;
   }
 
@@ -91,19 +89,21 @@ class ServerProcess {
 let browser: Browser;
 let server: ServerProcess;
 let dataDir: string;
+let web: JourneyWeb | undefined;
 
 before(async () => {
-  const webDir = buildWeb();
+  web = journeyWeb(process.env.ACCOUNT_E2E_WEB_DIR);
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-account-data-'));
   server = await ServerProcess.start({
     PORT: String(PORT),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: webDir,
+    WEB_DIR: web.dir,
     DATABASE_URL: '',
     SMTP_URL: '',
     AUTH_RATE_MAX: '1000',
   });
+  ORIGIN = server.url;
   browser = await launchBrowser();
 });
 
@@ -111,6 +111,7 @@ after(async () => {
   await browser?.close();
   await server?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  web?.cleanup();
 });
 
 async function openProfile(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {

@@ -14,7 +14,7 @@ import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { layoutOffsets, pointInPolygon } from '../src/plan/geometry';
 import { wallPolygons } from '../src/plan/prepare';
 import { launchBrowser, newAppContext } from './lib/browser';
-import { buildWeb, canvasBox, getJson, startPlanHarness } from './planHarness';
+import { canvasBox, getJson, startPlanHarness } from './planHarness';
 
 const BOULDERS = 2000;
 const BUDGET_MS = 1000 / 60;
@@ -135,7 +135,7 @@ async function pan(
 }
 
 async function main() {
-  const harness = await startPlanHarness(buildWeb());
+  const harness = await startPlanHarness();
   const browser = await launchBrowser();
   try {
     const plan = await getJson<GymPlanResponse>(harness.origin, '/gym/plan');

@@ -5,8 +5,6 @@
  * and cancels a wall reset and strips the wall. Screenshots go to e2e/out/.
  */
 import assert from 'node:assert/strict';
-import os from 'node:os';
-import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -19,33 +17,31 @@ import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
 import { screenshot } from './lib/screenshot';
-import { exportWebFor } from './lib/webExport';
+import { journeyWeb, type JourneyWeb } from './lib/webExport';
 import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
 
-/** The web export bakes the API's address in; this journey's server keeps its own port. */
-const PORT = Number(process.env.BOULDERS_E2E_PORT ?? 18798);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const WORK = path.join(os.tmpdir(), 'tavrel-boulders-e2e');
-
-function buildWeb(): string {
-  if (process.env.BOULDERS_E2E_WEB_DIR) return path.resolve(process.env.BOULDERS_E2E_WEB_DIR);
-  return exportWebFor(ORIGIN, path.join(WORK, String(PORT)));
-}
+/** The server's port; a free one unless BOULDERS_E2E_PORT names it. */
+const PORT = Number(process.env.BOULDERS_E2E_PORT ?? 0);
+/** The server's origin, which serves the app and its API. */
+let ORIGIN = '';
 
 let browser: Browser;
 let local: LocalServer | undefined;
+let web: JourneyWeb | undefined;
 
 before(async () => {
-  const webDir = buildWeb();
-  local = await startLocalServer(PORT, webDir, 'tavrel-boulders-data-', {
+  web = journeyWeb(process.env.BOULDERS_E2E_WEB_DIR);
+  local = await startLocalServer(PORT, web.dir, 'tavrel-boulders-data-', {
     authRateLimit: JOURNEY_AUTH_LIMIT,
   });
+  ORIGIN = local.origin;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await local?.close();
+  web?.cleanup();
 });
 
 const openPages: Page[] = [];

@@ -12,9 +12,6 @@
  * makes the whole origin unreachable.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -34,34 +31,34 @@ import { expandSheet, until as pollUntil } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
 import { loneMarkers, planLayout as planLayoutOn, type PlanLayout } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
-import { exportWebFor } from './lib/webExport';
+import { journeyWeb, type JourneyWeb } from './lib/webExport';
 import { canvasBox, getJson, signIn, toScreen } from './planHarness';
 
-/** The export bakes the API's address in, so this file's server keeps its own port. */
-const PORT = Number(process.env.JOURNEYS_E2E_PORT ?? 18799);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const WORK = path.join(os.tmpdir(), 'tavrel-journeys-e2e');
+/** The server's port; a free one unless JOURNEYS_E2E_PORT names it. */
+const PORT = Number(process.env.JOURNEYS_E2E_PORT ?? 0);
+/** The server's origin, which serves the app and its API. */
+let ORIGIN = '';
+let web: JourneyWeb | undefined;
 
 let local: LocalServer | undefined;
 let server: RunningServer;
 let browser: Browser;
 
 before(async () => {
-  mkdirSync(WORK, { recursive: true });
-  const webDir = process.env.JOURNEYS_E2E_WEB_DIR
-    ? path.resolve(process.env.JOURNEYS_E2E_WEB_DIR)
-    : exportWebFor(ORIGIN, WORK);
-  local = await startLocalServer(PORT, webDir, 'tavrel-journeys-data-', {
+  web = journeyWeb(process.env.JOURNEYS_E2E_WEB_DIR);
+  local = await startLocalServer(PORT, web.dir, 'tavrel-journeys-data-', {
     logCodes: false,
     authRateLimit: JOURNEY_AUTH_LIMIT,
   });
   server = local.server;
+  ORIGIN = local.origin;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await local?.close();
+  web?.cleanup();
 });
 
 const NEW_EMAIL = 'nova.new@tavrel.test';

@@ -18,7 +18,6 @@ import { fitViewport, zoomAround } from '../src/plan/viewport';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { screenshot } from './lib/screenshot';
 import {
-  buildWeb,
   canvasBox,
   fetchPlanData,
   frameOf,
@@ -35,8 +34,7 @@ let harness: PlanHarness;
 let browser: Browser;
 
 before(async () => {
-  const web = buildWeb();
-  harness = await startPlanHarness(web);
+  harness = await startPlanHarness();
   browser = await launchBrowser();
 });
 

@@ -1,12 +1,10 @@
 /**
  * Shared set-up of the plan journey and the plan frame benchmark: a web
- * export whose API is the local server, the server itself on a fixed port
- * with a fresh seeded demo gym, sign-in through the development code
- * endpoint, and the plan mathematics to find things on the canvas.
+ * export served by the local server with its API on the same origin, the
+ * server itself on a free port with a fresh seeded demo gym, sign-in through
+ * the development code endpoint, and the plan mathematics to find things on
+ * the canvas.
  */
-import os from 'node:os';
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
@@ -15,20 +13,10 @@ import { buildLevels, CLUSTER_RADIUS_PT, type PackedLevel } from '../src/plan/le
 import { canvasLevels } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
 import { JOURNEY_AUTH_LIMIT, startLocalServer } from './lib/localServer';
-import { exportWebFor } from './lib/webExport';
+import { journeyWeb } from './lib/webExport';
 
-/** The web export bakes the API's address in, so the server always takes this port. */
-export const PLAN_E2E_PORT = Number(process.env.PLAN_E2E_PORT ?? 18797);
-const WORK = path.join(os.tmpdir(), 'tavrel-plan-e2e');
-
-/** The web export for the local server (or PLAN_E2E_WEB_DIR when given). */
-export function buildWeb(): string {
-  if (process.env.PLAN_E2E_WEB_DIR) return path.resolve(process.env.PLAN_E2E_WEB_DIR);
-  return exportWebFor(
-    `http://127.0.0.1:${PLAN_E2E_PORT}`,
-    path.join(WORK, `port-${PLAN_E2E_PORT}`),
-  );
-}
+/** The server's port; a free one unless PLAN_E2E_PORT names it. */
+export const PLAN_E2E_PORT = Number(process.env.PLAN_E2E_PORT ?? 0);
 
 export interface PlanHarness {
   origin: string;
@@ -37,11 +25,25 @@ export interface PlanHarness {
   close(): Promise<void>;
 }
 
-export async function startPlanHarness(webDir: string): Promise<PlanHarness> {
-  const { origin, close } = await startLocalServer(PLAN_E2E_PORT, webDir, 'tavrel-plan-data-', {
-    authRateLimit: JOURNEY_AUTH_LIMIT,
-  });
-  return { origin, url: `${origin}/app`, close };
+/** The server with the web build (PLAN_E2E_WEB_DIR, E2E_WEB_DIR or an export of its own). */
+export async function startPlanHarness(): Promise<PlanHarness> {
+  const web = journeyWeb(process.env.PLAN_E2E_WEB_DIR);
+  try {
+    const local = await startLocalServer(PLAN_E2E_PORT, web.dir, 'tavrel-plan-data-', {
+      authRateLimit: JOURNEY_AUTH_LIMIT,
+    });
+    return {
+      origin: local.origin,
+      url: `${local.origin}/app`,
+      close: async () => {
+        await local.close();
+        web.cleanup();
+      },
+    };
+  } catch (err) {
+    web.cleanup();
+    throw err;
+  }
 }
 
 async function post(origin: string, pathname: string, body: unknown): Promise<Response> {

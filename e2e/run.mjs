@@ -1,21 +1,31 @@
-// The `test:e2e` script: builds the web app when dist/ is missing, then runs the journeys.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// The `test:e2e` script: exports the web app once into a fresh temporary folder (an export
+// that talks to the server serving it, so each journey runs its own server on a free port),
+// runs the journeys against it and removes the folder again.
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freshTempDir, run } from '../scripts/runTemp.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = (command, args) =>
-  spawnSync(command, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
+const work = freshTempDir('tavrel-e2e-');
 
-if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-  const status = run('npm', ['run', 'build:web']);
-  if (status !== 0) process.exit(status);
-}
-
-const tests = readdirSync(path.join(root, 'e2e'))
-  .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => path.join('e2e', name));
-process.exit(
-  run(process.execPath, ['--import', 'tsx', '--test', ...process.argv.slice(2), ...tests]),
+let status = await run(
+  process.execPath,
+  ['--import', 'tsx', path.join('e2e', 'lib', 'webExport.ts'), work.dir],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
 );
+if (status === 0) {
+  const tests = readdirSync(path.join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => path.join('e2e', name));
+  status = await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', ...process.argv.slice(2), ...tests],
+    { cwd: root, env: { ...process.env, E2E_WEB_DIR: path.join(work.dir, 'web') } },
+  );
+} else {
+  console.error('the web export for the journeys failed');
+}
+work.remove();
+process.exit(status);

@@ -47,6 +47,7 @@ function run(name, command, args, env) {
 run('server', process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
   HOST: '0.0.0.0',
   PORT: port,
+  PUBLIC_URL: process.env.PUBLIC_URL || apiUrl,
 });
 run('expo', process.platform === 'win32' ? 'npx.cmd' : 'npx', ['expo', 'start', '--lan'], {
   API_URL: apiUrl,

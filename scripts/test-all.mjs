@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Runs every test suite in turn: app and pure-module tests (Jest), the server over real HTTP on
 // SQLite (and on PostgreSQL when TEST_DATABASE_URL is set), a short fault-injection soak of the
-// tick queue, then the end-to-end journeys in Chromium against the exported web build.
-// Exits non-zero if any suite failed.
-import { spawnSync } from 'node:child_process';
+// tick queue, then the end-to-end journeys in Chromium against an export of the web app.
+// Every suite gets the same fresh temporary folder (TMPDIR), removed at the end, also after a
+// failure. Exits non-zero if any suite failed.
+import { freshTempDir, run } from './runTemp.mjs';
+
+const temp = freshTempDir('tavrel-test-');
 
 const steps = [
   ['app tests', 'npx', ['jest', '--ci'], { TZ: 'Europe/Berlin' }],
@@ -32,11 +35,12 @@ const failed = [];
 for (const [name, cmd, args, env] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const status = await run(cmd, args, { env: { ...process.env, TMPDIR: temp.dir, ...env } });
   const secs = ((Date.now() - started) / 1000).toFixed(0);
-  console.log(`=== ${name}: ${r.status === 0 ? 'passed' : 'FAILED'} (${secs} s) ===`);
-  if (r.status !== 0) failed.push(name);
+  console.log(`=== ${name}: ${status === 0 ? 'passed' : 'FAILED'} (${secs} s) ===`);
+  if (status !== 0) failed.push(name);
 }
+temp.remove();
 if (failed.length) {
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);

@@ -1,12 +1,9 @@
 /** Shared set-up of the journeys: one static server and one browser for a test file. */
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { collectPageErrors, launchBrowser, newAppContext } from './browser';
 import { serveDist, type StaticServer } from './server';
-
-export const DIST_DIR = path.resolve(__dirname, '..', '..', 'dist');
+import { journeyWeb } from './webExport';
 
 export type AppHarness = {
   server: StaticServer;
@@ -19,8 +16,13 @@ export type AppHarness = {
   close: () => Promise<void>;
 };
 
+/** Serves the web build (E2E_WEB_DIR or an export of its own) without a gym server. */
 export async function startApp(): Promise<AppHarness> {
-  const server = await serveDist(DIST_DIR);
+  const web = journeyWeb();
+  const server = await serveDist(web.dir).catch((err: unknown) => {
+    web.cleanup();
+    throw err;
+  });
   const browser = await launchBrowser();
   return {
     server,
@@ -38,6 +40,7 @@ export async function startApp(): Promise<AppHarness> {
     async close() {
       await browser.close();
       await server.close();
+      web.cleanup();
     },
   };
 }

@@ -1,6 +1,6 @@
 /**
- * The real server in this process for a journey: a fixed port (the web export bakes the API's
- * address in), a fresh data folder seeded with the demo gym, and the export served under /app.
+ * The real server in this process for a journey: a port (0 picks a free one), a fresh data
+ * folder seeded with the demo gym, and the export served under /app, the API on the same origin.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -47,7 +47,7 @@ export async function startLocalServer(
   });
   return {
     server,
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.url,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -25,6 +25,7 @@ describe('the web build under /app', () => {
   after(async () => {
     await server?.close();
     fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(path.join(os.tmpdir(), 'tavrel-secret.txt'), { force: true });
   });
 
   test('files, app routes falling back to the index page, and the wasm with its type', async () => {
@@ -139,7 +140,15 @@ describe('cross-origin web builds', () => {
 });
 
 describe(`settings and modes (${DB_LABEL})`, () => {
-  const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-mode-'));
+  const made: string[] = [];
+  const tmp = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-mode-'));
+    made.push(dir);
+    return dir;
+  };
+  after(() => {
+    for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   test('PUBLIC_URL is kept as an origin; anything but http(s) is refused', () => {
     const cases: [string | undefined, string | null | RegExp][] = [
