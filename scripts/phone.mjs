@@ -49,7 +49,9 @@ run('server', process.execPath, ['--import', 'tsx', path.join('server', 'main.ts
   PORT: port,
   PUBLIC_URL: process.env.PUBLIC_URL || apiUrl,
 });
-run('expo', process.platform === 'win32' ? 'npx.cmd' : 'npx', ['expo', 'start', '--lan'], {
+// Further options go to Expo (`npm run phone -- --port 8082`).
+const expoArgs = ['expo', 'start', '--lan', ...process.argv.slice(2)];
+run('expo', process.platform === 'win32' ? 'npx.cmd' : 'npx', expoArgs, {
   API_URL: apiUrl,
   EXPO_PUBLIC_API_URL: apiUrl,
   EXPO_OFFLINE: '1',
