@@ -3,9 +3,16 @@
 // load zod whole; they do not go through Metro.
 const path = require('node:path');
 
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The app config's `extra` (API_URL, SENTRY_DSN, …) is inlined into the bundle when a module is
+// transformed, so it belongs in the cache key: without it a development server or an export
+// for another server would reuse modules cached with the last address.
+const { extra } = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp;
+config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(extra ?? {})}`;
 
 const ZOD_ENTRY =
   /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;

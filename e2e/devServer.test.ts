@@ -7,7 +7,6 @@
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
@@ -28,8 +27,6 @@ let expo: ChildProcess | undefined;
 let output = '';
 let browser: Browser;
 let devUrl = '';
-/** Metro's cache for this run: a cached bundle could carry an earlier run's API_URL. */
-let metroTmp = '';
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -46,13 +43,12 @@ before(async () => {
     authRateLimit: JOURNEY_AUTH_LIMIT,
     webOrigins: [devUrl],
   });
-  metroTmp = mkdtempSync(path.join(os.tmpdir(), 'tavrel-dev-server-'));
   // Its own process group, so that stopping it stops the Expo CLI below npm too.
   expo = spawn('npm', ['run', '--silent', 'web', '--', '--port', String(port)], {
     cwd: REPO,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, API_URL: local.origin, CI: '1', BROWSER: 'none', TMPDIR: metroTmp },
+    env: { ...process.env, API_URL: local.origin, CI: '1', BROWSER: 'none' },
   });
   expo.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   expo.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -73,7 +69,6 @@ after(async () => {
     await exited;
   }
   await local?.close();
-  if (metroTmp) rmSync(metroTmp, { recursive: true, force: true });
 });
 
 /** How many colours a screenshot holds, decoded by the page itself. */

@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist', 'index.html');
-const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'package.json', 'tsconfig.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+];
 const SKIP = new Set(['node_modules', '__tests__', '.expo']);
 
 function newestMtime(p) {
