@@ -18,8 +18,12 @@ function failedChecks(output) {
     .filter(Boolean);
 }
 
+// expo-doctor reads `npm explain`'s error output: a silenced npm (`npm run --silent`) would make
+// a package that is rightly absent look like a failed check.
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+delete env.npm_config_loglevel;
 const child = spawn('npx', ['expo-doctor'], {
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  env,
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 let output = '';
