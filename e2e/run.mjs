@@ -15,15 +15,25 @@ let status = await run(
   ['--import', 'tsx', path.join('e2e', 'lib', 'webExport.ts'), work.dir],
   { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
 );
+// The development server's check bundles the app with Metro, which takes every core for a
+// while: it runs after the journeys, whose finger gestures want a machine that keeps up.
+const AFTER = ['devServer.test.ts'];
 if (status === 0) {
-  const tests = readdirSync(path.join(root, 'e2e'))
-    .filter((name) => name.endsWith('.test.ts'))
-    .map((name) => path.join('e2e', name));
-  status = await run(
-    process.execPath,
-    ['--import', 'tsx', '--test', ...process.argv.slice(2), ...tests],
-    { cwd: root, env: { ...process.env, E2E_WEB_DIR: path.join(work.dir, 'web') } },
-  );
+  const names = readdirSync(path.join(root, 'e2e')).filter((name) => name.endsWith('.test.ts'));
+  const env = { ...process.env, E2E_WEB_DIR: path.join(work.dir, 'web') };
+  for (const batch of [
+    names.filter((n) => !AFTER.includes(n)),
+    names.filter((n) => AFTER.includes(n)),
+  ]) {
+    if (batch.length === 0) continue;
+    const tests = batch.map((name) => path.join('e2e', name));
+    const code = await run(
+      process.execPath,
+      ['--import', 'tsx', '--test', ...process.argv.slice(2), ...tests],
+      { cwd: root, env },
+    );
+    if (code !== 0) status = code;
+  }
 } else {
   console.error('the web export for the journeys failed');
 }
