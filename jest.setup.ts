@@ -10,16 +10,17 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
+// A test's tree is unmounted as soon as the test ends, before a timer can fire: a list's
+// deferred cell batches (VirtualizedList) would otherwise render outside act() during the tick
+// the testing library waits before its own cleanup, which then finds nothing left to do.
+afterEach(() => require('@testing-library/react-native/pure').cleanupAsync());
+// Requiring the library here declares its cleanup before the check below, so the check runs
+// last and what a test left running counts for that test, not the next.
+require('@testing-library/react-native');
+
 // A console error fails the test that logged it: React's "not wrapped in act(...)" warnings
 // and failed renders would otherwise scroll by unnoticed. A test that expects an error
 // replaces console.error itself (jest.spyOn(console, 'error').mockImplementation(...)).
-// The tree a test rendered is unmounted as soon as the test ends, before a timer can fire: a
-// list's deferred cell batches (VirtualizedList) would otherwise render outside act() during
-// the tick the testing library waits before its own cleanup, which then finds nothing left.
-afterEach(() => require('@testing-library/react-native/pure').cleanupAsync());
-// The check below runs after that cleanup (declared first by requiring the library here), so
-// that what a test left running counts for that test and not the next.
-require('@testing-library/react-native');
 const loggedErrors: string[] = [];
 console.error = (...args: unknown[]) => {
   loggedErrors.push(require('node:util').format(...args));
