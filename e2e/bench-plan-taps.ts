@@ -17,7 +17,6 @@ import { wallPolygons } from '../src/plan/prepare';
 import { pointInPolygon } from '../src/plan/geometry';
 import { launchBrowser, newAppContext } from './lib/browser';
 import {
-  buildWeb,
   canvasBox,
   fetchPlanData,
   frameOf,
@@ -107,7 +106,7 @@ function clearWallPoint(
 }
 
 async function main() {
-  const harness = await startPlanHarness(buildWeb());
+  const harness = await startPlanHarness();
   const browser = await launchBrowser();
   try {
     const context = await newAppContext(browser);
