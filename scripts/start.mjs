@@ -14,6 +14,7 @@ const SOURCES = [
   'public',
   'app.config.ts',
   'metro.config.js',
+  'metro',
   'package.json',
   'tsconfig.json',
 ];

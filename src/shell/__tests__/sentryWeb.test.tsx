@@ -26,7 +26,6 @@ describe('crash reporting in the browser', () => {
     jest.doMock('react', () => React);
     jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
     // A fresh module for each build configuration, with the mocks above.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     return require('../sentry.web') as typeof import('../sentry.web');
   }
 
