@@ -12,8 +12,6 @@
  * Screenshots of each screen in both palettes and sizes go to e2e/out/usability-*.png.
  */
 import assert from 'node:assert/strict';
-import os from 'node:os';
-import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
@@ -26,31 +24,32 @@ import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { until } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
 import { screenshot } from './lib/screenshot';
-import { exportWebFor } from './lib/webExport';
+import { journeyWeb, type JourneyWeb } from './lib/webExport';
 import { canvasBox, getJson, signIn } from './planHarness';
 
-/** The web export bakes the API's address in; this file's server keeps its own port. */
-const PORT = Number(process.env.USABILITY_E2E_PORT ?? 18795);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const WORK = path.join(os.tmpdir(), 'tavrel-usability-e2e');
+/** The server's port; a free one unless USABILITY_E2E_PORT names it. */
+const PORT = Number(process.env.USABILITY_E2E_PORT ?? 0);
+/** The server's origin, which serves the app and its API. */
+let ORIGIN = '';
 const SCHEMES = ['light', 'dark'] as const;
 
 let browser: Browser;
 let local: LocalServer | undefined;
+let web: JourneyWeb | undefined;
 
 before(async () => {
-  const webDir = process.env.USABILITY_E2E_WEB_DIR
-    ? path.resolve(process.env.USABILITY_E2E_WEB_DIR)
-    : exportWebFor(ORIGIN, path.join(WORK, String(PORT)));
-  local = await startLocalServer(PORT, webDir, 'tavrel-usability-data-', {
+  web = journeyWeb(process.env.USABILITY_E2E_WEB_DIR);
+  local = await startLocalServer(PORT, web.dir, 'tavrel-usability-data-', {
     authRateLimit: JOURNEY_AUTH_LIMIT,
   });
+  ORIGIN = local.origin;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await local?.close();
+  web?.cleanup();
 });
 
 const contexts: BrowserContext[] = [];
