@@ -8,9 +8,7 @@
  * 4.5 : 1.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -27,33 +25,33 @@ import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
 import { screenshot } from './lib/screenshot';
-import { exportWebFor } from './lib/webExport';
+import { journeyWeb, type JourneyWeb } from './lib/webExport';
 import { getJson, signIn } from './planHarness';
 
-/** The export bakes the API's address in, so this file's server keeps its own port. */
-const PORT = Number(process.env.FEATURES_E2E_PORT ?? 19810);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const WORK = path.join(os.tmpdir(), 'tavrel-features-e2e');
+/** The server's port; a free one unless FEATURES_E2E_PORT names it. */
+const PORT = Number(process.env.FEATURES_E2E_PORT ?? 0);
+/** The server's origin, which serves the app and its API. */
+let ORIGIN = '';
 const CLIMBER = 'proj.climber@tavrel.test';
 
 let local: LocalServer | undefined;
 let browser: Browser;
+let web: JourneyWeb | undefined;
 
 before(async () => {
-  mkdirSync(WORK, { recursive: true });
-  const webDir = process.env.FEATURES_E2E_WEB_DIR
-    ? path.resolve(process.env.FEATURES_E2E_WEB_DIR)
-    : exportWebFor(ORIGIN, WORK);
-  local = await startLocalServer(PORT, webDir, 'tavrel-features-data-', {
+  web = journeyWeb(process.env.FEATURES_E2E_WEB_DIR);
+  local = await startLocalServer(PORT, web.dir, 'tavrel-features-data-', {
     logCodes: false,
     authRateLimit: JOURNEY_AUTH_LIMIT,
   });
+  ORIGIN = local.origin;
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await local?.close();
+  web?.cleanup();
 });
 
 async function openPage(context: BrowserContext, appPath: string) {

@@ -7,7 +7,7 @@
  * pressing it, or closing the app and opening it again, runs only the new build's files. Screenshots go to e2e/out/offline-*.png.
  */
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -20,21 +20,25 @@ import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until as pollUntil } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT } from './lib/localServer';
 import { loneMarkers, planLayout } from './lib/planMarkers';
+import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
 import { canvasBox, getJson, signIn } from './planHarness';
 
-/** The export bakes the API's address in, so this file's server keeps its own port. */
-const PORT = Number(process.env.OFFLINE_E2E_PORT ?? 18801);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const WORK = path.join(os.tmpdir(), `tavrel-offline-e2e-${PORT}`);
+/**
+ * The builds bake the API's address in and the server restarts on it, so the port is fixed for
+ * the run: OFFLINE_E2E_PORT, or one free when the run starts. The builds go to a fresh folder.
+ */
+let PORT = 0;
+let ORIGIN = '';
+let WORK = '';
 const BANNER = 'New version — reload';
 
 let browser: Browser;
 let server: RunningServer | null = null;
 let dataDir: string;
 /** The folder the server serves; a deploy replaces its contents. */
-const served = path.join(WORK, 'served');
+let served = '';
 /** Two builds of the same sources that differ in one build setting, so in every entry hash. */
 let builds: [string, string];
 
@@ -73,7 +77,10 @@ function withEnv<T>(env: Record<string, string>, run: () => T): T {
 }
 
 before(async () => {
-  mkdirSync(WORK, { recursive: true });
+  PORT = Number(process.env.OFFLINE_E2E_PORT ?? 0) || (await freePort());
+  ORIGIN = `http://127.0.0.1:${PORT}`;
+  WORK = mkdtempSync(path.join(os.tmpdir(), 'tavrel-offline-e2e-'));
+  served = path.join(WORK, 'served');
   builds = [
     exportWebFor(ORIGIN, path.join(WORK, 'build-1')),
     withEnv({ RELEASE_CHANNEL: 'offline-journey-2' }, () =>
@@ -91,6 +98,7 @@ after(async () => {
   await browser?.close();
   await server?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (WORK) rmSync(WORK, { recursive: true, force: true });
 });
 
 /** The entry script a build's page loads. */
