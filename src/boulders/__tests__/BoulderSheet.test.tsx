@@ -1,6 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { useTickQueue } from '../../data';
 import type { MeResponse } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
 import {
@@ -63,7 +64,11 @@ describe('while the details are missing', () => {
 });
 
 describe('from the cached list entry while the details are missing', () => {
-  afterEach(() => onlineManager.setOnline(true));
+  afterEach(async () => {
+    // Back online, the paused reads and the send go out: they finish inside act().
+    await act(async () => onlineManager.setOnline(true));
+    await waitFor(() => expect(useTickQueue.getState().items).toEqual([]));
+  });
 
   it.each([
     [

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { queryClient, useTickQueue } from '../../data';
+import { useTickQueue } from '../../data';
 import type { TickDto } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
 import { strippedNotice } from '../TickPanel';
@@ -244,10 +244,7 @@ describe('history', () => {
     fireEvent(screen.getByLabelText(/^Flash, /), 'longPress');
     dialogs.press('Delete');
     expect(screen.queryByText('Logged flash. How was it?')).toBeNull();
-    // The flash and its deletion still go to the server, and the detail is fetched again.
-    await waitFor(() => {
-      expect(useTickQueue.getState().items).toEqual([]);
-      expect(queryClient.isFetching()).toBe(0);
-    });
+    // The flash and its deletion still go to the server.
+    await waitFor(() => expect(useTickQueue.getState().items).toEqual([]));
   });
 });

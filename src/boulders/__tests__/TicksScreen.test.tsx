@@ -257,8 +257,11 @@ describe('projects', () => {
     const projects = within(screen.getByTestId('projects'));
     expect(projects.queryByRole('button', { name: /^Cave problem/ })).toBeNull();
     expect(projects.getByRole('button', { name: /^Slab problem/ })).toBeTruthy();
-    await waitFor(() => expect(answer).toBeDefined());
-    act(() => answer?.());
+    // The server answers each change as it arrives, until the queue has sent them all.
+    await waitFor(() => {
+      answer?.();
+      expect(useTickQueue.getState().items).toEqual([]);
+    });
   });
 
   it('is hidden without projects', () => {
