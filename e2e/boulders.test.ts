@@ -65,6 +65,7 @@ async function answerDialog(page: Page, title: string, message: string, button: 
 }
 
 async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   assert.ok(box, 'long-press target has a box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

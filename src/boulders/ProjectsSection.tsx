@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { GymPlanResponse, TickDto } from '../domain';
@@ -10,6 +10,9 @@ import { TitleWithGrade } from './TitleWithGrade';
 import { formatShortDay } from './dates';
 import { PROJECT_CLOCK_DAYS, goesLabel, projectLine, projectsOf, type Project } from './projects';
 import { boulderTitle } from './sheetText';
+
+/** Projects shown before "Show all": the most pressing ones, so the log stays in reach. */
+export const PROJECTS_SHOWN = 5;
 
 /**
  * The climber's projects above the tick log, from the cached ticks, boulders and plan, so it
@@ -27,15 +30,29 @@ export function ProjectsSection({
     () => (boulders ? projectsOf(ticks, boulders, plan?.walls ?? []) : []),
     [ticks, boulders, plan],
   );
+  const [all, setAll] = useState(false);
   if (projects.length === 0) return null;
+  const shown = all ? projects : projects.slice(0, PROJECTS_SHOWN);
+  const more = projects.length > PROJECTS_SHOWN;
   return (
     <View style={styles.section} testID="projects">
       <ThemedText type="smallBold" accessibilityRole="header" style={styles.title}>
         Projects
       </ThemedText>
-      {projects.map((project) => (
+      {shown.map((project) => (
         <ProjectRow key={project.boulder.id} project={project} plan={plan} />
       ))}
+      {more ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setAll((v) => !v)}
+          style={({ pressed }) => [styles.toggle, pressed && { opacity: 0.7 }]}
+        >
+          <ThemedText type="link" themeColor="accent">
+            {all ? 'Show fewer' : `Show all ${projects.length} projects`}
+          </ThemedText>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -90,6 +107,7 @@ function ProjectRow({ project, plan }: { project: Project; plan: GymPlanResponse
 const styles = StyleSheet.create({
   section: { paddingTop: Spacing.three },
   title: { marginBottom: Spacing.two },
+  toggle: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -264,6 +264,35 @@ describe('projects', () => {
     });
   });
 
+  it('shows the five most pressing projects until the climber asks for all', () => {
+    const many = Array.from({ length: 7 }, (_, i) =>
+      boulder({ id: `b3b3b3b3-0000-4000-8000-00000000000${i}`, name: `Problem ${i}` }),
+    );
+    const attempts = many.map((b, i) =>
+      tick({
+        id: `a1b2c3d4-0000-4000-8000-00000000020${i}`,
+        type: 'ATTEMPT',
+        climbedAt: new Date(now.getTime() - (10 - i) * 60_000).toISOString(),
+        boulderId: b.id,
+        boulder: summary(b),
+      }),
+    );
+    serveList(attempts);
+    seed({ me: CLIMBER, plan: gymPlan(), boulders: many, ticks: attempts });
+    renderWithClient(<TicksScreen />);
+    const projects = within(screen.getByTestId('projects'));
+    const names = () =>
+      projects
+        .getAllByRole('button', { name: /^Problem \d/ })
+        .map((b) => b.props.accessibilityLabel.split(',')[0]);
+    // Latest attempt first.
+    expect(names()).toEqual(['Problem 6', 'Problem 5', 'Problem 4', 'Problem 3', 'Problem 2']);
+    fireEvent.press(projects.getByRole('button', { name: 'Show all 7 projects' }));
+    expect(names()).toHaveLength(7);
+    fireEvent.press(projects.getByRole('button', { name: 'Show fewer' }));
+    expect(names()).toHaveLength(5);
+  });
+
   it('is hidden without projects', () => {
     const sent = tick({
       id: 'a1b2c3d4-0000-4000-8000-000000000104',
