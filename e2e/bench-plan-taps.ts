@@ -28,6 +28,8 @@ import {
 } from './planHarness';
 
 const RUNS = Number(process.env.BENCH_TAP_RUNS ?? 10);
+/** `BENCH_TAP_CPU=4` runs the page on a CPU four times slower (DevTools throttling). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_TAP_CPU ?? 1);
 const TAP_TARGET_MS = 300;
 const FRAME_MS = 1000 / 60;
 
@@ -117,6 +119,7 @@ async function main() {
     await page.waitForTimeout(1500);
     await page.evaluate(PROBE);
     const cdp = await context.newCDPSession(page);
+    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // Baseline: a tap on the Filters button until its sheet's route is pushed.
     const filters = page.getByRole('button', { name: /Filters/ });
@@ -168,7 +171,9 @@ async function main() {
     const tap = stats(taps);
     const press = stats(presses);
     const net = stats(presses.map((p, i) => p - baseline[i]));
-    console.log(`plan touch latency, ${RUNS} runs each, ${box.width}×${box.height} points`);
+    console.log(
+      `plan touch latency, ${RUNS} runs each, ${box.width}×${box.height} points, CPU ${CPU_SLOWDOWN}× slower`,
+    );
     console.log(`baseline (Filters button → sheet route): ${fmt(base)}`);
     console.log(
       `tap on a marker → sheet route: ${fmt(tap)}; ${(tap.median / base.median).toFixed(1)}× the baseline; ` +
