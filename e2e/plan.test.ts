@@ -131,16 +131,9 @@ describe('plan in the browser', () => {
     const { page } = await openPlan(context);
     await page.getByRole('switch', { name: 'Edit mode' }).click();
     await page.getByText('Long-press to add a boulder', { exact: false }).waitFor();
-    // The banner takes height: the plan starts again in a new frame. Wait until the canvas
-    // has kept one box for a while, so that the places computed below are the drawn ones.
-    let moved = await canvasBox(page);
-    for (let still = 0; still < 3;) {
-      await page.waitForTimeout(300);
-      const now = await canvasBox(page);
-      const same = (['x', 'y', 'width', 'height'] as const).every((k) => now[k] === moved[k]);
-      still = same ? still + 1 : 0;
-      moved = now;
-    }
+    // The banner takes height: the plan starts again in a new frame.
+    await page.waitForTimeout(800);
+    const moved = await canvasBox(page);
 
     const { plan, boulders } = await fetchPlanData(harness.origin);
     const frame = frameOf(plan, moved.width, moved.height);
