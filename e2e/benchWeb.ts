@@ -230,10 +230,16 @@ function serviceWorkerFile(webDir: string): string | null {
 // An account with a long history
 
 async function signedInCookies(local: LocalServer, email: string) {
+  // The code request is named by a random id, as the app does.
+  const challenge = crypto.randomUUID();
   const post = (p: string, body: unknown) =>
     fetch(ORIGIN + p, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: ORIGIN },
+      headers: {
+        'content-type': 'application/json',
+        origin: ORIGIN,
+        'x-tavrel-challenge': challenge,
+      },
       body: JSON.stringify(body),
     });
   const sent = await post('/api/auth/email-otp/send-verification-otp', { email, type: 'sign-in' });

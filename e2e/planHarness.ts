@@ -46,24 +46,33 @@ export async function startPlanHarness(): Promise<PlanHarness> {
   }
 }
 
-async function post(origin: string, pathname: string, body: unknown): Promise<Response> {
+async function post(
+  origin: string,
+  pathname: string,
+  body: unknown,
+  challenge: string,
+): Promise<Response> {
   return fetch(origin + pathname, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin },
+    headers: { 'content-type': 'application/json', origin, 'x-tavrel-challenge': challenge },
     body: JSON.stringify(body),
   });
 }
 
 /** Signs in with the development code and hands the session cookie to the browser. */
 export async function signIn(context: BrowserContext, origin: string, email: string) {
-  const sent = await post(origin, '/api/auth/email-otp/send-verification-otp', {
-    email,
-    type: 'sign-in',
-  });
+  // The code request is named by a random id, as the app does.
+  const challenge = crypto.randomUUID();
+  const sent = await post(
+    origin,
+    '/api/auth/email-otp/send-verification-otp',
+    { email, type: 'sign-in' },
+    challenge,
+  );
   if (!sent.ok) throw new Error(`code not sent: ${sent.status}`);
   const last = await fetch(`${origin}/dev/last-code?email=${encodeURIComponent(email)}`);
   const { code } = (await last.json()) as { code: string };
-  const res = await post(origin, '/api/auth/sign-in/email-otp', { email, otp: code });
+  const res = await post(origin, '/api/auth/sign-in/email-otp', { email, otp: code }, challenge);
   if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
   const cookies = res.headers.getSetCookie().map((line) => {
     const [pair] = line.split(';');

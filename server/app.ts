@@ -7,7 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
-import { APP_CLIENT_HEADER } from '../src/domain/index';
+import { APP_CLIENT_HEADER, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
 import { AUTH_BASE, authGate } from './authGate';
 import { compressJson } from './compress';
 import type { AppEnv, Services } from './context';
@@ -69,7 +69,13 @@ export function createApp(svc: Services): Hono<AppEnv> {
         origin: config.webOrigins,
         credentials: true,
         allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-        allowHeaders: ['Content-Type', 'Accept', 'Authorization', APP_CLIENT_HEADER],
+        allowHeaders: [
+          'Content-Type',
+          'Accept',
+          'Authorization',
+          APP_CLIENT_HEADER,
+          LOGIN_CHALLENGE_HEADER,
+        ],
         // The data export's file name, for a web build served from another origin.
         exposeHeaders: ['Content-Disposition'],
         maxAge: 600,

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,13 +9,6 @@ import { emailOTP } from 'better-auth/plugins/email-otp';
 
 import { ownUrl, type ServerConfig } from './config';
 import type { Db } from './db/database';
-import type { CodeMailer } from './mail';
-
-/**
- * better-auth swallows errors of the code e-mail and answers success; the
- * request's outcome is recorded here so the HTTP layer can report the failure.
- */
-export const mailOutcome = new AsyncLocalStorage<{ failed: boolean }>();
 
 export const MAIL_FAILED_MESSAGE = 'Could not send the code e-mail. Please try again later.';
 
@@ -48,7 +40,7 @@ export function resolveAuthSecret(config: ServerConfig): string {
   return secret;
 }
 
-export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMailer) {
+export function buildAuthOptions(config: ServerConfig, db: Db) {
   const admins = new Set(config.adminEmails);
   const trustedOrigins = [APP_SCHEME_ORIGIN, ...config.webOrigins];
   if (!config.production) trustedOrigins.push(EXPO_DEV_ORIGIN);
@@ -84,8 +76,8 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
       database: { generateId: () => crypto.randomUUID() },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
-    // The log-in limits are the server's own (per address, per account, global), counted in
-    // the database in front of the auth service; see authGate.ts.
+    // The log-in limits are the server's own, counted in the database in front of the auth
+    // service; see authGate.ts.
     rateLimit: { enabled: false },
     databaseHooks: {
       user: {
@@ -105,31 +97,22 @@ export function buildAuthOptions(config: ServerConfig, db: Db, mailer: CodeMaile
       expo(),
       emailOTP({
         otpLength: 6,
-        expiresIn: 300,
-        allowedAttempts: 3,
-        // Stored encrypted with the auth secret, so that a second request within the code's
-        // lifetime sends the same code again instead of cancelling the one already in the inbox
-        // (which let anybody keep a victim's codes from ever working).
+        expiresIn: 60,
+        allowedAttempts: 1,
+        // The codes people type are the server's own (challenges.ts); this plugin's code is only
+        // made by the server, right after a right code, and used by the same request. It never
+        // goes out, and the plugin's own send endpoint is closed.
         storeOTP: 'encrypted',
-        resendStrategy: 'reuse',
-        async sendVerificationOTP({ email, otp }) {
-          try {
-            await mailer.sendCode(email, otp);
-          } catch (err) {
-            console.error(
-              `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
-            );
-            const outcome = mailOutcome.getStore();
-            if (outcome) outcome.failed = true;
-          }
+        async sendVerificationOTP() {
+          throw new Error('the auth service sends no codes itself');
         },
       }),
     ],
   } satisfies BetterAuthOptions;
 }
 
-export function createAuth(config: ServerConfig, db: Db, mailer: CodeMailer) {
-  const options = buildAuthOptions(config, db, mailer);
+export function createAuth(config: ServerConfig, db: Db) {
+  const options = buildAuthOptions(config, db);
   return { auth: betterAuth(options), options };
 }
 

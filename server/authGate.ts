@@ -1,9 +1,13 @@
+import crypto from 'node:crypto';
+
 import type { Context } from 'hono';
 
-import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE, mailOutcome } from './auth';
+import { LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE } from './auth';
+import { createChallenges, newCode, type Challenges } from './challenges';
 import type { Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
-import { describeWait, emailKey, type LimitRule } from './limits';
+import { addressKey, describeWait, emailKey } from './limits';
 
 export const AUTH_BASE = '/api/auth';
 export const SEND_CODE_PATH = '/email-otp/send-verification-otp';
@@ -21,7 +25,7 @@ const OPEN_ENDPOINTS: Record<string, ReadonlySet<string>> = {
 };
 
 /** The auth service's own error form, which its client reads (`message` is shown). */
-function authError(c: Context, status: 403 | 404 | 415 | 429, code: string, message: string) {
+function authError(c: Context, status: 400 | 403 | 404 | 415 | 429, code: string, message: string) {
   return c.json({ code, message }, status);
 }
 
@@ -36,30 +40,48 @@ function tooMany(c: Context, retryAfter: number, message: string) {
   );
 }
 
-function emailOf(body: ArrayBuffer): string | null {
+interface Credentials {
+  email: string | null;
+  otp: string | null;
+}
+
+function credentialsOf(body: ArrayBuffer): Credentials {
   try {
-    const value = JSON.parse(new TextDecoder().decode(body)) as { email?: unknown };
-    return typeof value?.email === 'string' && value.email.trim() !== ''
-      ? value.email.trim().toLowerCase()
-      : null;
+    const value = JSON.parse(new TextDecoder().decode(body)) as { email?: unknown; otp?: unknown };
+    const email =
+      typeof value?.email === 'string' && value.email.trim() !== ''
+        ? value.email.trim().toLowerCase()
+        : null;
+    const otp = typeof value?.otp === 'string' ? value.otp.trim() : null;
+    return { email, otp };
   } catch {
-    return null;
+    return { email: null, otp: null };
   }
 }
 
+/** The shape the auth service itself accepts; anything else gets no code and no lane. */
+const EMAIL_SHAPE = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+const CHALLENGE_SHAPE = /^[A-Za-z0-9_-]{16,128}$/;
+/** The cookie that marks a device that has signed in here before. */
+export const DEVICE_COOKIE = 'tavrel.device';
+const DEVICE_SHAPE = /^[A-Za-z0-9_-]{32,64}$/;
+const DEVICE_COOKIE_MAX_AGE_S = 400 * 86_400;
+const HOUR_MS = 3_600_000;
+
+export const OUTDATED_APP_MESSAGE =
+  'This version of the app is out of date. Reload or update it, then try again.';
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
 /**
- * The auth service behind this server's own checks: closed endpoints, where a write comes
- * from, and the log-in limits, counted in the database so that every process shares them:
- * - per client address: code requests and sign-in attempts, each up to `authRateLimit` (a
- *   ceiling a whole gym on one Wi-Fi address can live with);
- * - per e-mail address: codes sent (each one is an e-mail to the owner) and sign-in attempts
- *   across codes, cleared by a sign-in;
- * - for the whole server: codes sent, a brake on the mail server.
- */
-/**
- * Runs tasks of one key one after another. Code requests for one address are serialised so
- * that a burst of them finds the code the first one stored and sends it again, rather than
- * each storing a code of its own (all but the last of which would then fail).
+ * Runs tasks of one key one after another: the sign-ins of one address, each of which stores
+ * the auth service's own one-time code and hands it on at once.
  */
 function keyedQueue() {
   const tails = new Map<string, Promise<unknown>>();
@@ -76,12 +98,124 @@ function keyedQueue() {
   };
 }
 
+/**
+ * The auth service behind this server's own checks: closed endpoints, where a write comes
+ * from, and the log-in itself. Codes are this server's own: each code request (a challenge)
+ * names a random id its device keeps, gets a code of its own by e-mail, and takes a few
+ * guesses, each counted against that challenge only; so nobody's guesses spoil or block
+ * another device's code. A right code is exchanged for the auth service's own one-time code,
+ * which signs in at once. Limits, counted in the database so that every process shares them:
+ * - code mails of one lane (an e-mail address from one client address, or from one device that
+ *   has signed in to it before) wait a growing pause, never a long block;
+ * - for an e-mail address, only a few client addresses of unknown devices get codes per hour;
+ * - per client address, mails to unknown devices and sign-ins naming no open challenge, up to
+ *   `authRateLimit`. A device signed in before, and a guess at an open challenge, never count
+ *   there, so a script on the gym's Wi-Fi cannot keep its climbers out.
+ */
 export function authGate(svc: Services, clientAddress: (c: Context) => string | null) {
   const { config, limiter } = svc;
   const limits = config.authLimits;
-
-  const check = (key: string, rule: LimitRule) => limiter.hit(key, rule);
+  let challenges: Challenges | null = null;
+  const store = async () =>
+    (challenges ??= createChallenges(svc.db.kysely, (await svc.auth.$context).secret));
   const perEmail = keyedQueue();
+  const secureCookie = config.production || (config.publicUrl ?? '').startsWith('https:');
+
+  async function sendCode(c: Context, email: string, challenge: string, address: string) {
+    const known = await store();
+    const mailKey = emailKey('mail', email);
+    const device = cookieValue(c.req.header('cookie'), DEVICE_COOKIE);
+    const knownDevice =
+      device !== null && DEVICE_SHAPE.test(device) && (await known.isKnownDevice(device, mailKey));
+    let lane: string;
+    if (knownDevice) {
+      lane = `${mailKey}:dev:${known.deviceLane(device, mailKey)}`;
+    } else {
+      const byAddress = await limiter.hit(`send-ip:${address}`, config.authRateLimit);
+      if (!byAddress.allowed)
+        return tooMany(c, byAddress.retryAfter, 'Too many codes were asked for from this network.');
+      const places = `${mailKey}:ip:`;
+      lane = places + address;
+      const recent = await limiter.recent(places, HOUR_MS);
+      if (!recent.some((r) => r.key === lane) && recent.length >= limits.emailPlaces) {
+        const wait = Math.ceil((recent[0].at + HOUR_MS - Date.now()) / 1000);
+        return tooMany(
+          c,
+          Math.max(1, wait),
+          'Codes for this address were asked for from too many places.',
+        );
+      }
+    }
+    const turn = await limiter.pause(lane, limits.mailPauses);
+    if (!turn.allowed)
+      return tooMany(
+        c,
+        turn.retryAfter,
+        'A code was sent to this address a moment ago: check your inbox (and spam folder).',
+      );
+    const code = newCode();
+    await known.open(challenge, mailKey, code);
+    try {
+      await svc.mailer.sendCode(email, code);
+    } catch (err) {
+      console.error(
+        `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      await known.close(challenge);
+      return c.json({ code: 'MAIL_FAILED', message: MAIL_FAILED_MESSAGE }, 503);
+    }
+    return c.json({ success: true });
+  }
+
+  async function signIn(c: Context, credentials: Credentials, challenge: string, address: string) {
+    const known = await store();
+    const { email, otp } = credentials;
+    const mailKey = email ? emailKey('mail', email) : '';
+    // A guess at an open challenge is the challenge's business; anything else (no challenge,
+    // an old one, another address's) counts against the client address.
+    if (!email || !(await known.isOpen(challenge, mailKey))) {
+      const byAddress = await limiter.hit(`sign-in-ip:${address}`, config.authRateLimit);
+      if (!byAddress.allowed)
+        return tooMany(c, byAddress.retryAfter, 'Too many sign-in attempts from this network.');
+    }
+    if (!email || !otp) return authError(c, 400, 'INVALID_OTP', 'Invalid OTP');
+    const { outcome } = await known.guess(challenge, mailKey, otp, limits.codeGuesses);
+    if (outcome === 'expired') return authError(c, 400, 'OTP_EXPIRED', 'OTP expired');
+    if (outcome === 'spent') return authError(c, 403, 'TOO_MANY_ATTEMPTS', 'Too many attempts');
+    if (outcome !== 'signed_in') return authError(c, 400, 'INVALID_OTP', 'Invalid OTP');
+
+    const response = await perEmail(email, async () => {
+      const serviceCode = await svc.auth.api.createVerificationOTP({
+        body: { email, type: 'sign-in' },
+      });
+      return forward(c, JSON.stringify({ email, otp: serviceCode }));
+    });
+    if (!response.ok) return response;
+    // The device is known for this account from now on: its code mails have a lane of their own.
+    const held = cookieValue(c.req.header('cookie'), DEVICE_COOKIE);
+    const device =
+      held && DEVICE_SHAPE.test(held) ? held : crypto.randomBytes(32).toString('base64url');
+    await known.rememberDevice(device, mailKey);
+    if (device === held) return response;
+    const headers = new Headers(response.headers);
+    headers.append(
+      'Set-Cookie',
+      `${DEVICE_COOKIE}=${device}; Path=${AUTH_BASE}; Max-Age=${DEVICE_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax${secureCookie ? '; Secure' : ''}`,
+    );
+    return new Response(response.body, { status: response.status, headers });
+  }
+
+  /** Hands the request (with `body` in place of its own) to the auth service. */
+  function forward(c: Context, body?: BodyInit): Promise<Response> {
+    const raw = c.req.raw;
+    const headers = new Headers(raw.headers);
+    headers.delete(CLIENT_IP_HEADER);
+    const ip = clientAddress(c);
+    if (ip) headers.set(CLIENT_IP_HEADER, ip);
+    headers.delete('content-length');
+    const request = new Request(raw.url, { method: raw.method, headers, body, signal: raw.signal });
+    return svc.auth.handler(request);
+  }
 
   return async (c: Context) => {
     const method = c.req.method === 'HEAD' ? 'GET' : c.req.method;
@@ -89,71 +223,22 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     if (!OPEN_ENDPOINTS[method]?.has(endpoint)) {
       return authError(c, 404, 'NOT_FOUND', 'There is nothing at this address.');
     }
-    const ip = clientAddress(c);
-    const raw = c.req.raw;
-    const hasBody = raw.method !== 'GET' && raw.method !== 'HEAD';
-    let body: ArrayBuffer | undefined;
+    if (method !== 'POST') return forward(c);
 
-    if (method === 'POST') {
-      const write = checkWrite(c, config);
-      if (write === 'untrusted') return authError(c, 403, 'INVALID_ORIGIN', UNTRUSTED_MESSAGE);
-      if (write === 'not_json')
-        return authError(c, 415, 'UNSUPPORTED_MEDIA_TYPE', NOT_JSON_MESSAGE);
-      body = await raw.arrayBuffer();
-      const email = endpoint === SEND_CODE_PATH || endpoint === SIGN_IN_PATH ? emailOf(body) : null;
-      const address = ip ?? 'unknown';
+    const write = checkWrite(c, config);
+    if (write === 'untrusted') return authError(c, 403, 'INVALID_ORIGIN', UNTRUSTED_MESSAGE);
+    if (write === 'not_json') return authError(c, 415, 'UNSUPPORTED_MEDIA_TYPE', NOT_JSON_MESSAGE);
+    const body = await c.req.raw.arrayBuffer();
+    if (endpoint !== SEND_CODE_PATH && endpoint !== SIGN_IN_PATH) return forward(c, body);
 
-      if (endpoint === SEND_CODE_PATH) {
-        const byAddress = await check(`send-ip:${address}`, config.authRateLimit);
-        if (!byAddress.allowed)
-          return tooMany(
-            c,
-            byAddress.retryAfter,
-            'Too many codes were asked for from this network.',
-          );
-        if (email) {
-          const byEmail = await check(emailKey('send', email), limits.emailSends);
-          if (!byEmail.allowed)
-            return tooMany(c, byEmail.retryAfter, 'Too many codes were sent to this address.');
-        }
-        const overall = await check('send-all', limits.globalSends);
-        if (!overall.allowed)
-          return tooMany(c, overall.retryAfter, 'The server is sending too many codes right now.');
-      }
-
-      if (endpoint === SIGN_IN_PATH) {
-        const byAddress = await check(`sign-in-ip:${address}`, config.authRateLimit);
-        if (!byAddress.allowed)
-          return tooMany(c, byAddress.retryAfter, 'Too many sign-in attempts from this network.');
-        if (email) {
-          // Counted before the code is checked, so that parallel guesses cannot slip past.
-          const guesses = await check(emailKey('guess', email), limits.emailGuesses);
-          if (!guesses.allowed)
-            return tooMany(c, guesses.retryAfter, 'Too many wrong codes for this address.');
-        }
-      }
-    }
-
-    const headers = new Headers(raw.headers);
-    headers.delete(CLIENT_IP_HEADER);
-    if (ip) headers.set(CLIENT_IP_HEADER, ip);
-    const request = new Request(raw.url, {
-      method: raw.method,
-      headers,
-      body: hasBody ? body : undefined,
-      signal: raw.signal,
-    });
-    const outcome = { failed: false };
-    const handle = () => mailOutcome.run(outcome, () => svc.auth.handler(request));
-    const sendTo = endpoint === SEND_CODE_PATH && body ? emailOf(body) : null;
-    const response = sendTo ? await perEmail(sendTo, handle) : await handle();
-    if (outcome.failed && response.ok) {
-      return c.json({ code: 'MAIL_FAILED', message: MAIL_FAILED_MESSAGE }, 503);
-    }
-    if (endpoint === SIGN_IN_PATH && response.ok && body) {
-      const email = emailOf(body);
-      if (email) await limiter.clear(emailKey('guess', email));
-    }
-    return response;
+    const challenge = c.req.header(LOGIN_CHALLENGE_HEADER) ?? '';
+    if (!CHALLENGE_SHAPE.test(challenge))
+      return authError(c, 400, 'CHALLENGE_REQUIRED', OUTDATED_APP_MESSAGE);
+    const address = addressKey(clientAddress(c) ?? 'unknown');
+    const credentials = credentialsOf(body);
+    if (endpoint === SIGN_IN_PATH) return signIn(c, credentials, challenge, address);
+    if (!credentials.email || !EMAIL_SHAPE.test(credentials.email))
+      return authError(c, 400, 'INVALID_EMAIL', 'Invalid email');
+    return sendCode(c, credentials.email, challenge, address);
   };
 }

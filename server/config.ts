@@ -29,23 +29,32 @@ export interface ServerConfig {
   /** Seed the demo gym when the database holds no gym. */
   seedIfEmpty: boolean;
   /**
-   * Code requests, and separately sign-in attempts, allowed per client address per window. A
-   * gym's climbers share the gym's one public address, so this is a ceiling, not a brake.
+   * Code mails to devices not known for the address, and sign-ins that name no open code
+   * request, allowed per client address per window. A gym's climbers share the gym's one
+   * public address, so this is a ceiling for scripts, not a brake on climbers.
    */
   authRateLimit: { window: number; max: number };
-  /** The per-account and global log-in limits. */
+  /** The per-request and per-address log-in limits. */
   authLimits: AuthLimits;
   /** Print each development code to stdout. */
   logCodes: boolean;
 }
 
 export interface AuthLimits {
-  /** Codes sent to one e-mail address per window (each one is an e-mail to its owner). */
-  emailSends: { window: number; max: number };
-  /** Sign-in attempts for one e-mail address per window, across codes; a sign-in clears them. */
-  emailGuesses: { window: number; max: number };
-  /** Codes sent by the whole server per window: a brake on the mail server. */
-  globalSends: { window: number; max: number };
+  /** Wrong codes one code request takes before it is spent. */
+  codeGuesses: number;
+  /**
+   * The growing pause, in seconds, before each further code mail of one lane (one address from
+   * one client address, or from one device known for it).
+   */
+  mailPauses: number[];
+  /** Client addresses of unknown devices that may get codes for one e-mail address per hour. */
+  emailPlaces: number;
+}
+
+/** The pauses before the 2nd, 3rd, ... code mail of a lane, cut at `max` seconds. */
+export function mailPauses(max: number): number[] {
+  return [0, 30, 60, 120, 300, 600, 900].map((s) => Math.min(s, max));
 }
 
 function list(value: string | undefined): string[] {
@@ -107,16 +116,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(REPO_ROOT, 'dist')),
     seedIfEmpty: env.SEED_ON_EMPTY === undefined ? true : flag(env.SEED_ON_EMPTY),
     authRateLimit: {
-      window: int(env.AUTH_RATE_WINDOW, 60, 'AUTH_RATE_WINDOW'),
+      window: int(env.AUTH_RATE_WINDOW, 600, 'AUTH_RATE_WINDOW'),
       max: int(env.AUTH_RATE_MAX, 100, 'AUTH_RATE_MAX'),
     },
     authLimits: {
-      emailSends: { window: 3600, max: int(env.AUTH_EMAIL_SENDS, 5, 'AUTH_EMAIL_SENDS') },
-      emailGuesses: {
-        window: int(env.AUTH_GUESS_WINDOW, 900, 'AUTH_GUESS_WINDOW'),
-        max: int(env.AUTH_GUESS_MAX, 5, 'AUTH_GUESS_MAX'),
-      },
-      globalSends: { window: 60, max: int(env.AUTH_GLOBAL_SENDS, 600, 'AUTH_GLOBAL_SENDS') },
+      codeGuesses: int(env.AUTH_CODE_GUESSES, 3, 'AUTH_CODE_GUESSES'),
+      mailPauses: mailPauses(int(env.AUTH_MAIL_PAUSE_MAX, 900, 'AUTH_MAIL_PAUSE_MAX')),
+      emailPlaces: int(env.AUTH_EMAIL_PLACES, 3, 'AUTH_EMAIL_PLACES'),
     },
     logCodes: true,
   };

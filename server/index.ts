@@ -62,7 +62,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     : createDevMailer({ log: config.logCodes });
   const db = openDatabase(config);
   try {
-    const { auth, options } = createAuth(config, db, mailer);
+    const { auth, options } = createAuth(config, db);
     await migrateAuthTables(options);
     await migrateGymTables(db.kysely);
     return {

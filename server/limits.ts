@@ -18,6 +18,13 @@ export interface LimitOutcome {
 
 const DAY_MS = 86_400_000;
 const PRUNE_EVERY_MS = 60_000;
+/**
+ * The most counters kept. Past it the oldest windows go first: with a client address that can
+ * be made up (a forged X-Forwarded-For, an IPv6 network), every try could otherwise add rows.
+ */
+export const MAX_LIMIT_ROWS = 50_000;
+/** A lane of mails that has been quiet this long starts again without a pause. */
+export const PAUSE_QUIET_MS = 3_600_000;
 
 /**
  * Fixed-window counters in the database, so that every server process on one database counts
@@ -36,6 +43,26 @@ export function createLimiter(db: Kysely<Database>, clock: () => number = Date.n
       .deleteFrom('auth_limit')
       .where('windowStart', '<', now - DAY_MS)
       .execute();
+    const { rows } = await db
+      .selectFrom('auth_limit')
+      .select((eb) => eb.fn.countAll<number>().as('rows'))
+      .executeTakeFirstOrThrow();
+    const excess = Number(rows) - MAX_LIMIT_ROWS;
+    if (excess > 0) {
+      const cut = await db
+        .selectFrom('auth_limit')
+        .select('windowStart')
+        .orderBy('windowStart')
+        .offset(excess)
+        .limit(1)
+        .executeTakeFirst();
+      if (cut) {
+        await db
+          .deleteFrom('auth_limit')
+          .where('windowStart', '<', Number(cut.windowStart))
+          .execute();
+      }
+    }
   }
 
   return {
@@ -62,6 +89,61 @@ export function createLimiter(db: Kysely<Database>, clock: () => number = Date.n
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((endsAt - now) / 1000)) };
     },
 
+    /**
+     * A growing pause between the events of one lane (the code mails to one address from one
+     * place): the n-th event of a lane waits `pauses[n-1]` seconds after the one before it, the
+     * last entry for every later one; a lane quiet for an hour starts again. Counts only when
+     * allowed, so a refused request does not lengthen the wait.
+     */
+    async pause(key: string, pauses: readonly number[]): Promise<LimitOutcome> {
+      const now = clock();
+      const row = await db
+        .selectFrom('auth_limit')
+        .select(['count', 'windowStart'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      const lastAt = row ? Number(row.windowStart) : 0;
+      const sent = row && now - lastAt < PAUSE_QUIET_MS ? Number(row.count) : 0;
+      if (sent > 0) {
+        const waitMs = (pauses[Math.min(sent, pauses.length) - 1] ?? 0) * 1000 - (now - lastAt);
+        if (waitMs > 0) return { allowed: false, retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) };
+      }
+      // Compare-and-set, so that two processes cannot both take the same turn.
+      let taken: boolean;
+      if (row) {
+        const result = await db
+          .updateTable('auth_limit')
+          .set({ count: sent + 1, windowStart: now })
+          .where('key', '=', key)
+          .where('count', '=', row.count)
+          .where('windowStart', '=', row.windowStart)
+          .executeTakeFirst();
+        taken = Number(result.numUpdatedRows) === 1;
+      } else {
+        const result = await db
+          .insertInto('auth_limit')
+          .values({ key, windowStart: now, count: 1 })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .executeTakeFirst();
+        taken = Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+      }
+      await prune(now);
+      return taken ? { allowed: true, retryAfter: 0 } : { allowed: false, retryAfter: 1 };
+    },
+
+    /** Keys beginning with `prefix` whose last event is less than `withinMs` old, oldest first. */
+    async recent(prefix: string, withinMs: number): Promise<{ key: string; at: number }[]> {
+      const rows = await db
+        .selectFrom('auth_limit')
+        .select(['key', 'windowStart'])
+        .where('key', '>=', prefix)
+        .where('key', '<', `${prefix}\uffff`)
+        .where('windowStart', '>', clock() - withinMs)
+        .orderBy('windowStart')
+        .execute();
+      return rows.map((r) => ({ key: r.key, at: Number(r.windowStart) }));
+    },
+
     async clear(key: string): Promise<void> {
       await db.deleteFrom('auth_limit').where('key', '=', key).execute();
     },
@@ -74,6 +156,26 @@ export type Limiter = ReturnType<typeof createLimiter>;
 export function emailKey(kind: string, email: string): string {
   const digest = crypto.createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
   return `${kind}:${digest.slice(0, 40)}`;
+}
+
+/**
+ * The key of a client address: IPv4 and IPv4-mapped addresses as they are, an IPv6 address by
+ * its /64 network, which one subscriber usually holds whole.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** "45 seconds", "1 minute", "12 minutes": the wait told to the user. */

@@ -88,11 +88,7 @@ async function main() {
     seedIfEmpty: true,
     logCodes: false,
     authRateLimit: { window: 60, max: 100_000 },
-    authLimits: {
-      emailSends: { window: 3600, max: 100_000 },
-      emailGuesses: { window: 900, max: 100_000 },
-      globalSends: { window: 60, max: 100_000 },
-    },
+    authLimits: { codeGuesses: 3, mailPauses: [0], emailPlaces: 100_000 },
     log: false,
   });
   const proxy = await startFaultProxy(server.url, random, NO_FAULTS);
@@ -149,11 +145,16 @@ async function main() {
   const failures: string[] = [];
 
   const origin = server.url;
-  async function authPost(pathname: string, body: unknown, cookie?: string) {
+  async function authPost(pathname: string, body: unknown, cookie?: string, challenge?: string) {
     for (let attempt = 0; ; attempt++) {
       const res = await fetch(`${server.url}/api/auth${pathname}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', origin, ...(cookie ? { cookie } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          origin,
+          ...(cookie ? { cookie } : {}),
+          ...(challenge ? { 'x-tavrel-challenge': challenge } : {}),
+        },
         body: JSON.stringify(body),
       });
       if (res.status !== 429 || attempt > 20) return res;
@@ -169,12 +170,19 @@ async function main() {
 
   /** The log-in screen: code, sign-in, then `api.me` through the faulty network until it answers. */
   async function login(device: Device, email: string): Promise<void> {
-    const sent = await authPost('/email-otp/send-verification-otp', { email, type: 'sign-in' });
+    // The code request is named by a random id, as the app does.
+    const challenge = crypto.randomUUID();
+    const sent = await authPost(
+      '/email-otp/send-verification-otp',
+      { email, type: 'sign-in' },
+      undefined,
+      challenge,
+    );
     if (!sent.ok) throw new Error(`code not sent to ${email}: ${sent.status}`);
     const code = server.lastCode(email)!;
     // As the web build's sign-in does: it waits for a change another tab is sending.
     const signed = await device.current.coordination.exclusive('send', async () => {
-      const res = await authPost('/sign-in/email-otp', { email, otp: code });
+      const res = await authPost('/sign-in/email-otp', { email, otp: code }, undefined, challenge);
       if (res.ok) device.cookie = cookieOf(res);
       return res;
     });

@@ -12,9 +12,9 @@ import type { RunningServer, StartOptions } from '../../server/index';
 export const JOURNEY_AUTH_LIMIT = { window: 60, max: 1000 };
 /** The same for the per-account and global log-in limits. */
 export const JOURNEY_AUTH_LIMITS = {
-  emailSends: { window: 3600, max: 1000 },
-  emailGuesses: { window: 900, max: 1000 },
-  globalSends: { window: 60, max: 100_000 },
+  codeGuesses: 3,
+  mailPauses: [0],
+  emailPlaces: 1000,
 };
 
 export type LocalServer = {

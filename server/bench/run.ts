@@ -53,7 +53,11 @@ function startChild(script: string): Promise<{ url: string; child: ChildProcess 
 }
 
 async function login(url: string, email: string): Promise<string> {
-  const headers = { 'content-type': 'application/json', origin: url };
+  const headers = {
+    'content-type': 'application/json',
+    origin: url,
+    'x-tavrel-challenge': crypto.randomUUID(),
+  };
   await fetch(`${url}/api/auth/email-otp/send-verification-otp`, {
     method: 'POST',
     headers,

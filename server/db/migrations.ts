@@ -175,6 +175,32 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0006_login_challenge': {
+    async up(db: Kysely<any>) {
+      // One row per code request: the code of the device that asked, counted guess by guess.
+      await db.schema
+        .createTable('auth_challenge')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('emailKey', 'text', (c) => c.notNull())
+        .addColumn('codeHash', 'text', (c) => c.notNull())
+        .addColumn('guesses', 'integer', (c) => c.notNull())
+        .addColumn('expiresAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auth_challenge_expires')
+        .on('auth_challenge')
+        .column('expiresAt')
+        .execute();
+      // Devices that have signed in to an account: keyed by a digest of the device's cookie and
+      // the account's address, so neither is stored.
+      await db.schema
+        .createTable('auth_device')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('usedAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('auth_device_used').on('auth_device').column('usedAt').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -127,7 +127,25 @@ export interface AuthLimitTable {
   count: number;
 }
 
+/** One code request: the code (as a keyed digest) of the device that asked, and its guesses. */
+export interface AuthChallengeTable {
+  /** Digest of the random id the device keeps. */
+  id: string;
+  emailKey: string;
+  codeHash: string;
+  guesses: number;
+  expiresAt: number | string;
+}
+
+/** A device that has signed in to an account (digest of the device cookie and the address). */
+export interface AuthDeviceTable {
+  key: string;
+  usedAt: number | string;
+}
+
 export interface Database {
+  auth_challenge: AuthChallengeTable;
+  auth_device: AuthDeviceTable;
   auth_limit: AuthLimitTable;
   data_version: DataVersionTable;
   gym: GymTable;

@@ -22,7 +22,6 @@ import {
   Client,
   DB_LABEL,
   errorOf,
-  GENEROUS_AUTH_LIMITS,
   loginAs,
   spotOnWall,
   startTestServer,
@@ -1347,8 +1346,6 @@ describe(`log-in endpoints under abuse (${DB_LABEL})`, () => {
     }
   });
 
-  /** A client behind the trusted proxy, as seen from client address `ip`. */
-  const from = (s: TestServer, ip: string) => new Client(s.url, { 'x-forwarded-for': ip });
   const wait = /Try again in \d+ (second|minute)s?\./;
 
   test("a gym's Wi-Fi: 60 climbers on one address get their codes in a minute; the address has a ceiling", async () => {
@@ -1380,109 +1377,6 @@ describe(`log-in endpoints under abuse (${DB_LABEL})`, () => {
       assert.equal(over.status, 429);
       assert.match((over.body as { message: string }).message, wait);
       assert.ok(Number(over.headers.get('retry-after')) > 0);
-    } finally {
-      await s.close();
-    }
-  });
-
-  test('codes for one address, asked for from 40 client addresses at once: a few e-mails, one code', async () => {
-    const s = await startTestServer({
-      seedIfEmpty: false,
-      trustProxy: true,
-      authLimits: { ...GENEROUS_AUTH_LIMITS, emailSends: { window: 3600, max: 5 } },
-    });
-    try {
-      const mails: string[] = [];
-      const mailer = s.services.mailer;
-      const sendCode = mailer.sendCode.bind(mailer);
-      mailer.sendCode = async (email, code) => {
-        mails.push(code);
-        return sendCode(email, code);
-      };
-      const before = await snapshot(s);
-      const replies = await Promise.all(
-        Array.from({ length: 40 }, (_, i) =>
-          from(s, `203.0.113.${i + 1}`).sendCode('victim@tavrel.test'),
-        ),
-      );
-      const statuses = replies.map((r) => r.status);
-      assert.equal(statuses.filter((x) => x === 200).length, 5, statuses.join());
-      assert.equal(statuses.filter((x) => x === 429).length, 35, statuses.join());
-      for (const r of replies.filter((x) => x.status === 429))
-        assert.match(
-          (r.body as { message: string }).message,
-          /sent to this address.*Try again in \d+ minutes?\./,
-        );
-      // Every e-mail carries the same code: a request for a new one does not cancel it.
-      assert.equal(mails.length, 5);
-      assert.equal(new Set(mails).size, 1);
-      assert.notEqual(await snapshot(s), before);
-      const owner = new Client(s.url);
-      assert.equal((await owner.signIn('victim@tavrel.test', mails[0])).status, 200);
-      // Another address has its own count.
-      assert.equal((await from(s, '203.0.113.1').sendCode('bystander@tavrel.test')).status, 200);
-    } finally {
-      await s.close();
-    }
-  });
-
-  test('120 wrong guesses from 40 client addresses in one second: a handful are checked, the right code waits', async () => {
-    const s = await startTestServer({
-      seedIfEmpty: false,
-      trustProxy: true,
-      authLimits: { ...GENEROUS_AUTH_LIMITS, emailGuesses: { window: 2, max: 5 } },
-    });
-    try {
-      assert.equal((await new Client(s.url).sendCode('victim@tavrel.test')).status, 200);
-      const code = s.lastCode('victim@tavrel.test')!;
-      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
-      const before = await snapshot(s);
-      const replies = await Promise.all(
-        Array.from({ length: 120 }, (_, i) =>
-          from(s, `198.51.100.${(i % 40) + 1}`).signIn('victim@tavrel.test', wrong(i)),
-        ),
-      );
-      const checked = replies.filter((r) => r.status !== 429);
-      assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
-      assert.ok(checked.every((r) => r.status === 400 || r.status === 403));
-      for (const r of replies.filter((x) => x.status === 429)) {
-        assert.match(
-          (r.body as { message: string }).message,
-          /wrong codes.*Try again in \d+ seconds?\./,
-        );
-        assert.equal(r.headers.getSetCookie().length, 0);
-      }
-      // The right code is held back too, until the window is over.
-      const held = await new Client(s.url).signIn('victim@tavrel.test', code);
-      assert.equal(held.status, 429);
-      const sessions = (await sql`select id from session`.execute(s.services.db.kysely)).rows;
-      assert.equal(sessions.length, 0);
-      assert.equal(JSON.parse(await snapshot(s)).user.length, JSON.parse(before).user.length);
-      await new Promise((r) => setTimeout(r, 2100));
-      // The guesses used up that code's attempts; the owner asks for a new one and signs in.
-      const owner = new Client(s.url);
-      assert.equal((await owner.sendCode('victim@tavrel.test')).status, 200);
-      assert.equal(
-        (await owner.signIn('victim@tavrel.test', s.lastCode('victim@tavrel.test')!)).status,
-        200,
-      );
-    } finally {
-      await s.close();
-    }
-  });
-
-  test('a global brake on codes, whatever the addresses', async () => {
-    const s = await startTestServer({
-      seedIfEmpty: false,
-      trustProxy: true,
-      authLimits: { ...GENEROUS_AUTH_LIMITS, globalSends: { window: 60, max: 3 } },
-    });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 5; i++)
-        statuses.push((await from(s, `192.0.2.${i + 1}`).sendCode(`spray${i}@tavrel.test`)).status);
-      assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
-      assert.equal(s.lastCode('spray3@tavrel.test'), null);
     } finally {
       await s.close();
     }

@@ -4,8 +4,16 @@ import { after, before, describe, test } from 'node:test';
 import { createAuthClient } from 'better-auth/client';
 import { emailOTPClient } from 'better-auth/client/plugins';
 
-import { MeResponse } from '../../src/domain/index';
-import { Client, DB_LABEL, errorOf, loginAs, startTestServer, type TestServer } from './helpers';
+import { LOGIN_CHALLENGE_HEADER, MeResponse } from '../../src/domain/index';
+import {
+  Client,
+  DB_LABEL,
+  errorOf,
+  loginAs,
+  newChallengeId,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 function authClientFor(server: TestServer, jar: Client) {
   return createAuthClient({
@@ -15,28 +23,14 @@ function authClientFor(server: TestServer, jar: Client) {
   });
 }
 
-/** Moves the stored expiry of every pending code into the past, in the column's own encoding. */
+/** Moves the stored expiry of every pending code into the past. */
 async function expireCodes(server: TestServer): Promise<void> {
-  const db = server.services.db.kysely as any;
-  const rows: { id: string; expiresAt: unknown }[] = await db
-    .selectFrom('verification')
-    .select(['id', 'expiresAt'])
-    .execute();
-  assert.ok(rows.length > 0, 'a code is pending');
-  const past = Date.now() - 60_000;
-  for (const row of rows) {
-    const value =
-      row.expiresAt instanceof Date
-        ? new Date(past)
-        : typeof row.expiresAt === 'number'
-          ? past
-          : new Date(past).toISOString();
-    await db
-      .updateTable('verification')
-      .set({ expiresAt: value })
-      .where('id', '=', row.id)
-      .execute();
-  }
+  const db = server.services.db.kysely;
+  const done = await db
+    .updateTable('auth_challenge')
+    .set({ expiresAt: Date.now() - 60_000 })
+    .executeTakeFirst();
+  assert.ok(Number(done.numUpdatedRows) > 0, 'a code is pending');
 }
 
 describe(`log-in by e-mail code (${DB_LABEL})`, () => {
@@ -50,16 +44,23 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     const jar = new Client(server.url);
     const auth = authClientFor(server, jar);
     const email = 'Newbie@Tavrel.test';
+    // The app names its code request with a random id and sends it again with the code.
+    const fetchOptions = { headers: { [LOGIN_CHALLENGE_HEADER]: newChallengeId() } };
 
     const sent = await auth.emailOtp.sendVerificationOtp({
       email: email.toLowerCase(),
       type: 'sign-in',
+      fetchOptions,
     });
     assert.equal(sent.error, null);
     const code = server.lastCode(email);
     assert.match(code ?? '', /^\d{6}$/);
 
-    const signed = await auth.signIn.emailOtp({ email: email.toLowerCase(), otp: code! });
+    const signed = await auth.signIn.emailOtp({
+      email: email.toLowerCase(),
+      otp: code!,
+      fetchOptions,
+    });
     assert.equal(signed.error, null);
     assert.ok(jar.cookies.size > 0, 'a session cookie was set');
 
@@ -109,13 +110,18 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     const jar = new Client(server.url);
     await jar.sendCode('sneaky@tavrel.test');
     const code = server.lastCode('sneaky@tavrel.test')!;
-    const res = await jar.post('/api/auth/sign-in/email-otp', {
-      email: 'sneaky@tavrel.test',
-      otp: code,
-      role: 'ADMIN',
-      timezone: 'Mars/Olympus',
-      name: 'Chosen',
-    });
+    const res = await jar.request(
+      'POST',
+      '/api/auth/sign-in/email-otp',
+      {
+        email: 'sneaky@tavrel.test',
+        otp: code,
+        role: 'ADMIN',
+        timezone: 'Mars/Olympus',
+        name: 'Chosen',
+      },
+      { [LOGIN_CHALLENGE_HEADER]: jar.challenge },
+    );
     assert.equal(res.status, 200);
     const me = (await jar.get('/me')).body;
     assert.deepEqual([me.role, me.timezone, me.name], ['CLIMBER', 'UTC', '']);
@@ -156,8 +162,10 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     await jar.sendCode('guess@tavrel.test');
     const code = server.lastCode('guess@tavrel.test')!;
     const bad = code === '123456' ? '654321' : '123456';
-    for (let i = 0; i < 3; i++)
-      assert.equal((await jar.signIn('guess@tavrel.test', bad)).status, 400);
+    // The third wrong code already says that this code is spent.
+    const tries = [];
+    for (let i = 0; i < 3; i++) tries.push((await jar.signIn('guess@tavrel.test', bad)).status);
+    assert.deepEqual(tries, [400, 400, 403]);
     const last = await jar.signIn('guess@tavrel.test', code);
     assert.equal(last.status, 403);
     assert.equal(jar.cookies.size, 0);
@@ -173,12 +181,12 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     const jar = new Client(server.url);
     await jar.sendCode('hashed@tavrel.test');
     const code = server.lastCode('hashed@tavrel.test')!;
-    const rows: { value: string }[] = await (server.services.db.kysely as any)
-      .selectFrom('verification')
-      .select('value')
+    const rows = await server.services.db.kysely
+      .selectFrom('auth_challenge')
+      .select(['id', 'codeHash'])
       .execute();
     assert.ok(rows.length > 0);
-    for (const row of rows) assert.ok(!String(row.value).includes(code));
+    for (const row of rows) assert.ok(!`${row.id} ${row.codeHash}`.includes(code));
   });
 
   test('the development endpoint gives the last code of an address', async () => {

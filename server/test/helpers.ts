@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { LOGIN_CHALLENGE_HEADER } from '../../src/domain/index';
 import { pointInPolygon, tryPathToPolygon, type Point } from '../../src/plan/geometry';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 
@@ -49,9 +50,9 @@ export async function createPgDatabase(
 
 /** Log-in limits no ordinary test reaches; the tests of the limits set their own. */
 export const GENEROUS_AUTH_LIMITS = {
-  emailSends: { window: 3600, max: 1000 },
-  emailGuesses: { window: 900, max: 1000 },
-  globalSends: { window: 60, max: 100_000 },
+  codeGuesses: 3,
+  mailPauses: [0],
+  emailPlaces: 1000,
 };
 
 export interface TestServer extends RunningServer {
@@ -176,12 +177,27 @@ export class Client {
   post = <T = any>(p: string, b?: unknown) => this.request<T>('POST', p, b);
   delete = <T = any>(p: string) => this.request<T>('DELETE', p);
 
-  async sendCode(email: string): Promise<Reply> {
-    return this.post('/api/auth/email-otp/send-verification-otp', { email, type: 'sign-in' });
+  /** The code request this client opened last, as the app keeps it. */
+  challenge = newChallengeId();
+
+  /** Asks for a code under a new challenge (or the one given). */
+  async sendCode(email: string, challenge = newChallengeId()): Promise<Reply> {
+    this.challenge = challenge;
+    return this.request(
+      'POST',
+      '/api/auth/email-otp/send-verification-otp',
+      { email, type: 'sign-in' },
+      { [LOGIN_CHALLENGE_HEADER]: challenge },
+    );
   }
 
-  async signIn(email: string, otp: string): Promise<Reply> {
-    return this.post('/api/auth/sign-in/email-otp', { email, otp });
+  async signIn(email: string, otp: string, challenge = this.challenge): Promise<Reply> {
+    return this.request(
+      'POST',
+      '/api/auth/sign-in/email-otp',
+      { email, otp },
+      { [LOGIN_CHALLENGE_HEADER]: challenge },
+    );
   }
 }
 
@@ -209,6 +225,9 @@ export function errorOf(reply: Reply): { code: string; message: string } {
 }
 
 export const uuid = () => crypto.randomUUID();
+
+/** A challenge id of the form the app makes. */
+export const newChallengeId = () => crypto.randomBytes(18).toString('base64url');
 
 /**
  * A point well inside a wall's outline (physical coordinates), where a boulder may stand: of a

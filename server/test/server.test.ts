@@ -6,7 +6,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { configFromEnv } from '../config';
 import { startServer } from '../index';
-import { Client, DB_LABEL, errorOf, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  DB_LABEL,
+  errorOf,
+  newChallengeId,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 describe('the web build under /app', () => {
   let server: TestServer;
@@ -105,7 +112,7 @@ describe('cross-origin web builds', () => {
         'POST',
         '/api/auth/email-otp/send-verification-otp',
         { email: 'web@tavrel.test', type: 'sign-in' },
-        { origin: 'http://localhost:8081' },
+        { origin: 'http://localhost:8081', 'x-tavrel-challenge': newChallengeId() },
       );
       assert.equal(sent.status, 200);
     } finally {

@@ -5,6 +5,7 @@
 import { expoClient } from '@better-auth/expo/client';
 import { createAuthClient } from 'better-auth/client';
 import { emailOTPClient } from 'better-auth/client/plugins';
+import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../domain';
@@ -35,4 +36,7 @@ export function getSessionCookie(): Promise<string> {
   return authClient.getCookie();
 }
 
-export const { sendSignInCode, signInWithCode, signOut } = createAuthOperations(authClient);
+export const { sendSignInCode, signInWithCode, signOut } = createAuthOperations(
+  authClient,
+  getRandomBytes,
+);

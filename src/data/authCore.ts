@@ -4,6 +4,8 @@
  * own client.
  */
 
+import { LOGIN_CHALLENGE_HEADER } from '../domain/constants';
+
 /**
  * A failed send or sign-in is a value, never a throw. `code` is the service's error code
  * ("INVALID_OTP", "OTP_EXPIRED", "TOO_MANY_ATTEMPTS", ...), `status` its HTTP status,
@@ -19,7 +21,10 @@ export type AuthFailure = {
 export type AuthResult = { error: null } | { error: AuthFailure };
 
 type ServiceError = { message?: string | null; code?: string | null; status?: number | null };
-type FetchOptions = { onResponse?: (context: { response: Response }) => void };
+type FetchOptions = {
+  headers?: Record<string, string>;
+  onResponse?: (context: { response: Response }) => void;
+};
 
 /** The part of a better-auth client (with `emailOTPClient`) these operations need. */
 export interface EmailOtpAuthClient {
@@ -44,6 +49,26 @@ export interface AuthOperations {
   sendSignInCode(email: string): Promise<AuthResult>;
   signInWithCode(email: string, code: string): Promise<AuthResult>;
   signOut(): Promise<void>;
+}
+
+/** Random bytes from the platform's secure source. */
+export type RandomBytes = (length: number) => Uint8Array;
+
+const platformRandomBytes: RandomBytes = (length) =>
+  globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A new code request's id: 144 random bits as 24 URL-safe characters. */
+export function newChallengeId(randomBytes: RandomBytes = platformRandomBytes): string {
+  const bytes = randomBytes(18);
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    text += BASE64URL[(n >> 18) & 63] + BASE64URL[(n >> 12) & 63];
+    text += BASE64URL[(n >> 6) & 63] + BASE64URL[n & 63];
+  }
+  return text;
 }
 
 export function normalizeEmail(email: string): string {
@@ -98,20 +123,40 @@ export class SignOutError extends Error {
   }
 }
 
-export function createAuthOperations(client: EmailOtpAuthClient): AuthOperations {
+/**
+ * The operations over one client. Each code request opens a challenge under a new random id
+ * that is kept here and sent with the sign-in for the same address: the server checks a code
+ * only against the challenge it was mailed for, so nobody else's guesses can spoil or block it.
+ */
+export function createAuthOperations(
+  client: EmailOtpAuthClient,
+  randomBytes: RandomBytes = platformRandomBytes,
+): AuthOperations {
+  let challenge: { email: string; id: string } | null = null;
+  const headers = (id: string) => ({ [LOGIN_CHALLENGE_HEADER]: id });
   return {
     sendSignInCode(email) {
+      const opened = { email: normalizeEmail(email), id: newChallengeId(randomBytes) };
+      challenge = opened;
       return withResponse((fetchOptions) =>
         client.emailOtp.sendVerificationOtp({
-          email: normalizeEmail(email),
+          email: opened.email,
           type: 'sign-in',
-          fetchOptions,
+          fetchOptions: { ...fetchOptions, headers: headers(opened.id) },
         }),
       );
     },
     signInWithCode(email, code) {
+      const address = normalizeEmail(email);
+      // Without a code request for this address there is nothing to check the code against;
+      // the server answers that the code has expired.
+      const id = challenge?.email === address ? challenge.id : newChallengeId(randomBytes);
       return withResponse((fetchOptions) =>
-        client.signIn.emailOtp({ email: normalizeEmail(email), otp: code.trim(), fetchOptions }),
+        client.signIn.emailOtp({
+          email: address,
+          otp: code.trim(),
+          fetchOptions: { ...fetchOptions, headers: headers(id) },
+        }),
       );
     },
     async signOut() {

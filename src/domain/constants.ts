@@ -215,3 +215,10 @@ export function isSend(type: TickType): boolean {
  */
 export const APP_CLIENT_HEADER = 'X-Tavrel-Client';
 export const APP_CLIENT_VALUE = 'app';
+
+/**
+ * The header that names the log-in code request a device opened: a random id the device
+ * makes for each code it asks for and sends again with each guess of that code. A guess
+ * counts only against the code request it names, so nobody else's guesses touch it.
+ */
+export const LOGIN_CHALLENGE_HEADER = 'X-Tavrel-Challenge';

@@ -1,0 +1,267 @@
+/**
+ * Nobody can keep a climber out by asking for codes or guessing them, while guessing itself
+ * stays hopeless: each code request is a challenge of its own device, and the limits share out
+ * fairly by client address, e-mail address and challenge.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { configFromEnv } from '../config';
+import { createLimiter } from '../limits';
+import { Client, DB_LABEL, newChallengeId, startTestServer, type TestServer } from './helpers';
+
+const OWNER = 'owner@tavrel.test';
+const OWNER_ADDRESS = '198.51.100.10';
+const GYM_WIFI = '203.0.113.50';
+
+const from = (s: TestServer, ip: string) => new Client(s.url, { 'x-forwarded-for': ip });
+const wrongCode = (code: string, i = 0) =>
+  String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+async function sessionsOf(s: TestServer, email: string): Promise<number> {
+  const rows = await s.services.db.kysely
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.userId')
+    .select('session.id')
+    .where('user.email', '=', email)
+    .execute();
+  return rows.length;
+}
+
+describe(`log-in that nobody can block (${DB_LABEL})`, () => {
+  // The limits a server runs with when nothing is set, behind a proxy so that tests can speak
+  // from several client addresses.
+  const { authRateLimit, authLimits } = configFromEnv({} as NodeJS.ProcessEnv);
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ seedIfEmpty: false, trustProxy: true, authRateLimit, authLimits });
+  });
+  after(async () => s.close());
+
+  type Attack = {
+    name: string;
+    /** What the attacker does before the owner asks for a code. */
+    before?: (s: TestServer) => Promise<void>;
+    /** What the attacker does between the owner's code request and the owner's sign-in. */
+    between?: (s: TestServer, code: string) => Promise<void>;
+    ownerAddress?: string;
+  };
+
+  const attacks: Attack[] = [
+    {
+      name: 'wrong sign-ins for the address, with and without a code request of their own',
+      before: async (s) => {
+        const attacker = from(s, '192.0.2.1');
+        for (let i = 0; i < 8; i++) await attacker.signIn(OWNER, '000000', newChallengeId());
+        await attacker.sendCode(OWNER);
+        for (let i = 0; i < 5; i++) await attacker.signIn(OWNER, String(100000 + i));
+      },
+    },
+    {
+      name: 'code requests for the address from another network',
+      before: async (s) => {
+        const attacker = from(s, '192.0.2.2');
+        for (let i = 0; i < 8; i++) await attacker.sendCode(OWNER);
+      },
+    },
+    {
+      name: 'wrong guesses while the code is in the owner’s inbox',
+      between: async (s, code) => {
+        const attacker = from(s, '192.0.2.3');
+        await attacker.sendCode(OWNER);
+        for (let i = 0; i < 5; i++) await attacker.signIn(OWNER, wrongCode(code, i));
+        // Guessing under a made-up challenge id, or the owner's code under the attacker's own.
+        for (let i = 0; i < 5; i++) await attacker.signIn(OWNER, code, newChallengeId());
+      },
+    },
+    {
+      name: '100 junk sign-ins from the gym’s Wi-Fi, the owner on the same Wi-Fi',
+      ownerAddress: GYM_WIFI,
+      between: async (s) => {
+        const script = from(s, GYM_WIFI);
+        const replies = await Promise.all(
+          Array.from({ length: authRateLimit.max + 20 }, (_, i) =>
+            script.signIn(`junk${i % 7}@tavrel.test`, '123456', newChallengeId()),
+          ),
+        );
+        assert.ok(
+          replies.some((r) => r.status === 429),
+          'the script is refused',
+        );
+      },
+    },
+    {
+      name: 'made-up addresses sprayed from 7 networks',
+      before: async (s) => {
+        await Promise.all(
+          Array.from({ length: 7 }, async (_, n) => {
+            const spray = from(s, `192.0.2.${100 + n}`);
+            for (let i = 0; i < 100; i++) await spray.sendCode(`spray${n}-${i}@example.test`);
+          }),
+        );
+      },
+    },
+  ];
+
+  for (const attack of attacks) {
+    test(`the owner still logs in at once: ${attack.name}`, async () => {
+      const s = await startTestServer({
+        seedIfEmpty: false,
+        trustProxy: true,
+        authRateLimit,
+        authLimits,
+      });
+      try {
+        await ownerLogsInDespite(s, attack);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  async function ownerLogsInDespite(s: TestServer, attack: Attack) {
+    {
+      const ownerAddress = attack.ownerAddress ?? OWNER_ADDRESS;
+      await attack.before?.(s);
+      const owner = from(s, ownerAddress);
+      const sent = await owner.sendCode(OWNER);
+      assert.equal(sent.status, 200, JSON.stringify(sent.body));
+      const code = s.lastCode(OWNER)!;
+      await attack.between?.(s, code);
+      const signed = await owner.signIn(OWNER, code);
+      assert.equal(signed.status, 200, JSON.stringify(signed.body));
+      assert.equal((await owner.get('/me')).body.email, OWNER);
+    }
+  }
+
+  test('a device that signed in before gets its code while a script on its Wi-Fi asks for codes', async () => {
+    const email = 'regular@tavrel.test';
+    const phone = from(s, GYM_WIFI);
+    assert.equal((await phone.sendCode(email)).status, 200);
+    assert.equal((await phone.signIn(email, s.lastCode(email)!)).status, 200);
+    assert.ok(phone.cookies.has('tavrel.device'), 'the device is marked');
+    await phone.post('/api/auth/sign-out', {});
+
+    // The script on the same address asks until it is refused.
+    const script = from(s, GYM_WIFI);
+    const refused: number[] = [];
+    for (let i = 0; i < 6; i++) refused.push((await script.sendCode(email)).status);
+    assert.ok(refused.includes(429), refused.join());
+    // A stranger on that address waits; the known phone does not.
+    assert.equal((await from(s, GYM_WIFI).sendCode(email)).status, 429);
+    assert.equal((await phone.sendCode(email)).status, 200);
+    assert.equal((await phone.signIn(email, s.lastCode(email)!)).status, 200);
+  });
+
+  test('the code mails to one address come with a growing pause, each lane its own', async () => {
+    const email = 'pause@tavrel.test';
+    const lane = from(s, '192.0.2.200');
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await lane.sendCode(email));
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200, 429],
+    );
+    const wait = Number(replies[2].headers.get('retry-after'));
+    assert.ok(wait > 0 && wait <= 30, `wait ${wait}`);
+    assert.match(replies[2].body.message, /check your inbox.*Try again in \d+ seconds\./);
+    // Another network has a lane of its own, up to a few networks an hour.
+    const others = [];
+    for (let n = 0; n < authLimits.emailPlaces + 1; n++)
+      others.push((await from(s, `192.0.2.${210 + n}`).sendCode(email)).status);
+    assert.deepEqual(others, [...Array(authLimits.emailPlaces - 1).fill(200), 429, 429]);
+  });
+});
+
+describe(`guessing stays hopeless (${DB_LABEL})`, () => {
+  test('10,000 guesses from 100 addresses never find a code: only a few reach one', async () => {
+    const { authRateLimit, authLimits } = configFromEnv({} as NodeJS.ProcessEnv);
+    const s = await startTestServer({
+      seedIfEmpty: false,
+      trustProxy: true,
+      authRateLimit,
+      authLimits,
+    });
+    try {
+      const victim = 'victim@tavrel.test';
+      let checked = 0;
+      for (let n = 0; n < 100; n++) {
+        const attacker = from(s, `10.0.${n >> 8}.${n & 255}`);
+        const sent = await attacker.sendCode(victim);
+        const guesses = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            // Half under the attacker's own challenge, half under made-up ones.
+            i % 2 === 0
+              ? attacker.signIn(victim, String(i * 9973 + n).padStart(6, '0'))
+              : attacker.signIn(victim, String(i * 7919 + n).padStart(6, '0'), newChallengeId()),
+          ),
+        );
+        for (const g of guesses) {
+          assert.notEqual(g.status, 200);
+          if (g.body?.code === 'INVALID_OTP') checked++;
+        }
+        if (sent.status !== 200) assert.equal(sent.status, 429);
+      }
+      // Each code takes three guesses, and only a few networks an hour get a code.
+      assert.ok(
+        checked <= authLimits.emailPlaces * 2 * authLimits.codeGuesses,
+        `${checked} guesses were checked against a code`,
+      );
+      assert.equal(await sessionsOf(s, victim), 0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('parallel guesses at one challenge cannot pass its count', async () => {
+    const s = await startTestServer({ seedIfEmpty: false });
+    try {
+      const c = new Client(s.url);
+      await c.sendCode('race@tavrel.test');
+      const code = s.lastCode('race@tavrel.test')!;
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => c.signIn('race@tavrel.test', wrongCode(code, i))),
+      );
+      const invalid = replies.filter((r) => r.body?.code === 'INVALID_OTP').length;
+      assert.ok(invalid <= 2, `${invalid} wrong guesses were taken`);
+      assert.equal((await c.signIn('race@tavrel.test', code)).status, 403);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe(`the growing pause (${DB_LABEL})`, () => {
+  test('waits grow with each mail of a lane and start again after a quiet hour', async () => {
+    const s = await startTestServer({ seedIfEmpty: false });
+    try {
+      let now = 1_000_000_000;
+      const limiter = createLimiter(s.services.db.kysely, () => now);
+      const pauses = [0, 30, 60];
+      const cases: [atSeconds: number, allowed: boolean][] = [
+        [0, true], // first
+        [1, true], // a second one at once
+        [20, false], // 30 s after the second
+        [31, true],
+        [80, false], // 60 s after the third
+        [91, true],
+        [140, false], // the last pause holds for every further mail
+        [151, true],
+        [151 + 3600, true], // an hour of quiet: no pause
+        [151 + 3601, true],
+      ];
+      const start = now;
+      const seen: boolean[] = [];
+      for (const [at] of cases) {
+        now = start + at * 1000;
+        seen.push((await limiter.pause('lane', pauses)).allowed);
+      }
+      assert.deepEqual(
+        seen,
+        cases.map(([, allowed]) => allowed),
+      );
+    } finally {
+      await s.close();
+    }
+  });
+});
