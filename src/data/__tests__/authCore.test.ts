@@ -1,0 +1,53 @@
+import { LOGIN_CHALLENGE_HEADER } from '../../domain';
+import { createAuthOperations, newChallengeId, type EmailOtpAuthClient } from '../authCore';
+
+/** A client that records the challenge header of every request. */
+function recordingClient() {
+  const sent: { call: string; email: string; challenge?: string }[] = [];
+  const client: EmailOtpAuthClient = {
+    emailOtp: {
+      sendVerificationOtp: async ({ email, fetchOptions }) => {
+        sent.push({ call: 'send', email, challenge: fetchOptions?.headers?.[LOGIN_CHALLENGE_HEADER] });
+        return { error: null };
+      },
+    },
+    signIn: {
+      emailOtp: async ({ email, fetchOptions }) => {
+        sent.push({ call: 'sign-in', email, challenge: fetchOptions?.headers?.[LOGIN_CHALLENGE_HEADER] });
+        return { error: null };
+      },
+    },
+    signOut: async () => ({ error: null }),
+  };
+  return { client, sent };
+}
+
+describe('the code request a sign-in names', () => {
+  test('each code request opens a new challenge; the sign-in sends the one of its address', async () => {
+    const { client, sent } = recordingClient();
+    const ops = createAuthOperations(client);
+    await ops.sendSignInCode(' Kim@Gym.test ');
+    await ops.signInWithCode('kim@gym.test', '123456');
+    await ops.sendSignInCode('kim@gym.test');
+    await ops.signInWithCode('KIM@gym.test', '654321');
+    const [firstSend, firstSignIn, secondSend, secondSignIn] = sent;
+    expect(firstSend.challenge).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(firstSignIn.challenge).toBe(firstSend.challenge);
+    expect(secondSend.challenge).not.toBe(firstSend.challenge);
+    expect(secondSignIn.challenge).toBe(secondSend.challenge);
+  });
+
+  test('a sign-in for an address no code was asked for names no open challenge', async () => {
+    const { client, sent } = recordingClient();
+    const ops = createAuthOperations(client);
+    await ops.sendSignInCode('kim@gym.test');
+    await ops.signInWithCode('jo@gym.test', '123456');
+    expect(sent[1].challenge).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(sent[1].challenge).not.toBe(sent[0].challenge);
+  });
+
+  test('ids spread over the whole alphabet of the random bytes', () => {
+    expect(newChallengeId(() => new Uint8Array(18))).toBe('A'.repeat(24));
+    expect(newChallengeId(() => new Uint8Array(18).fill(255))).toBe('_'.repeat(24));
+  });
+});
