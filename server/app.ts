@@ -8,6 +8,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
 import { APP_CLIENT_HEADER, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import { accountBudget } from './accountBudget';
 import { AUTH_BASE, authGate } from './authGate';
 import { compressJson } from './compress';
 import type { AppEnv, Services } from './context';
@@ -108,6 +109,12 @@ export function createApp(svc: Services): Hono<AppEnv> {
     if (write === 'not_json') throw new HttpError(415, 'unsupported_media_type', NOT_JSON_MESSAGE);
     return next();
   });
+
+  // After the origin check, so that a refused write from another site costs no count.
+  app.use('/me/*', accountBudget(svc));
+  app.use('/boulders/*', accountBudget(svc));
+  app.use('/walls/*', accountBudget(svc));
+  app.use('/admin/*', accountBudget(svc));
 
   app.all(
     `${AUTH_BASE}/*`,

@@ -36,6 +36,9 @@ export interface ServerConfig {
   authRateLimit: { window: number; max: number };
   /** The per-request and per-address log-in limits. */
   authLimits: AuthLimits;
+  /** Budgets of one account, far above what a climber uses; they keep one account from
+   * taking the server from everybody else. */
+  accountLimits: AccountLimits;
   /** Print each development code to stdout. */
   logCodes: boolean;
 }
@@ -50,6 +53,15 @@ export interface AuthLimits {
   mailPauses: number[];
   /** Client addresses of unknown devices that may get codes for one e-mail address per hour. */
   emailPlaces: number;
+}
+
+export interface AccountLimits {
+  /** Writes (ticks, profile, boulders, ...) of one account per minute. */
+  writes: { window: number; max: number };
+  /** Tick writes of one account per day. */
+  tickWrites: { window: number; max: number };
+  /** Data exports of one account per hour. */
+  exports: { window: number; max: number };
 }
 
 /** The pauses before the 2nd, 3rd, ... code mail of a lane, cut at `max` seconds. */
@@ -123,6 +135,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       codeGuesses: int(env.AUTH_CODE_GUESSES, 3, 'AUTH_CODE_GUESSES'),
       mailPauses: mailPauses(int(env.AUTH_MAIL_PAUSE_MAX, 900, 'AUTH_MAIL_PAUSE_MAX')),
       emailPlaces: int(env.AUTH_EMAIL_PLACES, 3, 'AUTH_EMAIL_PLACES'),
+    },
+    accountLimits: {
+      writes: {
+        window: 60,
+        max: int(env.ACCOUNT_WRITES_PER_MINUTE, 300, 'ACCOUNT_WRITES_PER_MINUTE'),
+      },
+      tickWrites: {
+        window: 86_400,
+        max: int(env.ACCOUNT_TICK_WRITES_PER_DAY, 2000, 'ACCOUNT_TICK_WRITES_PER_DAY'),
+      },
+      exports: {
+        window: 3600,
+        max: int(env.ACCOUNT_EXPORTS_PER_HOUR, 10, 'ACCOUNT_EXPORTS_PER_HOUR'),
+      },
     },
     logCodes: true,
   };

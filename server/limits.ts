@@ -106,7 +106,8 @@ export function createLimiter(db: Kysely<Database>, clock: () => number = Date.n
       const sent = row && now - lastAt < PAUSE_QUIET_MS ? Number(row.count) : 0;
       if (sent > 0) {
         const waitMs = (pauses[Math.min(sent, pauses.length) - 1] ?? 0) * 1000 - (now - lastAt);
-        if (waitMs > 0) return { allowed: false, retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) };
+        if (waitMs > 0)
+          return { allowed: false, retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) };
       }
       // Compare-and-set, so that two processes cannot both take the same turn.
       let taken: boolean;

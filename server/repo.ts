@@ -36,7 +36,7 @@ export async function findBoulder(db: DB, id: string) {
   );
 }
 
-type TickRow = Selectable<TickTable> & {
+export type TickRow = Selectable<TickTable> & {
   bWallId: string;
   bGradeId: string;
   bName: string | null;

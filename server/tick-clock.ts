@@ -99,6 +99,83 @@ async function readTicks(db: Executor, userId: string, since: string | undefined
   return [...byId.values()];
 }
 
+/** Where a page of the list begins: after this tick in the order climbedAt descending, id. */
+export type TickCursor = { climbedAt: string; id: string };
+
+export function encodeCursor(cursor: TickCursor): string {
+  return Buffer.from(JSON.stringify([cursor.climbedAt, cursor.id])).toString('base64url');
+}
+
+/** The cursor a `next` names, or null when the text is not one. */
+export function decodeCursor(text: string): TickCursor | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(value) &&
+      value.length === 2 &&
+      typeof value[0] === 'string' &&
+      typeof value[1] === 'string'
+    ) {
+      return { climbedAt: value[0], id: value[1] };
+    }
+  } catch {
+    // not a cursor
+  }
+  return null;
+}
+
+/**
+ * Up to `limit` rows of a tick query after `cursor`, in the order climbedAt descending, id, and
+ * the cursor of the page after them when there are more.
+ */
+export async function tickPage(
+  query: ReturnType<typeof tickQuery>,
+  cursor: TickCursor | null,
+  limit: number,
+): Promise<{
+  rows: Awaited<ReturnType<ReturnType<typeof tickQuery>['execute']>>;
+  next: string | null;
+}> {
+  let q = query;
+  if (cursor) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('tick.climbedAt', '<', cursor.climbedAt),
+        eb.and([eb('tick.climbedAt', '=', cursor.climbedAt), eb('tick.id', '>', cursor.id)]),
+      ]),
+    );
+  }
+  const rows = await q
+    .orderBy('tick.climbedAt', 'desc')
+    .orderBy('tick.id')
+    .limit(limit + 1)
+    .execute();
+  if (rows.length <= limit) return { rows, next: null };
+  const kept = rows.slice(0, limit);
+  const last = kept[kept.length - 1];
+  return { rows: kept, next: encodeCursor({ climbedAt: last.climbedAt, id: last.id }) };
+}
+
+/** One page of the account's live ticks, with the `serverTime` of its snapshot. */
+export async function liveTicksPage(
+  db: Db,
+  userId: string,
+  cursor: TickCursor | null,
+  limit: number,
+): Promise<TicksResponse & { next: string | null }> {
+  let begin = db.kysely.transaction();
+  if (db.kind === 'postgres') begin = begin.setIsolationLevel('repeatable read');
+  return begin.execute(async (trx) => {
+    const serverTime = await lastStamp(trx, userId);
+    const page = await tickPage(
+      tickQuery(trx).where('tick.userId', '=', userId).where('tick.deletedAt', 'is', null),
+      cursor,
+      limit,
+    );
+    return { ticks: page.rows.map(tickDto), serverTime, next: page.next };
+  });
+}
+
 /**
  * The account's ticks (all live ones, or every one changed at or after `since`) with the
  * `serverTime` to ask from next time, both from one snapshot of the database.

@@ -89,6 +89,11 @@ async function main() {
     logCodes: false,
     authRateLimit: { window: 60, max: 100_000 },
     authLimits: { codeGuesses: 3, mailPauses: [0], emailPlaces: 100_000 },
+    accountLimits: {
+      writes: { window: 60, max: 1_000_000 },
+      tickWrites: { window: 86_400, max: 1_000_000 },
+      exports: { window: 3600, max: 1_000_000 },
+    },
     log: false,
   });
   const proxy = await startFaultProxy(server.url, random, NO_FAULTS);

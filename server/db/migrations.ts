@@ -199,6 +199,19 @@ const MIGRATIONS: Record<string, Migration> = {
         .addColumn('usedAt', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('auth_device_used').on('auth_device').column('usedAt').execute();
+      // The full tick list and the export read an account's ticks page by page in this order.
+      await db.schema
+        .createIndex('tick_user_climbed')
+        .on('tick')
+        .columns(['userId', 'climbedAt', 'id'])
+        .execute();
+      // A deleted tick keeps what the statistics need, not the climber's note.
+      await db
+        .updateTable('tick')
+        .set({ note: null })
+        .where('deletedAt', 'is not', null)
+        .where('note', 'is not', null)
+        .execute();
     },
   },
 };

@@ -1,14 +1,22 @@
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import zlib from 'node:zlib';
+
 import type { Hono } from 'hono';
 
 import {
   ExportQuery,
-  ticksCsv,
+  TICK_CSV_HEADER,
+  tickCsvLine,
   type DataExportResponse,
   type ExportTickDto,
 } from '../../src/domain/index';
+import { negotiateEncoding } from '../compress';
 import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
-import { nowIso, readQuery } from '../http';
-import { tickDto, tickQuery } from '../repo';
+import { HttpError, nowIso, readQuery } from '../http';
+import { describeWait } from '../limits';
+import { tickDto, tickQuery, type TickRow } from '../repo';
+import { decodeCursor, tickPage, type TickCursor } from '../tick-clock';
 
 /** "2026-12-23" in the account's time zone (UTC when the zone is unknown). */
 export function localDate(at: Date, timeZone: string): string {
@@ -31,51 +39,152 @@ export function exportFileName(format: 'json' | 'csv', at: Date, timeZone: strin
   return format === 'csv' ? `tavrel-ticks-${day}.csv` : `tavrel-data-${day}.json`;
 }
 
+/** Rows read from the database and written out per piece of the export. */
+export const EXPORT_PAGE_ROWS = 500;
+
+/**
+ * The export's text, piece by piece: one page of rows is read and written out per pull, so the
+ * whole answer is never in memory and no piece holds the event loop for long; the client's pace
+ * sets the server's.
+ */
+function pieces(produce: () => AsyncGenerator<string>): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  const source = produce();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { value, done } = await source.next();
+        if (done) controller.close();
+        else controller.enqueue(encoder.encode(value));
+      } catch (err) {
+        console.error('[server] an export failed:', err);
+        controller.error(err);
+      }
+    },
+    async cancel() {
+      await source.return(undefined);
+    },
+  });
+}
+
+/** The stream compressed for a client that takes gzip or brotli, else as it is. */
+function encoded(
+  stream: ReadableStream<Uint8Array>,
+  encoding: 'br' | 'gzip' | null,
+): ReadableStream<Uint8Array> {
+  if (!encoding) return stream;
+  const packer =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+        })
+      : zlib.createGzip({ level: 6 });
+  return Readable.toWeb(
+    Readable.fromWeb(stream as NodeReadableStream).pipe(packer),
+  ) as ReadableStream<Uint8Array>;
+}
+
 /** A copy of the caller's own data, made from the database: the account and every tick. */
 export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
   const db = svc.db.kysely;
+  /** Accounts with an export under way in this process: one at a time each. */
+  const running = new Set<string>();
+
+  async function* exportTicks(userId: string, deleted: boolean): AsyncGenerator<ExportTickDto[]> {
+    let cursor: TickCursor | null = null;
+    for (;;) {
+      const query = tickQuery(db)
+        .innerJoin('grade', 'grade.id', 'boulder.gradeId')
+        .innerJoin('wall', 'wall.id', 'boulder.wallId')
+        .select(['grade.name as gradeName', 'wall.name as wallName'])
+        .where('tick.userId', '=', userId)
+        .where('tick.deletedAt', deleted ? 'is not' : 'is', null);
+      const page = await tickPage(
+        query as unknown as ReturnType<typeof tickQuery>,
+        cursor,
+        EXPORT_PAGE_ROWS,
+      );
+      const rows = page.rows as unknown as (TickRow & { gradeName: string; wallName: string })[];
+      if (rows.length > 0) {
+        yield rows.map((row) => ({
+          ...tickDto(row),
+          // A deleted tick's note is gone from the database; none is shown either way.
+          note: deleted ? null : row.note,
+          boulderName: row.bName,
+          gradeName: row.gradeName,
+          wallName: row.wallName,
+        }));
+      }
+      if (!page.next) return;
+      cursor = decodeCursor(page.next);
+    }
+  }
 
   app.get('/me/export', async (c) => {
     const user: SessionUser = await requireUser(c, svc);
     const { format } = readQuery(c, ExportQuery);
+    const budget = await svc.limiter.hit(`export:${user.id}`, svc.config.accountLimits.exports);
+    if (!budget.allowed) {
+      c.header('Retry-After', String(budget.retryAfter));
+      throw new HttpError(
+        429,
+        'too_many_requests',
+        `You have downloaded your data often in a short time. Try again in ${describeWait(budget.retryAfter)}.`,
+      );
+    }
+    if (running.has(user.id)) {
+      c.header('Retry-After', '10');
+      throw new HttpError(
+        429,
+        'too_many_requests',
+        'A copy of your data is still being made. Try again in a moment.',
+      );
+    }
     const exportedAt = nowIso();
-    const rows = await tickQuery(db)
-      .innerJoin('grade', 'grade.id', 'boulder.gradeId')
-      .innerJoin('wall', 'wall.id', 'boulder.wallId')
-      .select(['grade.name as gradeName', 'wall.name as wallName'])
-      .where('tick.userId', '=', user.id)
-      .orderBy('tick.climbedAt', 'desc')
-      .orderBy('tick.id')
-      .execute();
-    const ticks: ExportTickDto[] = rows.map((row) => ({
-      ...tickDto(row),
-      boulderName: row.bName,
-      gradeName: row.gradeName,
-      wallName: row.wallName,
-    }));
     const fileName = exportFileName(format, new Date(exportedAt), user.timezone);
-    const headers = {
+    const encoding = negotiateEncoding(c.req.header('accept-encoding'));
+    const headers: Record<string, string> = {
       'Content-Disposition': `attachment; filename="${fileName}"`,
       'Cache-Control': 'no-store',
+      'Content-Type':
+        format === 'csv' ? 'text/csv; charset=utf-8' : 'application/json; charset=utf-8',
+      Vary: 'Accept-Encoding',
     };
-    if (format === 'csv') {
-      // The byte-order mark makes spreadsheet programs read the text as UTF-8.
-      return c.body(`\uFEFF${ticksCsv(ticks)}`, 200, {
-        ...headers,
-        'Content-Type': 'text/csv; charset=utf-8',
-      });
-    }
-    const body: DataExportResponse = {
-      account: {
-        id: user.id,
-        name: user.name,
-        email: user.email,
-        role: user.role,
-        timezone: user.timezone,
-      },
-      exportedAt,
-      ticks,
+    if (encoding) headers['Content-Encoding'] = encoding;
+    const account: DataExportResponse['account'] = {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      role: user.role,
+      timezone: user.timezone,
     };
-    return c.json(body, 200, headers);
+    running.add(user.id);
+    const done = () => running.delete(user.id);
+    const body = pieces(async function* () {
+      try {
+        if (format === 'csv') {
+          // The byte-order mark makes spreadsheet programs read the text as UTF-8.
+          yield `\uFEFF${TICK_CSV_HEADER}`;
+          for await (const ticks of exportTicks(user.id, false))
+            yield ticks.map(tickCsvLine).join('');
+          return;
+        }
+        const head = JSON.stringify({ account, exportedAt });
+        yield `${head.slice(0, -1)},"ticks":[`;
+        for (const deleted of [false, true]) {
+          if (deleted) yield '],"deletedTicks":[';
+          let first = true;
+          for await (const ticks of exportTicks(user.id, deleted)) {
+            const text = ticks.map((t) => JSON.stringify(t)).join(',');
+            yield first ? text : `,${text}`;
+            first = false;
+          }
+        }
+        yield ']}';
+      } finally {
+        done();
+      }
+    });
+    return c.body(encoded(body, encoding), 200, headers);
   });
 }

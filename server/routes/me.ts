@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import {
   TickInput,
   TickParams,
+  TICKS_PAGE_MAX,
   TicksQuery,
   UpdateMeBody,
   type MeResponse,
@@ -14,7 +15,7 @@ import { lastAdminGuard } from '../admins';
 import { invalidField, notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
 import { bumpBoulderVersion } from '../boulder-cache';
 import { findBoulder, tickDto } from '../repo';
-import { nextTickStamp, ticksSince } from '../tick-clock';
+import { decodeCursor, liveTicksPage, nextTickStamp, ticksSince } from '../tick-clock';
 
 /** The earliest tick date taken: anything before is a typo or a broken clock. */
 export const EARLIEST_CLIMBED_AT = '2000-01-01T00:00:00.000Z';
@@ -39,7 +40,11 @@ function meDto(u: SessionUser): MeResponse {
 export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   const db = svc.db.kysely;
 
-  app.get('/me', async (c) => c.json(meDto(await requireUser(c, svc))));
+  app.get('/me', async (c) => {
+    const user = await requireUser(c, svc);
+    c.header('Cache-Control', 'no-store');
+    return c.json(meDto(user));
+  });
 
   app.patch('/me', async (c) => {
     const user = await requireUser(c, svc);
@@ -75,11 +80,21 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
 
   app.get('/me/ticks', async (c) => {
     const user = await requireUser(c, svc);
-    const { since } = readQuery(c, TicksQuery);
-    const body: TicksResponse = await ticksSince(
+    const { since, after, limit } = readQuery(c, TicksQuery);
+    // Another device's or a shared computer's cache must not keep the list.
+    c.header('Cache-Control', 'no-store');
+    if (since !== undefined) {
+      const body: TicksResponse = await ticksSince(svc.db, user.id, toIso(since));
+      return c.json(body);
+    }
+    // The full list comes in pages, so that no account's list is read or sent in one piece.
+    const cursor = after === undefined ? null : decodeCursor(after);
+    if (after !== undefined && !cursor) throw invalidField('after', 'expected the next of a page');
+    const body: TicksResponse = await liveTicksPage(
       svc.db,
       user.id,
-      since === undefined ? undefined : toIso(since),
+      cursor,
+      limit ?? TICKS_PAGE_MAX,
     );
     return c.json(body);
   });
@@ -147,7 +162,9 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
       const now = await nextTickStamp(trx, user.id);
       await trx
         .updateTable('tick')
-        .set({ deletedAt: now, updatedAt: now })
+        // The note is the climber's own words, which they chose to delete; what the statistics
+        // and the devices' sync need stays.
+        .set({ deletedAt: now, updatedAt: now, note: null })
         .where('id', '=', id)
         .where('userId', '=', user.id)
         .where('deletedAt', 'is', null)

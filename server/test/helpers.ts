@@ -55,6 +55,13 @@ export const GENEROUS_AUTH_LIMITS = {
   emailPlaces: 1000,
 };
 
+/** Account budgets no ordinary test reaches; the tests of the budgets set their own. */
+export const GENEROUS_ACCOUNT_LIMITS = {
+  writes: { window: 60, max: 1_000_000 },
+  tickWrites: { window: 86_400, max: 1_000_000 },
+  exports: { window: 3600, max: 1_000_000 },
+};
+
 export interface TestServer extends RunningServer {
   dataDir: string;
 }
@@ -79,6 +86,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     logCodes: false,
     authRateLimit: { window: 60, max: 1000 },
     authLimits: GENEROUS_AUTH_LIMITS,
+    accountLimits: GENEROUS_ACCOUNT_LIMITS,
     seedNow: SEED_NOW,
     log: false,
     ...options,

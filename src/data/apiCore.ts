@@ -195,15 +195,34 @@ export function createApi(options: ApiClientOptions) {
     deleteMe: async (): Promise<void> => {
       await request('/me', null, { method: 'DELETE' });
     },
-    /** Every live tick, or with `since` every tick changed at or after it (deleted ones too). */
-    myTicks: async (signal?: AbortSignal, since?: string): Promise<TicksResponse> =>
-      must(
-        await request(
-          since === undefined ? '/me/ticks' : `/me/ticks?since=${encodeURIComponent(since)}`,
-          TicksResponse,
-          { signal },
-        ),
-      ),
+    /**
+     * Every live tick, or with `since` every tick changed at or after it (deleted ones too).
+     * The server gives the full list in pages; they are read one after another and handed on
+     * as one list, with the first page's `serverTime`: a change made while the later pages were
+     * read has a later stamp, so the next read since that time brings it.
+     */
+    myTicks: async (signal?: AbortSignal, since?: string): Promise<TicksResponse> => {
+      if (since !== undefined) {
+        return must(
+          await request(`/me/ticks?since=${encodeURIComponent(since)}`, TicksResponse, { signal }),
+        );
+      }
+      const first = must(await request('/me/ticks', TicksResponse, { signal }));
+      if (!first.next) return { ticks: first.ticks, serverTime: first.serverTime };
+      // A tick whose date changed between two pages can come twice; the later copy is newer.
+      const byId = new Map(first.ticks.map((t) => [t.id, t]));
+      for (let next: string | null | undefined = first.next; next; ) {
+        const page: TicksResponse = must(
+          await request(`/me/ticks?after=${encodeURIComponent(next)}`, TicksResponse, { signal }),
+        );
+        for (const tick of page.ticks) {
+          byId.delete(tick.id);
+          byId.set(tick.id, tick);
+        }
+        next = page.next;
+      }
+      return { ticks: [...byId.values()], serverTime: first.serverTime };
+    },
     putTick: async (id: string, body: TickInputBody): Promise<TickResponse> =>
       must(await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body })),
     deleteTick: async (id: string): Promise<void> => {

@@ -79,26 +79,44 @@ export const TICK_CSV_COLUMNS = [
 
 const text = (v: string | number | null) => (v === null ? '' : String(v));
 
-/** One row per tick, ISO dates, the grade by name; hold colours separated by spaces. */
+/**
+ * A cell that a spreadsheet would read as a formula (it begins with =, +, -, @, a tab or a
+ * carriage return) gets a leading apostrophe, as OWASP advises against CSV injection: the
+ * spreadsheet then shows the text, and runs nothing.
+ */
+export function spreadsheetSafe(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+/** The tick CSV's header line. */
+export const TICK_CSV_HEADER = toCsv([TICK_CSV_COLUMNS]);
+
+/** One tick's line of the CSV: ISO dates, the grade by name, hold colours separated by spaces. */
+export function tickCsvLine(t: ExportTickDto): string {
+  return toCsv([tickCells(t).map(spreadsheetSafe)]);
+}
+
+/** The CSV of the live ticks given (the export leaves deleted ticks out). */
 export function ticksCsv(ticks: readonly ExportTickDto[]): string {
-  return toCsv([
-    TICK_CSV_COLUMNS,
-    ...ticks.map((t) => [
-      t.id,
-      t.climbedAt,
-      t.type,
-      t.boulderId,
-      text(t.boulderName),
-      t.gradeName,
-      t.wallName,
-      t.boulder.holdColors.join(' '),
-      text(t.attempts),
-      text(t.rating),
-      text(t.gradeOpinion),
-      text(t.note),
-      text(t.boulder.strippedAt),
-      t.updatedAt,
-      text(t.deletedAt),
-    ]),
-  ]);
+  return TICK_CSV_HEADER + ticks.map(tickCsvLine).join('');
+}
+
+function tickCells(t: ExportTickDto): string[] {
+  return [
+    t.id,
+    t.climbedAt,
+    t.type,
+    t.boulderId,
+    text(t.boulderName),
+    t.gradeName,
+    t.wallName,
+    t.boulder.holdColors.join(' '),
+    text(t.attempts),
+    text(t.rating),
+    text(t.gradeOpinion),
+    text(t.note),
+    text(t.boulder.strippedAt),
+    t.updatedAt,
+    text(t.deletedAt),
+  ];
 }

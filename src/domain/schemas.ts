@@ -377,12 +377,25 @@ export const TickDto = z.object({
 });
 export type TickDto = z.infer<typeof TickDto>;
 
-export const TicksQuery = z.object({ since: DateTime.optional() });
+/** The most ticks one page of the full tick list holds, and the size when none is asked. */
+export const TICKS_PAGE_MAX = 1000;
+
+/**
+ * `since` reads every change since then, unpaged. Without it the live ticks come in pages:
+ * `after` is the `next` of the page before, `limit` the page size (at most `TICKS_PAGE_MAX`).
+ */
+export const TicksQuery = z.object({
+  since: DateTime.optional(),
+  after: z.string().min(1).max(200).optional(),
+  limit: z.coerce.number().int().min(1).max(TICKS_PAGE_MAX).optional(),
+});
 export type TicksQuery = z.infer<typeof TicksQuery>;
 
 export const TicksResponse = z.object({
   ticks: z.array(TickDto),
   serverTime: DateTime,
+  /** Where the next page of the full list begins; absent or null on the last page. */
+  next: z.string().nullable().optional(),
 });
 export type TicksResponse = z.infer<typeof TicksResponse>;
 
@@ -579,10 +592,14 @@ export const ExportTickDto = TickDto.extend({
 });
 export type ExportTickDto = z.infer<typeof ExportTickDto>;
 
-/** The JSON copy of one's data: the account as `GET /me` gives it and every tick, deleted ones marked. */
+/**
+ * The JSON copy of one's data: the account as `GET /me` gives it, the live ticks, and apart from
+ * them the deleted ones (kept for the statistics and the devices' sync, without their note).
+ */
 export const DataExportResponse = z.object({
   account: MeResponse,
   exportedAt: DateTime,
   ticks: z.array(ExportTickDto),
+  deletedTicks: z.array(ExportTickDto),
 });
 export type DataExportResponse = z.infer<typeof DataExportResponse>;

@@ -250,3 +250,71 @@ describe('session cookie', () => {
 });
 
 type Api = ReturnType<typeof createApi>['api'];
+
+describe('the full tick list in pages', () => {
+  const tick = (id: string, climbedAt: string) => ({
+    id,
+    boulderId: 'b1',
+    type: 'SEND',
+    climbedAt,
+    attempts: null,
+    rating: null,
+    gradeOpinion: null,
+    note: null,
+    updatedAt: climbedAt,
+    deletedAt: null,
+    boulder: { id: 'b1', wallId: 'w1', gradeId: 'g1', name: null, holdColors: ['red'], strippedAt: null },
+  });
+  const pages: Record<string, unknown> = {
+    '/me/ticks': {
+      ticks: [tick('t1', '2026-03-03T10:00:00.000Z'), tick('t2', '2026-03-02T10:00:00.000Z')],
+      serverTime: '2026-03-05T10:00:00.000Z',
+      next: 'c1',
+    },
+    '/me/ticks?after=c1': {
+      // t2 moved back in time while the pages were read: it comes again, newer.
+      ticks: [tick('t3', '2026-03-01T10:00:00.000Z'), tick('t2', '2026-02-28T10:00:00.000Z')],
+      serverTime: '2026-03-05T10:00:09.000Z',
+      next: 'c/2',
+    },
+    '/me/ticks?after=c%2F2': {
+      ticks: [tick('t4', '2026-02-27T10:00:00.000Z')],
+      serverTime: '2026-03-05T10:00:10.000Z',
+      next: null,
+    },
+  };
+
+  it('reads page after page into one list with the first page’s server time', async () => {
+    const { api, calls } = setup((call) =>
+      jsonResponse(200, pages[call.url.slice('https://gym.test'.length)]),
+    );
+    const all = await api.myTicks();
+    expect(calls.map((c) => c.url.slice('https://gym.test'.length))).toEqual(Object.keys(pages));
+    expect(all.ticks.map((t) => [t.id, t.climbedAt.slice(0, 10)])).toEqual([
+      ['t1', '2026-03-03'],
+      ['t3', '2026-03-01'],
+      ['t2', '2026-02-28'],
+      ['t4', '2026-02-27'],
+    ]);
+    expect(all.serverTime).toBe('2026-03-05T10:00:00.000Z');
+  });
+
+  it('a failed later page fails the whole read', async () => {
+    const { api } = setup((call) =>
+      call.url.includes('after=')
+        ? jsonResponse(503, { error: { code: 'unavailable', message: 'down' } })
+        : jsonResponse(200, pages['/me/ticks']),
+    );
+    await expect(api.myTicks()).rejects.toMatchObject({ status: 503 });
+  });
+
+  it('a read since a time is one request, as before', async () => {
+    const { api, calls } = setup(() =>
+      jsonResponse(200, { ticks: [], serverTime: '2026-03-05T10:00:00.000Z' }),
+    );
+    await api.myTicks(undefined, '2026-03-01T00:00:00.000Z');
+    expect(calls.map((c) => c.url)).toEqual([
+      'https://gym.test/me/ticks?since=2026-03-01T00%3A00%3A00.000Z',
+    ]);
+  });
+});

@@ -1,4 +1,4 @@
-import { gradeVerdict, parseCsv, toCsv } from '..';
+import { gradeVerdict, parseCsv, spreadsheetSafe, toCsv } from '..';
 
 describe('gradeVerdict', () => {
   it.each([
@@ -35,5 +35,20 @@ describe('CSV', () => {
       ['c', 'd'],
     ]);
     expect(() => parseCsv('a,"b\n')).toThrow(/not closed/);
+  });
+
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+cmd|\' /C calc\'!A0', "'+cmd|' /C calc'!A0"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(1+1)', "'@SUM(1+1)"],
+    ['\tx', "'\tx"],
+    ['\rx', "'\rx"],
+    ['a=b', 'a=b'],
+    [' =x', ' =x'],
+    ['42', '42'],
+    ['', ''],
+  ])('a cell a spreadsheet would run gets an apostrophe: %j', (cell, safe) => {
+    expect(spreadsheetSafe(cell)).toBe(safe);
   });
 });

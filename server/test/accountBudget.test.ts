@@ -1,0 +1,211 @@
+/**
+ * One account cannot take the server from everybody else: budgets per account, the full tick
+ * list in pages, and the export streamed piece by piece.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { DataExportResponse, TicksResponse } from '../../src/domain/index';
+import {
+  Client,
+  DB_LABEL,
+  GENEROUS_ACCOUNT_LIMITS,
+  errorOf,
+  loginAs,
+  startTestServer,
+  uuid,
+  type TestServer,
+} from './helpers';
+
+async function boulderOf(s: TestServer): Promise<string> {
+  const row = await s.services.db.kysely
+    .selectFrom('boulder')
+    .select('id')
+    .where('strippedAt', 'is', null)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function meId(client: Client): Promise<string> {
+  return (await client.get('/me')).body.id;
+}
+
+/** `count` ticks of an account, written straight to the database, a minute apart. */
+async function fillTicks(s: TestServer, userId: string, count: number, deleted = 0) {
+  const boulderId = await boulderOf(s);
+  const start = Date.parse('2026-03-01T12:00:00.000Z');
+  const rows = Array.from({ length: count + deleted }, (_, i) => {
+    const at = new Date(start + Math.floor(i / 2) * 60_000).toISOString();
+    return {
+      id: uuid(),
+      userId,
+      boulderId,
+      type: 'SEND',
+      climbedAt: at,
+      attempts: null,
+      rating: null,
+      gradeOpinion: null,
+      note: `tick ${i}`,
+      updatedAt: at,
+      deletedAt: i >= count ? at : null,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500)
+    await s.services.db.kysely
+      .insertInto('tick')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  return rows;
+}
+
+const tickBody = (boulderId: string) => ({
+  boulderId,
+  type: 'SEND',
+  climbedAt: new Date().toISOString(),
+});
+
+describe(`the full tick list comes in pages (${DB_LABEL})`, () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(async () => s.close());
+
+  test('pages follow one another without gaps or repeats, in the list order', async () => {
+    const client = await loginAs(s, `pages-${uuid()}@tavrel.test`);
+    // Two ticks share each minute, so a page can end between equal climbedAt values.
+    const rows = await fillTicks(s, await meId(client), 25, 3);
+    const seen: string[] = [];
+    const times = new Set<string>();
+    let next: string | null | undefined = undefined;
+    let pages = 0;
+    do {
+      const query: string = next ? `?limit=10&after=${encodeURIComponent(next)}` : '?limit=10';
+      const reply = await client.get(`/me/ticks${query}`);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers.get('cache-control'), 'no-store');
+      const page = TicksResponse.parse(reply.body);
+      seen.push(...page.ticks.map((t) => t.id));
+      times.add(page.serverTime);
+      next = page.next;
+      pages++;
+    } while (next);
+    assert.equal(pages, 3);
+    const live = rows
+      .filter((r) => r.deletedAt === null)
+      .sort((a, b) =>
+        a.climbedAt === b.climbedAt
+          ? a.id.localeCompare(b.id)
+          : b.climbedAt.localeCompare(a.climbedAt),
+      )
+      .map((r) => r.id);
+    assert.deepEqual(seen, live);
+    assert.equal(times.size, 1);
+  });
+
+  test('a page never holds more than the most, whatever is asked; a made-up cursor is refused', async () => {
+    const client = await loginAs(s, `bounds-${uuid()}@tavrel.test`);
+    await fillTicks(s, await meId(client), 1005);
+    const whole = TicksResponse.parse((await client.get('/me/ticks')).body);
+    assert.equal(whole.ticks.length, 1000);
+    assert.ok(whole.next);
+    const rest = TicksResponse.parse(
+      (await client.get(`/me/ticks?after=${encodeURIComponent(whole.next!)}`)).body,
+    );
+    assert.deepEqual([rest.ticks.length, rest.next ?? null], [5, null]);
+    for (const query of ['limit=1001', 'limit=0', 'after=not-a-cursor']) {
+      const reply = await client.get(`/me/ticks?${query}`);
+      assert.equal(reply.status, 400, query);
+      assert.equal(errorOf(reply).code, 'validation_failed');
+    }
+  });
+
+  test('/me is not kept by caches either', async () => {
+    const client = await loginAs(s, 'climber@tavrel.test');
+    assert.equal((await client.get('/me')).headers.get('cache-control'), 'no-store');
+  });
+});
+
+describe(`budgets of one account (${DB_LABEL})`, () => {
+  type Case = {
+    name: string;
+    limits: Partial<typeof GENEROUS_ACCOUNT_LIMITS>;
+    /** The request that is made until refused; returns its status. */
+    act: (client: Client, boulderId: string) => Promise<number>;
+    allowed: number;
+    /** Another request of the same account that a full budget leaves alone. */
+    still?: (client: Client, boulderId: string) => Promise<number>;
+  };
+  const cases: Case[] = [
+    {
+      name: 'writes per minute',
+      limits: { writes: { window: 60, max: 4 } },
+      act: async (c, b) => (await c.put(`/me/ticks/${uuid()}`, tickBody(b))).status,
+      allowed: 4,
+    },
+    {
+      name: 'tick writes per day',
+      limits: { tickWrites: { window: 86_400, max: 3 } },
+      act: async (c, b) => (await c.put(`/me/ticks/${uuid()}`, tickBody(b))).status,
+      allowed: 3,
+      still: async (c) => (await c.patch('/me', { name: 'Still Here' })).status,
+    },
+    {
+      name: 'exports per hour',
+      limits: { exports: { window: 3600, max: 2 } },
+      act: async (c) => (await c.get('/me/export?format=csv')).status,
+      allowed: 2,
+      still: async (c, b) => (await c.put(`/me/ticks/${uuid()}`, tickBody(b))).status,
+    },
+  ];
+
+  for (const each of cases) {
+    test(`${each.name}: refused with a wait past the budget, other accounts untouched`, async () => {
+      const s = await startTestServer({
+        accountLimits: { ...GENEROUS_ACCOUNT_LIMITS, ...each.limits },
+      });
+      try {
+        const boulderId = await boulderOf(s);
+        const heavy = await loginAs(s, 'climber@tavrel.test');
+        const statuses: number[] = [];
+        for (let i = 0; i <= each.allowed; i++) statuses.push(await each.act(heavy, boulderId));
+        assert.deepEqual(statuses, [...Array(each.allowed).fill(statuses[0]), 429]);
+        assert.ok([200, 204].includes(statuses[0]), String(statuses[0]));
+        const over = await heavy.request('GET', '/me/export?format=csv');
+        if (each.name === 'exports per hour') {
+          assert.equal(over.status, 429);
+          assert.ok(Number(over.headers.get('retry-after')) > 0);
+          assert.match(errorOf(over).message, /Try again in \d+ (minute|second)s?\./);
+        }
+        if (each.still) assert.ok([200, 204].includes(await each.still(heavy, boulderId)));
+        const other = await loginAs(s, 'setter@tavrel.test');
+        assert.ok([200, 204].includes(await each.act(other, boulderId)));
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+
+describe(`the export is streamed (${DB_LABEL})`, () => {
+  test('a long history goes out in pieces, whole and in order', async () => {
+    const s = await startTestServer();
+    try {
+      const client = await loginAs(s, `long-${uuid()}@tavrel.test`);
+      await fillTicks(s, await meId(client), 2600, 40);
+      const res = await fetch(`${s.url}/me/export?format=json`, {
+        headers: { cookie: client.cookieHeader, 'accept-encoding': 'gzip' },
+      });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-length'), null, 'no length: sent as it is made');
+      assert.equal(res.headers.get('content-encoding'), 'gzip');
+      const data = DataExportResponse.parse(await res.json());
+      assert.deepEqual([data.ticks.length, data.deletedTicks.length], [2600, 40]);
+      const order = data.ticks.map((t) => t.climbedAt);
+      assert.deepEqual(order, [...order].sort().reverse());
+      assert.ok(data.deletedTicks.every((t) => t.note === null));
+    } finally {
+      await s.close();
+    }
+  });
+});
