@@ -12,8 +12,14 @@ import { accountBudget } from './accountBudget';
 import { AUTH_BASE, authGate } from './authGate';
 import { compressJson } from './compress';
 import type { AppEnv, Services } from './context';
-import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
-import { errorBody, HttpError } from './http';
+import {
+  allowedHost,
+  checkWrite,
+  isLoopbackName,
+  NOT_JSON_MESSAGE,
+  UNTRUSTED_MESSAGE,
+} from './gate';
+import { DATABASE_DOWN_MESSAGE, errorBody, HttpError, isDatabaseDown } from './http';
 import { adminRoutes } from './routes/admin';
 import { exportRoutes } from './routes/export';
 import { meRoutes } from './routes/me';
@@ -58,10 +64,26 @@ export function createApp(svc: Services): Hono<AppEnv> {
         status === 413 ? 'The request body is too large.' : err.message || `HTTP ${status}`;
       return c.json(errorBody(code, message), status);
     }
+    if (isDatabaseDown(err)) {
+      console.error(`[server] ${c.req.method} ${c.req.path}: the database is out of reach`);
+      return c.json(errorBody('database_unavailable', DATABASE_DOWN_MESSAGE), 503, {
+        'Retry-After': '5',
+      });
+    }
     console.error(`[server] ${c.req.method} ${c.req.path} failed:`, err);
     return c.json(errorBody('internal_error', 'Something went wrong on the server.'), 500);
   });
   app.notFound((c) => c.json(errorBody('not_found', 'There is nothing at this address.'), 404));
+
+  // Only requests to this server's own names are answered (the health checks of a proxy or
+  // an orchestrator excepted, which may use any name).
+  app.use('*', async (c, next) => {
+    if (c.req.path === '/health' || c.req.path === '/health/ready') return next();
+    if (!allowedHost(c.req.header('host'), config)) {
+      throw new HttpError(421, 'unknown_host', "This server doesn't answer to that name.");
+    }
+    return next();
+  });
 
   if (config.webOrigins.length > 0) {
     app.use(
@@ -121,10 +143,11 @@ export function createApp(svc: Services): Hono<AppEnv> {
     authGate(svc, (c) => clientAddress(c, config.trustProxy)),
   );
 
-  if (!svc.mailer.smtp && !config.production) {
-    // For tests and local development only: the last code sent to an address.
+  if (!svc.mailer.smtp && !config.production && isLoopbackName(config.host)) {
+    // For tests and local development only: the last code sent to an address. Not there at all
+    // when the server listens beyond this machine (HOST=0.0.0.0 for phones on the network).
     app.get('/dev/last-code', (c) => {
-      // Only for this machine: with HOST=0.0.0.0 (phones on the network) nobody else may read codes.
+      // Only for this machine's own programs.
       let peer: string | undefined;
       try {
         peer = getConnInfo(c).remote.address;

@@ -19,11 +19,28 @@ export const APP_SCHEME_ORIGIN = 'tavrel://';
 export const EXPO_DEV_ORIGIN = 'exp://';
 
 /**
+ * Whether a secret can hold 32 random bytes: as long as their base64 text (43 characters; hex
+ * takes 64) and not made of a handful of characters repeated.
+ */
+export function strongEnough(secret: string): boolean {
+  return secret.length >= 43 && new Set(secret).size >= 12;
+}
+
+/**
  * The auth secret: the setting when given; in development a random one kept in
  * the data folder so that sessions survive restarts. Production requires the setting.
  */
 export function resolveAuthSecret(config: ServerConfig): string {
-  if (config.authSecret) return config.authSecret;
+  if (config.authSecret) {
+    if (config.production && !strongEnough(config.authSecret)) {
+      throw new Error(
+        'AUTH_SECRET is too weak for production: it signs every session and encrypts the ' +
+          'log-in codes, so whoever guesses it can sign in as anyone. Use at least 32 random ' +
+          'bytes, for example the output of `openssl rand -base64 32`.',
+      );
+    }
+    return config.authSecret;
+  }
   if (config.production) {
     throw new Error('AUTH_SECRET must be set when NODE_ENV=production');
   }

@@ -6,7 +6,7 @@ import { formatValidationError } from '../src/domain/index';
 /** A refusal with the contract's error body `{"error":{"code","message"}}`. */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 421 | 429 | 500 | 503,
     readonly code: string,
     message: string,
   ) {
@@ -21,6 +21,52 @@ export const invalidField = (field: string, message: string) =>
 
 export const notFound = (what: string) =>
   new HttpError(404, 'not_found', `No ${what} with this id.`);
+
+export const DATABASE_DOWN_MESSAGE =
+  "The gym server can't reach its database right now. Try again in a moment.";
+
+/** Error codes of a database that cannot be reached or does not take connections now. */
+const DATABASE_DOWN_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // PostgreSQL: connection exceptions, too many connections, shutting down or starting up.
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+  // SQLite: locked for longer than the busy timeout, or the file gone.
+  'SQLITE_BUSY',
+  'SQLITE_CANTOPEN',
+  'SQLITE_IOERR',
+]);
+
+/** Whether a failure is the database being out of reach rather than a fault of the request. */
+export function isDatabaseDown(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 5; depth++) {
+    const { code, message, cause } = e as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof code === 'string' && DATABASE_DOWN_CODES.has(code)) return true;
+    if (
+      typeof message === 'string' &&
+      /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED/i.test(
+        message,
+      )
+    )
+      return true;
+    e = cause;
+  }
+  return false;
+}
 
 export function errorBody(code: string, message: string) {
   return { error: { code, message } };

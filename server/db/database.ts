@@ -34,6 +34,13 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
     pool.on('error', (err) => {
       console.error(`[db] idle PostgreSQL client failed: ${err.message}`);
     });
+    // A connection that drops while a query runs fails that query; without a listener its
+    // error event would also end the process.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        console.error(`[db] PostgreSQL connection failed: ${err.message}`);
+      });
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       kysely,
