@@ -33,6 +33,27 @@ export const CONTENT_TYPES: Record<string, string> = {
 /** The file suffix of each precompressed copy the export writes next to a file. */
 export const ENCODED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
+/**
+ * What the web app's pages may load and who may frame them. Scripts only from this origin
+ * (the export has no inline script), WebAssembly compiled from them (CanvasKit), styles inline
+ * too (react-native-web writes its style sheet at run time), connections to this server and to
+ * HTTPS services (crash reports), and no page of another site may frame the app.
+ */
+export const WEB_APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' https:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Bodies up to this size are kept in memory; larger ones are streamed from disk. */
 const MEMORY_MAX_BYTES = 4 * 1024 * 1024;
 /** A build has a few dozen files; more entries than this are left from earlier builds. */
@@ -138,6 +159,10 @@ function sendFile(c: Context, entry: Entry): Response {
     'Content-Type': entry.type,
     'Cache-Control': entry.hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: variant.etag,
+    'Content-Security-Policy': WEB_APP_CSP,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'same-origin',
   };
   if (available.length > 0) headers.Vary = varyOnEncoding(null);
   if (encoding) headers['Content-Encoding'] = encoding;

@@ -75,7 +75,7 @@ describe(`log-in that nobody can block (${DB_LABEL})`, () => {
       },
     },
     {
-      name: '100 junk sign-ins from the gym’s Wi-Fi, the owner on the same Wi-Fi',
+      name: 'junk sign-ins from the gym’s Wi-Fi past its ceiling, the owner on the same Wi-Fi',
       ownerAddress: GYM_WIFI,
       between: async (s) => {
         const script = from(s, GYM_WIFI);

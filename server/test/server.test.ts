@@ -62,6 +62,18 @@ describe('the web build under /app', () => {
     assert.equal(root.headers.get('location'), '/app/');
   });
 
+  test('no other site may frame the app or make its files run as another type', async () => {
+    for (const p of ['/app/', '/app/boulder/123', '/app/sw.js', '/app/canvaskit.wasm']) {
+      const res = await fetch(server.url + p);
+      await res.arrayBuffer();
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', p);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, p);
+      assert.doesNotMatch(csp, /'unsafe-eval'|script-src[^;]*'unsafe-inline'/, p);
+    }
+  });
+
   test('the service worker is checked again on every load, never kept for long', async () => {
     const res = await fetch(server.url + '/app/sw.js');
     await res.text();
