@@ -1144,7 +1144,34 @@ describe(`the wire rules hold on every write (${DB_LABEL})`, () => {
     me('an unknown time zone', () => ({ timezone: 'Not/AZone' }), 'timezone');
     me('an offset for a time zone', () => ({ timezone: '+02:00' }), 'timezone');
     me('a time zone with a lone surrogate', () => '{"timezone":"Europe/\\ud800"}', 'timezone');
+    // Control characters inside a name, each of them refused; a note keeps only line breaks.
+    const controls: [string, string][] = [
+      ['a line feed', '\n'],
+      ['a carriage return', '\r'],
+      ['a tab', '\t'],
+      ['BEL', '\u0007'],
+      ['ESC', '\u001b'],
+      ['a C1 control', '\u0085'],
+      ['a right-to-left override', '\u202e'],
+      ['a left-to-right isolate', '\u2066'],
+      ['a line separator', '\u2028'],
+    ];
+    for (const [what, ch] of controls) {
+      boulder(
+        `a name with ${what} inside`,
+        () => boulderBody({ name: `Slab${ch}yap/moc.live` }),
+        'name',
+      );
+      patch(`a name with ${what} inside`, () => ({ name: `Slab${ch}x` }), 'name');
+      me(`a name with ${what} inside`, () => ({ name: `Eve${ch}Admin` }), 'name');
+      if (ch !== '\n' && ch !== '\r')
+        tick(`a note with ${what} inside`, () => tickBody({ note: `a${ch}b` }), 'note');
+    }
     await expectRefused(cases);
+    const reason = await climber.patch('/me', { name: 'Eve\u202eAdmin' });
+    assert.match(errorOf(reason).message, /name: Control characters .* aren’t allowed here/);
+    const lines = await climber.put(T(uuid()), tickBody({ note: 'first line\r\nsecond\nthird' }));
+    assert.equal(lines.body.tick.note, 'first line\r\nsecond\nthird');
 
     // The limits themselves are taken: 500 units of emoji, a day ahead, a known zone in any case.
     const ok = await climber.put(

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import { ROLES, type AdminUserDto, type Role } from '../domain';
+import { ROLES, isolated, type AdminUserDto, type Role } from '../domain';
 import { useAdminUsers, useMe, useSetRole } from '../data';
 import { Chip, Spacing, ThemedText, useTheme } from '../shell';
 import { failureMessage } from './loginRules';
@@ -69,7 +69,9 @@ function UserRow({
 }) {
   return (
     <View style={styles.row} testID={`user-${account.id}`}>
-      <ThemedText type="smallBold">{account.name || '(no name yet)'}</ThemedText>
+      <ThemedText type="smallBold">
+        {account.name ? isolated(account.name) : '(no name yet)'}
+      </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
         {account.email}
       </ThemedText>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { MeResponse } from '../domain';
+import { isolated, type MeResponse } from '../domain';
 import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode } from '../data';
 import { Button, Spacing, TextField, ThemedText, readableColumn, useTheme } from '../shell';
 import {
@@ -136,7 +136,7 @@ export function LoginScreen() {
         {step === 'code' ? (
           <View key="code" style={styles.step}>
             <ThemedText themeColor="textSecondary">
-              Enter the code we sent to {email.trim()}.
+              Enter the code we sent to {isolated(email.trim())}.
             </ThemedText>
             {/* No maxLength here: the filter keeps six digits, and a native limit would cut a
                 pasted "123 456" before the separators are dropped. */}

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { MeResponse } from '../domain';
+import { isolated, type MeResponse } from '../domain';
 import {
   API_URL,
   useDeleteAccount,
@@ -118,7 +118,7 @@ function Account({ me }: { me: MeResponse }) {
     <>
       <Section title="Account">
         <ThemedText type="small" themeColor="textSecondary">
-          {me.email} · {me.role.toLowerCase()}
+          {isolated(me.email)} · {me.role.toLowerCase()}
         </ThemedText>
         <View style={styles.nameRow}>
           <TextField

@@ -9,6 +9,7 @@ import {
   HOLD_COLOR_KEYS,
   RAINBOW_STOPS,
   TAGS,
+  isolated,
   type BoulderDetailResponse,
   type GymPlanResponse,
 } from '../domain';
@@ -196,7 +197,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
           {(setters.data?.setters ?? []).map((setter) => (
             <Chip
               key={setter.id}
-              label={setter.id === myId ? `${setter.name} (you)` : setter.name}
+              label={setter.id === myId ? `${isolated(setter.name)} (you)` : isolated(setter.name)}
               selected={values.setterId === setter.id}
               onPress={() => setValues((v) => ({ ...v, setterId: setter.id }))}
             />

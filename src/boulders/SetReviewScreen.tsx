@@ -2,7 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import type { BoulderReviewDto, GymPlanResponse } from '../domain';
+import { isolated, type BoulderReviewDto, type GymPlanResponse } from '../domain';
 import { useGymPlan, useMe, useSetReview } from '../data';
 import { isSetter } from '../plan/planScreenModel';
 import { Chip, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
@@ -64,7 +64,7 @@ export function SetReviewScreen() {
             <Card style={styles.walls}>
               {walls.map((w) => (
                 <View key={w.id} style={styles.wallRow}>
-                  <ThemedText type="smallBold">{w.name}</ThemedText>
+                  <ThemedText type="smallBold">{isolated(w.name)}</ThemedText>
                   <ThemedText type="small" themeColor="textSecondary">
                     {w.text}
                   </ThemedText>

@@ -1,8 +1,10 @@
 /** Texts of the boulder sheet and the tick log, kept apart from the views. */
+import { isolated } from '../domain';
 
-/** A boulder's name, else its wall's name, else "Boulder". */
+/** A boulder's name, else its wall's name, else "Boulder" (names bidi-isolated). */
 export function boulderTitle(name: string | null, wallName: string | undefined): string {
-  return name ?? wallName ?? 'Boulder';
+  const own = name ?? wallName;
+  return own === undefined ? 'Boulder' : isolated(own);
 }
 
 /** "Cave · set 3 days ago by Ana": the wall only for a boulder with a name of its own. */
@@ -12,8 +14,9 @@ export function boulderCaption(parts: {
   age: string;
   setterName: string | undefined;
 }): string {
-  const wall = parts.name !== null && parts.wallName !== undefined ? `${parts.wallName} · ` : '';
-  const setter = parts.setterName !== undefined ? ` by ${parts.setterName}` : '';
+  const wall =
+    parts.name !== null && parts.wallName !== undefined ? `${isolated(parts.wallName)} · ` : '';
+  const setter = parts.setterName !== undefined ? ` by ${isolated(parts.setterName)}` : '';
   return `${wall}set ${parts.age}${setter}`;
 }
 

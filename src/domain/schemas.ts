@@ -83,11 +83,40 @@ export function hasLoneSurrogate(value: string): boolean {
  * no lone surrogates (they cannot be stored as UTF-8 and would come back as U+FFFD), and
  * with `trim` the length of the trimmed text.
  */
-function RequestText({ trim = false, min, max }: { trim?: boolean; min?: number; max: number }) {
+/**
+ * Control characters (C0 and C1, DEL), the line and paragraph separators, and the explicit
+ * text-direction controls (embeddings, overrides, isolates), which can make text read as
+ * something else (U+202E turns "yap/moc.live" into "evil.com/pay" on screen).
+ */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+const CONTROL_CHARACTERS_BUT_LINE_BREAKS =
+  /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+function RequestText({
+  trim = false,
+  min,
+  max,
+  lineBreaks = false,
+}: {
+  trim?: boolean;
+  min?: number;
+  max: number;
+  /** Line breaks (LF, CR) are kept; any other control character is refused. */
+  lineBreaks?: boolean;
+}) {
   const base = trim ? z.string().trim() : z.string();
   return base.superRefine((value, ctx) => {
     if (hasLoneSurrogate(value)) {
       ctx.addIssue({ code: 'custom', message: 'expected well-formed text (a lone surrogate)' });
+      return;
+    }
+    if ((lineBreaks ? CONTROL_CHARACTERS_BUT_LINE_BREAKS : CONTROL_CHARACTERS).test(value)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: lineBreaks
+          ? 'Control characters other than line breaks aren’t allowed here'
+          : 'Control characters (line breaks, tabs, text-direction marks) aren’t allowed here',
+      });
       return;
     }
     if (min !== undefined && value.length < min) {
@@ -348,7 +377,7 @@ export const TickInput = z.object({
   attempts: Int.min(1).max(999).nullable().default(null),
   rating: Int.min(1).max(5).nullable().default(null),
   gradeOpinion: GradeOpinionSchema.nullable().default(null),
-  note: RequestText({ trim: true, max: 500 }).nullable().default(null),
+  note: RequestText({ trim: true, max: 500, lineBreaks: true }).nullable().default(null),
 });
 export type TickInput = z.infer<typeof TickInput>;
 

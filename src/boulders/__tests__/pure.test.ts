@@ -136,6 +136,14 @@ describe('boulder sheet texts', () => {
     ).toBe('Cave · set 3 days ago by Bo');
   });
 
+  it('holds a name that could reorder the line inside an isolate of its own', () => {
+    const sneaky = 'Slab\u202eyap/moc.live';
+    expect(boulderTitle(sneaky, 'Cave')).toBe(`\u2068${sneaky}\u2069`);
+    expect(
+      boulderCaption({ name: 'X', wallName: 'קיר', age: 'today', setterName: 'Bo\u202eb' }),
+    ).toBe('\u2068קיר\u2069 · set today by \u2068Bo\u202eb\u2069');
+  });
+
   it.each([
     [null, '–'],
     [4, '4.0'],
