@@ -1,7 +1,12 @@
 import type { Hono } from 'hono';
 import { z } from 'zod';
 
-import { UpdateRoleBody, roleAtLeast, type AdminUsersResponse } from '../../src/domain/index';
+import {
+  UpdateRoleBody,
+  roleAtLeast,
+  type AdminUsersResponse,
+  type Role,
+} from '../../src/domain/index';
 import { requireRole, type AppEnv, type Services } from '../context';
 import { HttpError, notFound, readBody, readParams } from '../http';
 import { lastAdminGuard, userTableNow } from '../admins';
@@ -46,6 +51,11 @@ export function adminRoutes(app: Hono<AppEnv>, svc: Services): void {
           .set({ role, updatedAt: userTableNow(svc.db.kind) })
           .where('id', '=', id)
           .execute();
+        // A lowered role ends the account's sessions: a device that was handed the higher
+        // role, or taken over, signs in again.
+        if (roleAtLeast(target.role as Role, role)) {
+          await trx.deleteFrom('session').where('userId', '=', id).execute();
+        }
       });
     }
     return c.body(null, 204);

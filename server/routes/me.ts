@@ -78,6 +78,13 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     return c.body(null, 204);
   });
 
+  // Sign out everywhere: every session of the account ends, this one too (a lost phone's).
+  app.delete('/me/sessions', async (c) => {
+    const user = await requireUser(c, svc);
+    await db.deleteFrom('session').where('userId', '=', user.id).execute();
+    return c.body(null, 204);
+  });
+
   app.get('/me/ticks', async (c) => {
     const user = await requireUser(c, svc);
     const { since, after, limit } = readQuery(c, TicksQuery);

@@ -518,8 +518,12 @@ describe(`accounts and roles (${DB_LABEL})`, () => {
     const otherId = await meId(other);
     await admin.patch(`/admin/users/${otherId}`, { role: 'ADMIN' });
     assert.equal((await other.patch(`/admin/users/${adminId}`, { role: 'SETTER' })).status, 204);
-    assert.equal((await admin.get('/me')).body.role, 'SETTER');
+    // The lowered role ended the demoted admin's session; signed in again, it is a setter.
+    assert.equal((await admin.get('/me')).status, 401);
+    const again = await loginAs(server, 'admin@tavrel.test');
+    assert.equal((await again.get('/me')).body.role, 'SETTER');
     await other.patch(`/admin/users/${adminId}`, { role: 'ADMIN' });
+    for (const [k, v] of again.cookies) admin.cookies.set(k, v);
   });
 
   test('DELETE /me removes the account, its sessions and ticks, and clears it as setter', async () => {
@@ -557,5 +561,47 @@ describe(`accounts and roles (${DB_LABEL})`, () => {
     assert.notEqual(fresh.id, id);
     assert.deepEqual([fresh.name, fresh.role], ['', 'CLIMBER']);
     assert.equal((await back.get('/me/ticks')).body.ticks.length, 0);
+  });
+});
+
+describe(`sessions end where they should (${DB_LABEL})`, () => {
+  test('signing out everywhere ends every session of the account and no other', async () => {
+    const server = await startTestServer();
+    try {
+      const phone = await loginAs(server, 'climber@tavrel.test');
+      const laptop = await loginAs(server, 'climber@tavrel.test');
+      const someoneElse = await loginAs(server, 'setter@tavrel.test');
+      assert.equal((await laptop.delete('/me/sessions')).status, 204);
+      assert.equal((await phone.get('/me')).status, 401);
+      assert.equal((await laptop.get('/me')).status, 401);
+      assert.equal((await someoneElse.get('/me')).status, 200);
+      assert.equal((await new Client(server.url).delete('/me/sessions')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a lowered role ends that account’s sessions; a raised one keeps them', async () => {
+    const server = await startTestServer();
+    try {
+      const admin = await loginAs(server, 'admin@tavrel.test');
+      const setter = await loginAs(server, 'setter@tavrel.test');
+      const climber = await loginAs(server, 'climber@tavrel.test');
+      const idOf = async (c: Client) => (await c.get('/me')).body.id as string;
+      const [setterId, climberId] = [await idOf(setter), await idOf(climber)];
+      assert.equal(
+        (await admin.patch(`/admin/users/${climberId}`, { role: 'SETTER' })).status,
+        204,
+      );
+      assert.equal((await climber.get('/me')).body.role, 'SETTER');
+      assert.equal(
+        (await admin.patch(`/admin/users/${setterId}`, { role: 'CLIMBER' })).status,
+        204,
+      );
+      assert.equal((await setter.get('/me')).status, 401);
+      assert.equal((await admin.get('/me')).status, 200);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import {
   useDeleteAccount,
   useHealth,
   useLogout,
+  useLogoutEverywhere,
   useMe,
   useSettings,
   useUpdateMe,
@@ -37,6 +38,9 @@ export const APPEARANCE_CHOICES: readonly { label: string; value: Appearance }[]
   { label: 'Dark', value: 'dark' },
 ];
 
+export const EVERYWHERE_TITLE = 'Log out everywhere?';
+export const EVERYWHERE_MESSAGE =
+  'This logs you out on every phone and browser, this one too. Use it when a device is lost.';
 export const DELETE_TITLE = 'Delete account?';
 export const DELETE_MESSAGE =
   'This permanently deletes your account and all your ticks. It can’t be undone.';
@@ -106,7 +110,18 @@ function Account({ me }: { me: MeResponse }) {
   const [name, setName] = useState(me.name);
   const updateMe = useUpdateMe();
   const logout = useLogout();
+  const logoutEverywhere = useLogoutEverywhere();
   const deleteAccount = useDeleteAccount();
+
+  const confirmEverywhere = () =>
+    showAlert(EVERYWHERE_TITLE, EVERYWHERE_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Log out everywhere',
+        style: 'destructive',
+        onPress: () => logoutEverywhere.mutate(),
+      },
+    ]);
 
   const confirmDelete = () =>
     showAlert(DELETE_TITLE, DELETE_MESSAGE, [
@@ -161,6 +176,17 @@ function Account({ me }: { me: MeResponse }) {
           loading={logout.isPending}
           onPress={() => logout.mutate()}
         />
+        <Button
+          label="Log out everywhere"
+          variant="secondary"
+          loading={logoutEverywhere.isPending}
+          onPress={confirmEverywhere}
+        />
+        {logoutEverywhere.error ? (
+          <ThemedText testID="everywhere-error" style={{ color: palette.danger }}>
+            {failureMessage(logoutEverywhere.error)}
+          </ThemedText>
+        ) : null}
         <Button
           label="Delete account"
           variant="danger"

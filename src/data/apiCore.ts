@@ -195,6 +195,10 @@ export function createApi(options: ApiClientOptions) {
     deleteMe: async (): Promise<void> => {
       await request('/me', null, { method: 'DELETE' });
     },
+    /** Ends every session of the account, on every device, this one too. */
+    endAllSessions: async (): Promise<void> => {
+      await request('/me/sessions', null, { method: 'DELETE' });
+    },
     /**
      * Every live tick, or with `since` every tick changed at or after it (deleted ones too).
      * The server gives the full list in pages; they are read one after another and handed on

@@ -112,16 +112,39 @@ export function useUpdateMe() {
   });
 }
 
+/** What a device forgets when its user logs out. */
+function forgetAccount(client: QueryClient): void {
+  client.setQueryData<MeResponse | null>(queryKeys.me, null);
+  client.removeQueries({ queryKey: queryKeys.adminUsers });
+  client.removeQueries({ queryKey: TICKS_KEY });
+  client.removeQueries({ queryKey: SET_REVIEW_KEY });
+}
+
 export function useLogout() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: () => signOut(),
-    onSettled: () => {
-      client.setQueryData<MeResponse | null>(queryKeys.me, null);
-      client.removeQueries({ queryKey: queryKeys.adminUsers });
-      client.removeQueries({ queryKey: TICKS_KEY });
-      client.removeQueries({ queryKey: SET_REVIEW_KEY });
+    onSettled: () => forgetAccount(client),
+  });
+}
+
+/**
+ * Logs out on every device (a lost phone among them): the server ends all the account's
+ * sessions, then this device signs out, ignoring a failure of that second step (its session
+ * is gone already). When the server cannot be reached nothing changes but the error.
+ */
+export function useLogoutEverywhere() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async () => {
+      await api.endAllSessions();
+      try {
+        await signOut();
+      } catch {
+        // The session ended on the server already.
+      }
     },
+    onSuccess: () => forgetAccount(client),
   });
 }
 

@@ -163,6 +163,37 @@ describe('delete account', () => {
     expect(button('Log out')).toBeTruthy();
   });
 
+  it('"Log out everywhere" asks, ends every session, signs out and shows the log-in card', async () => {
+    const endAll = jest.spyOn(api, 'endAllSessions').mockResolvedValue(undefined);
+    (signOut as jest.Mock).mockRejectedValue(new Error('session already gone'));
+    const { client } = await renderAs(account());
+    fireEvent.press(button('Log out everywhere'));
+    expect(alert).toHaveBeenCalledWith(
+      'Log out everywhere?',
+      'This logs you out on every phone and browser, this one too. Use it when a device is lost.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        expect.objectContaining({ text: 'Log out everywhere', style: 'destructive' }),
+      ],
+    );
+    pressDialogButton('Log out everywhere');
+    await screen.findByText('Log in to tick boulders and track your progress.');
+    expect(endAll).toHaveBeenCalledTimes(1);
+    expect(client.getQueryData(queryKeys.me)).toBeNull();
+  });
+
+  it('"Log out everywhere" without the server keeps the user logged in and says why', async () => {
+    jest
+      .spyOn(api, 'endAllSessions')
+      .mockRejectedValue(new ApiRequestError(503, 'unavailable', 'Try again later'));
+    await renderAs(account());
+    fireEvent.press(button('Log out everywhere'));
+    pressDialogButton('Log out everywhere');
+    expect(await screen.findByText('Try again later')).toBeTruthy();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(button('Log out')).toBeTruthy();
+  });
+
   it('"Delete" deletes, signs out (ignoring its failure) and shows the log-in card', async () => {
     const deleteMe = jest.spyOn(api, 'deleteMe').mockResolvedValue(undefined);
     (signOut as jest.Mock).mockRejectedValue(new Error('session already gone'));
