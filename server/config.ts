@@ -62,6 +62,8 @@ export interface AccountLimits {
   tickWrites: { window: number; max: number };
   /** Data exports of one account per hour. */
   exports: { window: number; max: number };
+  /** Pages of the full tick list one account reads per minute. */
+  listPages: { window: number; max: number };
 }
 
 /** The pauses before the 2nd, 3rd, ... code mail of a lane, cut at `max` seconds. */
@@ -144,6 +146,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       tickWrites: {
         window: 86_400,
         max: int(env.ACCOUNT_TICK_WRITES_PER_DAY, 2000, 'ACCOUNT_TICK_WRITES_PER_DAY'),
+      },
+      listPages: {
+        window: 60,
+        max: int(env.ACCOUNT_LIST_PAGES_PER_MINUTE, 60, 'ACCOUNT_LIST_PAGES_PER_MINUTE'),
       },
       exports: {
         window: 3600,

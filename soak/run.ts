@@ -93,6 +93,7 @@ async function main() {
       writes: { window: 60, max: 1_000_000 },
       tickWrites: { window: 86_400, max: 1_000_000 },
       exports: { window: 3600, max: 1_000_000 },
+      listPages: { window: 60, max: 1_000_000 },
     },
     log: false,
   });

@@ -40,7 +40,7 @@ export function exportFileName(format: 'json' | 'csv', at: Date, timeZone: strin
 }
 
 /** Rows read from the database and written out per piece of the export. */
-export const EXPORT_PAGE_ROWS = 500;
+export const EXPORT_PAGE_ROWS = 200;
 
 /**
  * The export's text, piece by piece: one page of rows is read and written out per pull, so the
@@ -93,6 +93,7 @@ export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
   async function* exportTicks(userId: string, deleted: boolean): AsyncGenerator<ExportTickDto[]> {
     let cursor: TickCursor | null = null;
     for (;;) {
+      const started = performance.now();
       const query = tickQuery(db)
         .innerJoin('grade', 'grade.id', 'boulder.gradeId')
         .innerJoin('wall', 'wall.id', 'boulder.wallId')
@@ -117,6 +118,11 @@ export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
       }
       if (!page.next) return;
       cursor = decodeCursor(page.next);
+      // SQLite answers at once: without a pause between pages, one export would read page
+      // after page while other requests wait. Pausing as long as a page took keeps an export
+      // to at most half of the server's time.
+      const took = performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(50, Math.max(1, took))));
     }
   }
 

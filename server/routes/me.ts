@@ -12,7 +12,17 @@ import {
 } from '../../src/domain/index';
 import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
 import { lastAdminGuard } from '../admins';
-import { invalidField, notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
+import {
+  HttpError,
+  invalidField,
+  notFound,
+  nowIso,
+  readBody,
+  readParams,
+  readQuery,
+  toIso,
+} from '../http';
+import { describeWait } from '../limits';
 import { bumpBoulderVersion } from '../boulder-cache';
 import { findBoulder, tickDto } from '../repo';
 import { decodeCursor, liveTicksPage, nextTickStamp, ticksSince } from '../tick-clock';
@@ -94,7 +104,20 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
       const body: TicksResponse = await ticksSince(svc.db, user.id, toIso(since));
       return c.json(body);
     }
-    // The full list comes in pages, so that no account's list is read or sent in one piece.
+    // The full list comes in pages, so that no account's list is read or sent in one piece,
+    // and an account reads only so many pages a minute.
+    const pages = await svc.limiter.hit(
+      `ticks-pages:${user.id}`,
+      svc.config.accountLimits.listPages,
+    );
+    if (!pages.allowed) {
+      c.header('Retry-After', String(pages.retryAfter));
+      throw new HttpError(
+        429,
+        'too_many_requests',
+        `This account has read its ticks very often in a short time. Try again in ${describeWait(pages.retryAfter)}.`,
+      );
+    }
     const cursor = after === undefined ? null : decodeCursor(after);
     if (after !== undefined && !cursor) throw invalidField('after', 'expected the next of a page');
     const body: TicksResponse = await liveTicksPage(

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DataExportResponse, TicksResponse } from '../../src/domain/index';
+import { DataExportResponse, TICKS_PAGE_MAX, TicksResponse } from '../../src/domain/index';
 import {
   Client,
   DB_LABEL,
@@ -105,15 +105,15 @@ describe(`the full tick list comes in pages (${DB_LABEL})`, () => {
 
   test('a page never holds more than the most, whatever is asked; a made-up cursor is refused', async () => {
     const client = await loginAs(s, `bounds-${uuid()}@tavrel.test`);
-    await fillTicks(s, await meId(client), 1005);
+    await fillTicks(s, await meId(client), TICKS_PAGE_MAX + 5);
     const whole = TicksResponse.parse((await client.get('/me/ticks')).body);
-    assert.equal(whole.ticks.length, 1000);
+    assert.equal(whole.ticks.length, TICKS_PAGE_MAX);
     assert.ok(whole.next);
     const rest = TicksResponse.parse(
       (await client.get(`/me/ticks?after=${encodeURIComponent(whole.next!)}`)).body,
     );
     assert.deepEqual([rest.ticks.length, rest.next ?? null], [5, null]);
-    for (const query of ['limit=1001', 'limit=0', 'after=not-a-cursor']) {
+    for (const query of [`limit=${TICKS_PAGE_MAX + 1}`, 'limit=0', 'after=not-a-cursor']) {
       const reply = await client.get(`/me/ticks?${query}`);
       assert.equal(reply.status, 400, query);
       assert.equal(errorOf(reply).code, 'validation_failed');
@@ -149,6 +149,13 @@ describe(`budgets of one account (${DB_LABEL})`, () => {
       act: async (c, b) => (await c.put(`/me/ticks/${uuid()}`, tickBody(b))).status,
       allowed: 3,
       still: async (c) => (await c.patch('/me', { name: 'Still Here' })).status,
+    },
+    {
+      name: 'pages of the full tick list per minute',
+      limits: { listPages: { window: 60, max: 3 } },
+      act: async (c) => (await c.get('/me/ticks?limit=1')).status,
+      allowed: 3,
+      still: async (c, b) => (await c.put(`/me/ticks/${uuid()}`, tickBody(b))).status,
     },
     {
       name: 'exports per hour',

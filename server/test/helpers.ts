@@ -60,6 +60,7 @@ export const GENEROUS_ACCOUNT_LIMITS = {
   writes: { window: 60, max: 1_000_000 },
   tickWrites: { window: 86_400, max: 1_000_000 },
   exports: { window: 3600, max: 1_000_000 },
+  listPages: { window: 60, max: 1_000_000 },
 };
 
 export interface TestServer extends RunningServer {

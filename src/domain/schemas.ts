@@ -407,7 +407,7 @@ export const TickDto = z.object({
 export type TickDto = z.infer<typeof TickDto>;
 
 /** The most ticks one page of the full tick list holds, and the size when none is asked. */
-export const TICKS_PAGE_MAX = 1000;
+export const TICKS_PAGE_MAX = 500;
 
 /**
  * `since` reads every change since then, unpaged. Without it the live ticks come in pages:
