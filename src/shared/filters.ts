@@ -4,8 +4,8 @@
  */
 
 import type { BoulderDto } from '../domain';
+import { DAY_MS } from './dates';
 
-const DAY_MS = 86_400_000;
 
 export interface BoulderFilters {
   grades: readonly string[];
