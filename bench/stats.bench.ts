@@ -15,7 +15,6 @@ import { DAY_MS } from '../src/shared/dates';
 import { gradeTrendByScan } from '../src/stats/trendReference';
 import { seededRandom } from '../server/seed/random';
 
-
 /** Three or four sessions a week for five years, about 25 ticks a session, on a set that is renewed over time. */
 export function activeClimberTicks(years: number, end: Date, seed = 8): RankedTick[] {
   const rnd = seededRandom(seed).next;

@@ -6,7 +6,6 @@
 import type { BoulderDto } from '../domain';
 import { DAY_MS } from './dates';
 
-
 export interface BoulderFilters {
   grades: readonly string[];
   walls: readonly string[];
