@@ -15,6 +15,7 @@ import { DAY_MS } from '../../src/shared/dates';
 import type { Db } from '../db/database';
 import type { BoulderTable, Database, TickTable } from '../db/schema';
 import { bumpBoulderVersion } from '../boulder-cache';
+import { rebuildTickSummaries } from '../tickSummary';
 import { seededRandom, type Random } from './random';
 import {
   bounds,
@@ -447,6 +448,7 @@ export async function seedDemoGym(db: Db, options: SeedOptions = {}): Promise<Se
     );
     await insertChunked(trx, 'boulder', all.map((b) => b.row) as never);
     await insertChunked(trx, 'tick', ticks as never);
+    await rebuildTickSummaries(trx);
     await bumpBoulderVersion(trx);
   });
 
