@@ -5,14 +5,27 @@
  * the one folded straight from the ticks, and the maintained rows equal rows built afresh.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
+import { sql } from 'kysely';
 
 import { BouldersResponse } from '../../src/domain/index';
 import { loadSetReview } from '../setReview';
 import { rebuildTickSummaries } from '../tickSummary';
-import { Client, DB_LABEL, loginAs, startTestServer, uuid, type TestServer } from './helpers';
+import {
+  Client,
+  createPgDatabase,
+  DB_LABEL,
+  loginAs,
+  PG_URL,
+  startTestServer,
+  uuid,
+  type TestServer,
+} from './helpers';
 import { foldedSetReview, sendTickOp, summaryRows, tickOps } from './reviewReference';
 
 describe(`tick summaries (${DB_LABEL})`, () => {
@@ -72,5 +85,33 @@ describe(`tick summaries (${DB_LABEL})`, () => {
     assert.equal((await summaryRows(db())).filter((r) => r.userId === me).length, 0);
     const now = Date.now();
     assert.deepEqual(await loadSetReview(db(), now), await foldedSetReview(db(), now));
+  });
+
+  test('the migration builds the summaries from the ticks a database already holds', async () => {
+    const pgDb = PG_URL ? await createPgDatabase(PG_URL) : null;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-summary-upgrade-'));
+    const settings = { dataDir, databaseUrl: pgDb?.url ?? null };
+    try {
+      // The seeded gym's ticks in a database from before the summaries.
+      const earlier = await startTestServer(settings);
+      const old = earlier.services.db.kysely;
+      await sql`DROP TABLE "tick_summary"`.execute(old);
+      await sql`DROP INDEX "tick_recent"`.execute(old);
+      await sql`DELETE FROM "gym_migration" WHERE "name" = '0006_tick_summary'`.execute(old);
+      await earlier.close();
+
+      const upgraded = await startTestServer(settings);
+      try {
+        const db = upgraded.services.db.kysely;
+        assert.ok((await summaryRows(db)).length > 0);
+        const now = Date.now();
+        assert.deepEqual(await loadSetReview(db, now), await foldedSetReview(db, now));
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await pgDb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
