@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
+import { DAY_MS } from '../../src/shared/dates';
 import type { Database } from '../db/schema';
 import { startServer } from '../index';
 import { loadSetReview } from '../routes/review';
@@ -22,7 +23,6 @@ const LIVE_BOULDERS = 2_000;
 const TICKS = 200_000;
 const CLIMBERS = 1_500;
 const RUNS = Number(process.env.BENCH_REVIEW_RUNS || 15);
-const DAY_MS = 86_400_000;
 const OPINIONS = [null, null, 'SOFT', 'FAIR', 'HARD'];
 
 async function insertChunked(db: Kysely<Database>, table: keyof Database, rows: object[]) {

@@ -7,11 +7,11 @@ import {
   type SetReviewResponse,
   type WallReviewDto,
 } from '../../src/domain/index';
+import { DAY_MS } from '../../src/shared/dates';
 import { requireRole, type AppEnv, type Services } from '../context';
 import type { Database } from '../db/schema';
 import { nowIso, toIso } from '../http';
 
-const DAY_MS = 86_400_000;
 export const REVIEW_RECENT_DAYS = 30;
 /** Stored times are ISO text of 24 characters; the latest value is appended after two of them. */
 const AFTER_TWO_TIMES = 49;

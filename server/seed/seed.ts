@@ -11,6 +11,7 @@ import {
   type GradingSystem,
   type Role,
 } from '../../src/domain/index';
+import { DAY_MS } from '../../src/shared/dates';
 import type { Db } from '../db/database';
 import type { BoulderTable, Database, TickTable } from '../db/schema';
 import { bumpBoulderVersion } from '../boulder-cache';
@@ -26,8 +27,6 @@ import {
   WALLS,
   type WallSpec,
 } from './plan';
-
-const DAY_MS = 86_400_000;
 
 export interface DemoAccount {
   email: string;

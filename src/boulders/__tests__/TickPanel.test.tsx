@@ -4,7 +4,7 @@ import { useTickQueue } from '../../data';
 import type { TickDto } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
 import { strippedNotice } from '../TickPanel';
-import { formatTickDate } from '../dates';
+import { formatTickDate } from '../../shared/dates';
 import {
   CLIMBER,
   boulder,
