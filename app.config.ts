@@ -70,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       sentryDsn: process.env.SENTRY_DSN || undefined,
       // Crash reports are filed under this environment ("production" when unset).
       releaseChannel: process.env.RELEASE_CHANNEL || undefined,
+      // Builds for the browser journeys show them what the app is doing (src/data/testHooks).
+      testHooks: /^(1|true|yes)$/i.test(process.env.TAVREL_TEST_HOOKS ?? '') || undefined,
     },
   };
 };
