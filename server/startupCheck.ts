@@ -87,8 +87,15 @@ export function checkSmtpUrl(value: string | null): void {
   }
 }
 
-/** A PostgreSQL failure at start, explained in terms of DATABASE_URL. */
-export function explainPostgresError(err: unknown, databaseUrl: string): StartupError {
+/**
+ * A PostgreSQL failure at start, explained in terms of DATABASE_URL; null for a failure that
+ * is neither PostgreSQL's nor the connection's (`connecting`: every failure is the connection's).
+ */
+export function explainPostgresError(
+  err: unknown,
+  databaseUrl: string,
+  connecting = false,
+): StartupError | null {
   const url = new URL(databaseUrl);
   const shown = maskUrl(databaseUrl);
   const where = `${url.hostname}:${url.port || '5432'}`;
@@ -138,6 +145,9 @@ export function explainPostgresError(err: unknown, databaseUrl: string): Startup
           'Check that PostgreSQL runs there and that no firewall drops the connection',
         );
       }
+      if (!connecting && (err as { severity?: unknown } | null)?.severity === undefined) {
+        return null;
+      }
       return because('PostgreSQL refused the start', 'Check DATABASE_URL and the database’s log');
   }
 }
@@ -157,7 +167,7 @@ export async function checkPostgres(databaseUrl: string): Promise<void> {
     await client.connect();
     await client.query('select 1');
   } catch (err) {
-    throw explainPostgresError(err, databaseUrl);
+    throw explainPostgresError(err, databaseUrl, true) ?? err;
   } finally {
     await client.end().catch(() => undefined);
   }
