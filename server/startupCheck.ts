@@ -48,43 +48,37 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** True when `value` parses as a URL of one of the `schemes` (a pattern of them) with a host. */
+function isUrlOf(value: string, schemes: RegExp): boolean {
+  try {
+    const url = new URL(value);
+    return schemes.test(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** DATABASE_URL, when set, must be a PostgreSQL URL with a host. */
 export function checkDatabaseUrl(value: string | null): void {
-  if (!value) return;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
-  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || !url.hostname) {
-    throw new StartupError(
-      'DATABASE_URL',
-      JSON.stringify(maskUrl(value)),
-      'not a PostgreSQL connection URL',
-      `Write it as ${DATABASE_URL_FORM}, or leave DATABASE_URL unset for SQLite in DATA_DIR`,
-    );
-  }
+  if (!value || isUrlOf(value, /^postgres(ql)?:$/)) return;
+  throw new StartupError(
+    'DATABASE_URL',
+    JSON.stringify(maskUrl(value)),
+    'not a PostgreSQL connection URL',
+    `Write it as ${DATABASE_URL_FORM}, or leave DATABASE_URL unset for SQLite in DATA_DIR`,
+  );
 }
 
 /** SMTP_URL, when set, must be an smtp: or smtps: URL with a host. */
 export function checkSmtpUrl(value: string | null): void {
-  if (!value) return;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
-  if (!url || !/^smtps?:$/.test(url.protocol) || !url.hostname) {
-    throw new StartupError(
-      'SMTP_URL',
-      JSON.stringify(maskUrl(value)),
-      'not an SMTP URL',
-      'Write it as smtps://user:password@smtp.example:465 (or smtp://…:587 for STARTTLS), ' +
-        'or leave SMTP_URL unset for development mode',
-    );
-  }
+  if (!value || isUrlOf(value, /^smtps?:$/)) return;
+  throw new StartupError(
+    'SMTP_URL',
+    JSON.stringify(maskUrl(value)),
+    'not an SMTP URL',
+    'Write it as smtps://user:password@smtp.example:465 (or smtp://…:587 for STARTTLS), ' +
+      'or leave SMTP_URL unset for development mode',
+  );
 }
 
 /**
