@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startServer } from '../index';
+import { login } from './login';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 50_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -36,7 +37,9 @@ async function serve(): Promise<void> {
     smtpUrl: null,
     authRateLimit: { window: 60, max: 100_000 },
     ...(process.env.BENCH_NO_BUDGETS
-      ? { accountLimits: { writes: lifted, tickWrites: lifted, exports: lifted, listPages: lifted } }
+      ? {
+          accountLimits: { writes: lifted, tickWrites: lifted, exports: lifted, listPages: lifted },
+        }
       : {}),
   });
   const db = server.services.db.kysely;
@@ -73,32 +76,6 @@ async function serve(): Promise<void> {
       process.exit(0);
     });
   });
-}
-
-async function login(url: string, email: string): Promise<string> {
-  const headers = {
-    'content-type': 'application/json',
-    origin: url,
-    'x-tavrel-challenge': crypto.randomUUID(),
-  };
-  await fetch(`${url}/api/auth/email-otp/send-verification-otp`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, type: 'sign-in' }),
-  });
-  const { code } = (await (await fetch(`${url}/dev/last-code?email=${email}`)).json()) as {
-    code: string;
-  };
-  const res = await fetch(`${url}/api/auth/sign-in/email-otp`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, otp: code }),
-  });
-  if (!res.ok) throw new Error(`login failed: ${res.status}`);
-  return res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../../src/domain/index';
 import { benchSetReview } from './review';
+import { login } from './login';
 
 // autocannon ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -50,32 +51,6 @@ function startChild(script: string): Promise<{ url: string; child: ChildProcess 
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
-}
-
-async function login(url: string, email: string): Promise<string> {
-  const headers = {
-    'content-type': 'application/json',
-    origin: url,
-    'x-tavrel-challenge': crypto.randomUUID(),
-  };
-  await fetch(`${url}/api/auth/email-otp/send-verification-otp`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, type: 'sign-in' }),
-  });
-  const { code } = (await (await fetch(`${url}/dev/last-code?email=${email}`)).json()) as {
-    code: string;
-  };
-  const res = await fetch(`${url}/api/auth/sign-in/email-otp`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ email, otp: code }),
-  });
-  if (!res.ok) throw new Error(`login failed: ${res.status}`);
-  return res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
 }
 
 async function run(

@@ -200,51 +200,27 @@ describe(`settings and modes (${DB_LABEL})`, () => {
       /SMTP_URL/,
     );
     // A secret that cannot hold 32 random bytes, or one made of a few characters, is refused.
-    for (const weak of ['abc', 'x'.repeat(64), 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEF']) {
-      await assert.rejects(
-        startServer({
-          port: 0,
-          dataDir: tmp(),
-          databaseUrl: null,
-          production: true,
-          smtpUrl: 'smtp://127.0.0.1:1',
-          authSecret: weak,
-          log: false,
-          seedIfEmpty: false,
-        }),
-        /AUTH_SECRET is too weak.*32 random bytes/,
-        weak,
-      );
-    }
-    for (const strong of [
-      crypto.randomBytes(32).toString('base64'),
-      crypto.randomBytes(32).toString('hex'),
-    ]) {
-      const server = await startServer({
-        port: 0,
-        dataDir: tmp(),
-        databaseUrl: null,
-        production: true,
-        smtpUrl: 'smtp://127.0.0.1:1',
-        authSecret: strong,
-        log: false,
-        seedIfEmpty: false,
-      });
-      await server.close();
-    }
-    await assert.rejects(
+    const withSecret = (authSecret: string | null) =>
       startServer({
         port: 0,
         dataDir: tmp(),
         databaseUrl: null,
         production: true,
         smtpUrl: 'smtp://127.0.0.1:1',
-        authSecret: null,
+        authSecret,
         log: false,
         seedIfEmpty: false,
-      }),
-      /AUTH_SECRET/,
-    );
+      });
+    for (const weak of ['abc', 'x'.repeat(64), 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEF']) {
+      await assert.rejects(withSecret(weak), /AUTH_SECRET is too weak.*32 random bytes/, weak);
+    }
+    for (const strong of [
+      crypto.randomBytes(32).toString('base64'),
+      crypto.randomBytes(32).toString('hex'),
+    ]) {
+      await (await withSecret(strong)).close();
+    }
+    await assert.rejects(withSecret(null), /AUTH_SECRET/);
   });
 
   test('with SMTP there is no development code endpoint, and a failed delivery is reported as a failure', async () => {
