@@ -16,9 +16,9 @@ import {
   BouldersResponse,
   GymPlanResponse,
   MeResponse,
-  TicksResponse,
 } from '../../src/domain/index';
 import {
+  allTicks,
   Client,
   DB_LABEL,
   errorOf,
@@ -316,16 +316,12 @@ describe(`refusals leave every stored row unchanged (${DB_LABEL})`, () => {
       assert.equal(res.status, 204);
       assert.equal(await snapshot(server), before);
     }
-    const mine = TicksResponse.parse((await rival.get('/me/ticks')).body).ticks;
+    const mine = await allTicks(rival);
     assert.deepEqual(
       mine.filter((t) => t.id === rivalTickId).map((t) => [t.type, t.rating, t.deletedAt]),
       [['FLASH', 4, null]],
     );
-    assert.ok(
-      !TicksResponse.parse((await climber.get('/me/ticks')).body).ticks.some(
-        (t) => t.id === rivalTickId,
-      ),
-    );
+    assert.ok(!(await allTicks(climber)).some((t) => t.id === rivalTickId));
   });
 
   test('malformed and unknown ids in the path', async () => {
@@ -1218,11 +1214,11 @@ describe(`the gym keeps an admin (${DB_LABEL})`, () => {
         a1.patch(`/admin/users/${id2}`, { role: 'SETTER' }),
         a2.patch(`/admin/users/${id1}`, { role: 'CLIMBER' }),
       ]);
-      // The one that loses the race is refused either way: no longer an admin (403), or the
-      // last admin by the time its change runs (409).
+      // The one that loses the race is refused either way: signed out by its lowered role
+      // (401), no longer an admin (403), or the last admin by the time its change runs (409).
       assert.equal(results.filter((r) => r.status === 204).length, 1);
       const refused = results.find((r) => r.status !== 204)!;
-      assert.ok(['forbidden', 'last_admin'].includes(errorOf(refused).code));
+      assert.ok(['unauthorized', 'forbidden', 'last_admin'].includes(errorOf(refused).code));
       const roles = (
         await sql<{ role: string }>`select role from "user" order by email`.execute(
           s.services.db.kysely,

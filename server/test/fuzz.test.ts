@@ -20,9 +20,9 @@ import {
   TICK_TYPES,
   TickInput,
   TickResponse,
-  TicksResponse,
 } from '../../src/domain/index';
 import {
+  allTicks,
   Client,
   DB_LABEL,
   errorOf,
@@ -269,9 +269,7 @@ describe(`random bodies (${DB_LABEL})`, () => {
       params(),
     );
     // The refused ones left nothing behind.
-    const stored = new Set(
-      TicksResponse.parse((await climber.get('/me/ticks')).body).ticks.map((t) => t.id),
-    );
+    const stored = new Set((await allTicks(climber)).map((t) => t.id));
     assert.ok(seen.accepted > RUNS / 10 && seen.refused > RUNS / 10, JSON.stringify(seen));
     assert.ok(stored.size >= seen.accepted);
   });

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { LOGIN_CHALLENGE_HEADER } from '../../src/domain/index';
+import { LOGIN_CHALLENGE_HEADER, TicksResponse, type TickDto } from '../../src/domain/index';
 import { pointInPolygon, tryPathToPolygon, type Point } from '../../src/plan/geometry';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 
@@ -222,6 +222,22 @@ export async function loginAs(server: RunningServer, email: string): Promise<Cli
   if (signed.status !== 200)
     throw new Error(`sign-in failed: ${signed.status} ${JSON.stringify(signed.body)}`);
   return client;
+}
+
+/** Every live tick of the client's account, read page by page as the app reads them. */
+export async function allTicks(client: Client): Promise<TickDto[]> {
+  const ticks: TickDto[] = [];
+  let next: string | null | undefined = undefined;
+  do {
+    const reply: Reply = await client.get(
+      next ? `/me/ticks?after=${encodeURIComponent(next)}` : '/me/ticks',
+    );
+    if (reply.status !== 200) throw new Error(`tick list: ${reply.status}`);
+    const page = TicksResponse.parse(reply.body);
+    ticks.push(...page.ticks);
+    next = page.next;
+  } while (next);
+  return ticks;
 }
 
 /** Asserts the contract's error body and returns it. */

@@ -10,7 +10,15 @@ import {
   type GradingSystem,
 } from '../../src/domain/index';
 import { pointInOutline, type Pt } from '../seed/plan';
-import { DB_LABEL, SEED_NOW, startTestServer, Client, loginAs, type TestServer } from './helpers';
+import {
+  DB_LABEL,
+  SEED_NOW,
+  allTicks,
+  startTestServer,
+  Client,
+  loginAs,
+  type TestServer,
+} from './helpers';
 
 const DAY = 86_400_000;
 
@@ -93,10 +101,7 @@ describe(`the seeded demo gym (${DB_LABEL})`, () => {
       roles[email] = me.role;
       assert.ok(me.name.length > 0);
       if (email === 'climber@tavrel.test') {
-        const ticks = (await c.get('/me/ticks')).body.ticks as {
-          climbedAt: string;
-          boulder: { strippedAt: string | null };
-        }[];
+        const ticks = await allTicks(c);
         assert.ok(ticks.length > 300, String(ticks.length));
         const oldest = Math.min(...ticks.map((t) => Date.parse(t.climbedAt)));
         assert.ok(SEED_NOW - oldest > 300 * DAY);
