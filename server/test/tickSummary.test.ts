@@ -98,6 +98,11 @@ describe(`tick summaries (${DB_LABEL})`, () => {
       await sql`DROP TABLE "tick_summary"`.execute(old);
       await sql`DROP INDEX "tick_recent"`.execute(old);
       await sql`DELETE FROM "gym_migration" WHERE "name" = '0006_tick_summary'`.execute(old);
+      // ... and from before the later migrations.
+      await sql`DROP TABLE "auth_challenge"`.execute(old);
+      await sql`DROP TABLE "auth_device"`.execute(old);
+      await sql`DROP INDEX "tick_user_climbed"`.execute(old);
+      await sql`DELETE FROM "gym_migration" WHERE "name" = '0007_login_challenge'`.execute(old);
       await earlier.close();
 
       const upgraded = await startTestServer(settings);
