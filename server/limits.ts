@@ -32,7 +32,11 @@ export const PAUSE_QUIET_MS = 3_600_000;
  * otherwise adds one, and returns the count, so concurrent hits from several processes never
  * lose a count.
  */
-export function createLimiter(db: Kysely<Database>, clock: () => number = Date.now) {
+export function createLimiter(
+  db: Kysely<Database>,
+  clock: () => number = Date.now,
+  maxRows = MAX_LIMIT_ROWS,
+) {
   let lastPrune = 0;
 
   async function prune(now: number): Promise<void> {
@@ -47,7 +51,7 @@ export function createLimiter(db: Kysely<Database>, clock: () => number = Date.n
       .selectFrom('auth_limit')
       .select((eb) => eb.fn.countAll<number>().as('rows'))
       .executeTakeFirstOrThrow();
-    const excess = Number(rows) - MAX_LIMIT_ROWS;
+    const excess = Number(rows) - maxRows;
     if (excess > 0) {
       const cut = await db
         .selectFrom('auth_limit')

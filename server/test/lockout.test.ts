@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { configFromEnv } from '../config';
-import { createLimiter } from '../limits';
+import { addressKey, createLimiter } from '../limits';
 import { Client, DB_LABEL, newChallengeId, startTestServer, type TestServer } from './helpers';
 
 const OWNER = 'owner@tavrel.test';
@@ -263,5 +263,41 @@ describe(`the growing pause (${DB_LABEL})`, () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe(`the limits' table stays small (${DB_LABEL})`, () => {
+  test('made-up client addresses cannot grow it past its bound; the newest counters stay', async () => {
+    const s = await startTestServer({ seedIfEmpty: false });
+    try {
+      let now = 2_000_000_000;
+      const limiter = createLimiter(s.services.db.kysely, () => now, 50);
+      const rule = { window: 600, max: 5 };
+      for (let i = 0; i < 400; i++) {
+        now += 1000; // a prune runs once a minute
+        await limiter.hit(`send-ip:203.0.${i >> 8}.${i & 255}`, rule);
+      }
+      const rows = await s.services.db.kysely.selectFrom('auth_limit').select('key').execute();
+      assert.ok(rows.length <= 50 + 60, `${rows.length} rows`);
+      assert.ok(
+        rows.some((r) => r.key === 'send-ip:203.0.1.143'),
+        'the newest counter is kept',
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('IPv6 clients count by their /64 network, IPv4-mapped ones as IPv4', () => {
+    const cases: [string, string][] = [
+      ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['::ffff:198.51.100.7', '198.51.100.7'],
+      ['198.51.100.7', '198.51.100.7'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
   });
 });
