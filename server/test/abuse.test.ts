@@ -12,11 +12,7 @@ import { sql } from 'kysely';
 
 import { configFromEnv } from '../config';
 
-import {
-  BouldersResponse,
-  GymPlanResponse,
-  MeResponse,
-} from '../../src/domain/index';
+import { BouldersResponse, GymPlanResponse, MeResponse } from '../../src/domain/index';
 import {
   allTicks,
   Client,

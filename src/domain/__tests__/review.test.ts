@@ -39,7 +39,7 @@ describe('CSV', () => {
 
   it.each([
     ['=1+1', "'=1+1"],
-    ['+cmd|\' /C calc\'!A0', "'+cmd|' /C calc'!A0"],
+    ["+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
     ['-2+3', "'-2+3"],
     ['@SUM(1+1)', "'@SUM(1+1)"],
     ['\tx', "'\tx"],
