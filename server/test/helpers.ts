@@ -124,6 +124,7 @@ export class Client {
   withHeaders(headers: Record<string, string>, sendOrigin = true): Client {
     const other = new Client(this.baseUrl, { ...this.extraHeaders, ...headers }, sendOrigin);
     for (const [k, v] of this.cookies) other.cookies.set(k, v);
+    other.challenge = this.challenge;
     return other;
   }
 

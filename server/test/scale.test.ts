@@ -136,13 +136,16 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     const db = await createPgDatabase(PG_URL!);
     drop = db.drop;
     direct = openDatabase({ databaseUrl: db.url, dataDir: os.tmpdir() });
+    // The proxy first: the processes answer only to the name clients reach them by.
+    proxy = await startProxy(backends);
     const env = {
+      PUBLIC_URL: proxy.url,
       DATABASE_URL: db.url,
       AUTH_SECRET: 'scale-out-test-secret-0123456789abcdef',
       ADMIN_EMAILS: 'boss@tavrel.test',
       TRUST_PROXY: '1',
       AUTH_RATE_MAX: '9',
-      AUTH_GUESS_MAX: '3',
+      AUTH_CODE_GUESSES: '3',
       NODE_ENV: 'test',
     };
     for (let i = 0; i < 2; i++) {
@@ -151,7 +154,6 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
       // One after the other: the first seeds the demo gym, the second finds it.
       backends.push(await startBackend({ ...env, SEED_ON_EMPTY: i === 0 ? '1' : '0' }, dir));
     }
-    proxy = await startProxy(backends);
   });
 
   after(async () => {
@@ -245,14 +247,17 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
   });
 
   test('the log-in limits count the requests of both processes', async () => {
-    // Wrong guesses for one address, alternating between the processes: three are checked.
+    // Wrong guesses at one code request, alternating between the processes: three are
+    // checked in all, then the request is spent on both, the right code too.
     const c = new Client(proxy.url);
     assert.equal((await sendCode(c, 'guessed@tavrel.test')).status, 200);
+    const code = await codeFor('guessed@tavrel.test');
+    const wrong = code === '000000' ? '111111' : '000000';
     const guesses: number[] = [];
     for (let i = 0; i < 4; i++)
-      guesses.push((await pin(c, i % 2).signIn('guessed@tavrel.test', '000000')).status);
-    assert.notEqual(guesses[2], 429);
-    assert.equal(guesses[3], 429);
+      guesses.push((await pin(c, i % 2).signIn('guessed@tavrel.test', wrong)).status);
+    assert.deepEqual(guesses, [400, 400, 403, 403]);
+    assert.equal((await pin(c, 0).signIn('guessed@tavrel.test', code)).status, 403);
 
     // Code requests from one client address: nine per window in all, not nine per process.
     const before = sends;
