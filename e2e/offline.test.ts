@@ -18,7 +18,7 @@ import type { TickDto } from '../src/domain';
 import type { RunningServer } from '../server/index';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until as pollUntil } from './lib/interact';
-import { JOURNEY_AUTH_LIMIT } from './lib/localServer';
+import { JOURNEY_ACCOUNT_LIMITS, JOURNEY_AUTH_LIMIT } from './lib/localServer';
 import { loneMarkers, planLayout } from './lib/planMarkers';
 import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
@@ -55,6 +55,7 @@ async function startGymServer(): Promise<RunningServer> {
     log: false,
     logCodes: false,
     authRateLimit: JOURNEY_AUTH_LIMIT,
+    accountLimits: JOURNEY_ACCOUNT_LIMITS,
   });
 }
 

@@ -36,8 +36,9 @@ export const ENCODED_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz'
 /**
  * What the web app's pages may load and who may frame them. Scripts only from this origin
  * (the export has no inline script), WebAssembly compiled from them (CanvasKit), styles inline
- * too (react-native-web writes its style sheet at run time), connections to this server and to
- * HTTPS services (crash reports), and no page of another site may frame the app.
+ * too (react-native-web writes its style sheet at run time), connections to this server, to
+ * HTTPS services (crash reports) and to data and blob URLs, and no page of another site may
+ * frame the app.
  */
 export const WEB_APP_CSP = [
   "default-src 'self'",
@@ -45,7 +46,7 @@ export const WEB_APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self' https:",
+  "connect-src 'self' https: data: blob:",
   "worker-src 'self'",
   "manifest-src 'self'",
   "object-src 'none'",

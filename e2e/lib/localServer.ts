@@ -17,6 +17,14 @@ export const JOURNEY_AUTH_LIMITS = {
   emailPlaces: 1000,
 };
 
+/** Account budgets a journey's polling of the server never reaches. */
+export const JOURNEY_ACCOUNT_LIMITS = {
+  writes: { window: 60, max: 1_000_000 },
+  tickWrites: { window: 86_400, max: 1_000_000 },
+  listPages: { window: 60, max: 1_000_000 },
+  exports: { window: 3600, max: 1_000_000 },
+};
+
 export type LocalServer = {
   server: RunningServer;
   origin: string;
@@ -43,6 +51,7 @@ export async function startLocalServer(
     smtpUrl: null,
     log: false,
     authLimits: JOURNEY_AUTH_LIMITS,
+    accountLimits: JOURNEY_ACCOUNT_LIMITS,
     ...options,
   });
   return {
