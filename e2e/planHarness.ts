@@ -83,10 +83,28 @@ export async function signIn(context: BrowserContext, origin: string, email: str
   return cookies.map((c) => `${c.name}=${c.value}`).join('; ');
 }
 
-export async function getJson<T>(origin: string, pathname: string, cookie?: string): Promise<T> {
+async function getOne<T>(origin: string, pathname: string, cookie?: string): Promise<T> {
   const res = await fetch(origin + pathname, { headers: cookie ? { cookie } : {} });
   if (!res.ok) throw new Error(`${pathname}: ${res.status}`);
   return (await res.json()) as T;
+}
+
+/** A GET of the server's JSON; the full tick list (`/me/ticks`) is read page by page, whole. */
+export async function getJson<T>(origin: string, pathname: string, cookie?: string): Promise<T> {
+  if (pathname !== '/me/ticks') return getOne<T>(origin, pathname, cookie);
+  type Page = { ticks: unknown[]; serverTime: string; next?: string | null };
+  const first = await getOne<Page>(origin, pathname, cookie);
+  const ticks = [...first.ticks];
+  for (let next = first.next; next;) {
+    const page: Page = await getOne<Page>(
+      origin,
+      `${pathname}?after=${encodeURIComponent(next)}`,
+      cookie,
+    );
+    ticks.push(...page.ticks);
+    next = page.next;
+  }
+  return { ticks, serverTime: first.serverTime } as T;
 }
 
 export async function fetchPlanData(origin: string) {
