@@ -46,6 +46,11 @@ export function formatTickDate(iso: string, locale?: string): string {
   });
 }
 
+/** "3 Mar" in a British English locale. */
+export function formatDayMonth(iso: string, locale?: string): string {
+  return new Date(iso).toLocaleDateString(locale, { day: 'numeric', month: 'short' });
+}
+
 /** "Mon 3 Mar" in a British English locale. */
 export function formatShortDay(date: Date, locale?: string): string {
   return date.toLocaleDateString(locale, { weekday: 'short', day: 'numeric', month: 'short' });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { queueTickChange, useTickQueue } from '../../data';
+import { TICK_LABELS, queueTickChange, useTickQueue } from '../../data';
 import { TicksScreen } from '../TicksScreen';
+import { tickDeleteMessage } from '../confirmDeleteTick';
 import { formatLongDay, formatTime } from '../dates';
 import {
   CLIMBER,
@@ -144,7 +145,7 @@ describe('the list', () => {
     });
   });
 
-  it('deletes a row after a dialog naming only the type, and shows the pending count', async () => {
+  it('deletes a row after a dialog naming the type and day as the tick panel does, and shows the pending count', async () => {
     const t = tick({
       id: 'a1b2c3d4-0000-4000-8000-000000000009',
       type: 'FLASH',
@@ -161,7 +162,7 @@ describe('the list', () => {
     expect(screen.getByText('1 send this month')).toBeTruthy();
 
     fireEvent(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`), 'longPress');
-    expect(dialogs.spy).toHaveBeenCalledWith('Delete this tick?', 'Flash', [
+    expect(dialogs.spy).toHaveBeenCalledWith('Delete this tick?', tickDeleteMessage(t), [
       expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
       expect.objectContaining({ text: 'Delete', style: 'destructive' }),
     ]);
@@ -182,6 +183,28 @@ describe('the list', () => {
       { method: 'DELETE', path: `/me/ticks/${t.id}`, body: undefined },
     ]);
   });
+
+  it.each(['Enter', 'Delete', 'Backspace'])(
+    '%s on a focused row opens its delete dialog, and Enter does not open the boulder too',
+    (key) => {
+      const t = tick({ id: 'a1b2c3d4-0000-4000-8000-00000000000a', climbedAt: thisMonth(1) });
+      serveList([t]);
+      seed({ me: CLIMBER, plan: gymPlan(), ticks: [t] });
+      renderWithClient(<TicksScreen />);
+      const row = screen.getByRole('button', { name: new RegExp(`^Cave, ${TICK_LABELS[t.type]}`) });
+      fireEvent(row, 'keyDown', { key, preventDefault: () => undefined });
+      expect(dialogs.spy).toHaveBeenCalledWith(
+        'Delete this tick?',
+        tickDeleteMessage(t),
+        expect.anything(),
+      );
+      // The browser's pressable reports the key's release as a press.
+      if (key === 'Enter') fireEvent.press(row);
+      expect(router.push).not.toHaveBeenCalled();
+      fireEvent.press(row);
+      expect(router.push).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('projects', () => {

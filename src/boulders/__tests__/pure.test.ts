@@ -9,7 +9,14 @@ import {
   toggleHoldColor,
 } from '../boulderFormModel';
 import { addDays, ageText, startOfDay } from '../dates';
-import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from '../sheetText';
+import {
+  boulderCaption,
+  boulderTitle,
+  boulderWords,
+  gradeOpinionText,
+  ratingText,
+} from '../sheetText';
+import { opinionWords } from '../setReview';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from '../tickLog';
 import { initialDates, stripeColor, withStripOn } from '../wallText';
 
@@ -312,5 +319,24 @@ describe('boulder form model', () => {
       name: 'Crimp city',
       setterId: 's',
     });
+  });
+});
+
+describe('words that tell unnamed boulders apart', () => {
+  it.each([
+    [['red'], '6A', '3 Mar', '6A · red · set 3 Mar'],
+    [['red', 'dark_green'], '6A', '3 Mar', '6A · red and dark green · set 3 Mar'],
+    [['red', 'blue', 'white'], undefined, null, 'red, blue and white'],
+    [[], '6A', null, '6A'],
+  ])('%j, grade %s, set %s', (holds, grade, day, expected) => {
+    expect(boulderWords(grade, holds, day)).toBe(expected);
+  });
+
+  it.each([
+    [{ soft: 0, fair: 0, hard: 0 }, null],
+    [{ soft: 0, fair: 1, hard: 0 }, 'grade: 1\u00a0fair'],
+    [{ soft: 2, fair: 0, hard: 1 }, 'grade: 2\u00a0soft, 1\u00a0hard'],
+  ])('grade opinions %j read %s', (o, expected) => {
+    expect(opinionWords(o)).toBe(expected);
   });
 });
