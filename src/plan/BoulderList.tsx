@@ -10,7 +10,7 @@ import { SectionList, StyleSheet, View } from 'react-native';
 import type { GradingSystem } from '../domain';
 import { BoulderRow } from '../boulders/BoulderRow';
 import { formatDayMonth } from '../boulders/dates';
-import { boulderTitle, boulderWords, plural } from '../boulders/sheetText';
+import { boulderTitle, boulderWords, holdWords, plural } from '../boulders/sheetText';
 import { Chip, Spacing, TextField, ThemedText, useTheme } from '../shell';
 import {
   boulderSections,
@@ -105,7 +105,7 @@ export function BoulderList({
             boulder={item.boulder}
             grade={item.grade}
             system={system}
-            title={boulderTitle(item.boulder.name, item.wallName)}
+            title={entryTitle(item)}
             line={entryLine(item)}
             selected={item.boulder.id === selectedId}
             onPress={() => onOpen(item.boulder.id)}
@@ -116,9 +116,19 @@ export function BoulderList({
   );
 }
 
-/** "6A · red and blue · set 3 Dec · by Ana · Crimpy". */
+/** The boulder's name; without one, its holds ("Red and blue holds"): the wall is the heading. */
+function entryTitle(e: BoulderListEntry): string {
+  if (e.boulder.name !== null) return e.boulder.name;
+  const holds = holdWords(e.boulder.holdColors);
+  return holds
+    ? `${holds[0].toUpperCase()}${holds.slice(1)} holds`
+    : boulderTitle(null, e.wallName);
+}
+
+/** "6A · red and blue · set 3 Dec · by Ana · Crimpy"; the colours only under a name. */
 function entryLine(e: BoulderListEntry): string {
-  const words = boulderWords(e.grade?.name, e.boulder.holdColors, formatDayMonth(e.boulder.setAt));
+  const holds = e.boulder.name !== null ? e.boulder.holdColors : [];
+  const words = boulderWords(e.grade?.name, holds, formatDayMonth(e.boulder.setAt));
   return [words, e.setterName ? `by ${e.setterName}` : null, ...e.boulder.tags]
     .filter(Boolean)
     .join(' · ');

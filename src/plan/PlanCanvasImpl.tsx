@@ -9,7 +9,7 @@
  */
 
 import { Canvas, Picture, createPicture } from '@shopify/react-native-skia';
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import {
@@ -46,6 +46,9 @@ import { planCanvasLabel } from './keyboardNav';
 import { PlanRing } from './PlanRing';
 import { usePlanGestures } from './usePlanGestures';
 import { usePlanKeyboard } from './usePlanKeyboard';
+
+/** Heard while a setter holds a lifted marker: "Moving Crimp line, 6A, red, Cave". */
+export const MOVING_TEXT = 'Moving';
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const { frame, plan, boulders, sentIds, clockIds, editMode = false } = props;
@@ -205,6 +208,8 @@ export function PlanCanvas(props: PlanCanvasProps) {
 
   // ---- Touch (UI thread), answered on the app thread.
   const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = props;
+  // The lifted marker's boulder, announced while a setter moves it.
+  const [liftedId, setLiftedId] = useState<string | null>(null);
   const { gesture, animateTo, answer } = usePlanGestures(
     { tx, ty, zoom, levelNow, drag, dragX, dragY },
     {
@@ -223,6 +228,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
       onWallPress,
       onAddAt,
       onMoveBoulder,
+      onLift: setLiftedId,
     },
   );
 
@@ -286,7 +292,9 @@ export function PlanCanvas(props: PlanCanvasProps) {
           />
         ) : null}
         <Text style={styles.spoken} aria-live="polite" testID="plan-focus-label">
-          {keyboard.focus?.label ?? ''}
+          {liftedId !== null
+            ? `${MOVING_TEXT} ${keyboard.describe(liftedId)}`
+            : (keyboard.focus?.label ?? '')}
         </Text>
       </View>
     </GestureDetector>

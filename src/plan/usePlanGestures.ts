@@ -63,6 +63,8 @@ export interface PlanGestureInputs {
   onWallPress?: (id: string) => void;
   onAddAt?: (x: number, y: number, wallId?: string) => void;
   onMoveBoulder?: (id: string, x: number, y: number) => void;
+  /** A marker was lifted (its boulder id), or let go (null). */
+  onLift?: (id: string | null) => void;
 }
 
 /** A second tap this soon after an answered one belongs to the same double tap. */
@@ -72,7 +74,8 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
   const { tx, ty, zoom, levelNow, drag, dragX, dragY } = shared;
   const { frame, levels, built, boulders, boulderIds, boulderWalls, layoutById } = inputs;
   const { badges, walls, offsets, editMode } = inputs;
-  const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = inputs;
+  const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder, onLift } = inputs;
+  const lifted = useCallback((id: string | null) => onLift?.(id), [onLift]);
 
   const fingerX = useSharedValue(0);
   const fingerY = useSharedValue(0);
@@ -214,6 +217,7 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
         fingerX.set(level.x[i]);
         dragY.set(level.y[i]);
         fingerY.set(level.y[i]);
+        scheduleOnRN(lifted, dragId.get());
       })
       .onChange((e) => {
         if (drag.get() < 0) return;
@@ -229,6 +233,7 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
       })
       .onFinalize(() => {
         if (drag.get() < 0) return;
+        scheduleOnRN(lifted, null);
         if (dragMoved.get()) scheduleOnRN(handleDrop, dragId.get(), dragX.get(), dragY.get());
         else drag.set(-1);
       });
@@ -274,6 +279,7 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
     handleDoubleTap,
     handleLongPress,
     handleDrop,
+    lifted,
     tx,
     ty,
     zoom,

@@ -140,6 +140,8 @@ export function usePlanKeyboard(inputs: PlanKeyboardInputs) {
     /** The item under the ring, shown while the canvas has the keyboard focus. */
     focus: focused ? focus : null,
     onKeyDown,
+    /** A boulder's spoken name. */
+    describe,
     onFocus: useCallback(() => setFocused(true), []),
     onBlur: useCallback(() => setFocused(false), []),
   };

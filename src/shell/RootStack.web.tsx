@@ -125,6 +125,44 @@ function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () =>
   );
 }
 
+/**
+ * Where the keyboard focus goes when an overlay closes: back to the control outside every
+ * overlay that had it last (the one that opened the overlay), or, when that control is gone
+ * (the log-in button of a user now logged in), to the selected tab. The focus is remembered
+ * from every focus change, since an overlay takes it before its parent hears of the opening.
+ */
+function useFocusReturn(overlayCount: number) {
+  const last = useRef<HTMLElement | null>(null);
+  const count = useRef(overlayCount);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const remember = (e: FocusEvent) => {
+      const target = e.target as HTMLElement | null;
+      if (!target || target === document.body) return;
+      if (target.closest('[data-vaul-drawer], [role="dialog"], [role="alertdialog"]')) return;
+      last.current = target;
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, []);
+  useEffect(() => {
+    const closed = overlayCount < count.current;
+    count.current = overlayCount;
+    if (!closed || overlayCount > 0 || typeof document === 'undefined') return;
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      // Something else already took the focus on purpose.
+      if (active && active !== document.body && !active.closest('[data-vaul-drawer]')) return;
+      const target =
+        last.current?.isConnected === true
+          ? last.current
+          : document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+      target?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [overlayCount]);
+}
+
 type Navigation = ReturnType<typeof useNavigationBuilder>['navigation'];
 type State = ReturnType<typeof useNavigationBuilder>['state'];
 type Descriptors = ReturnType<typeof useNavigationBuilder>['descriptors'];
@@ -154,6 +192,7 @@ function OverlayStackView({
     () => state.routes.slice(findLastNonModalIndex(state as never, descriptors as never) + 1),
     [state, descriptors],
   );
+  useFocusReturn(overlays.length);
   return (
     <div style={{ flex: 1, display: 'flex' }}>
       <NativeStackView

@@ -8,7 +8,7 @@ import {
   isValid,
   toggleHoldColor,
 } from '../boulderFormModel';
-import { addDays, ageText, startOfDay } from '../dates';
+import { addDays, ageText, formatTime, startOfDay } from '../dates';
 import {
   boulderCaption,
   boulderTitle,
@@ -338,5 +338,17 @@ describe('words that tell unnamed boulders apart', () => {
     [{ soft: 2, fair: 0, hard: 1 }, 'grade: 2\u00a0soft, 1\u00a0hard'],
   ])('grade opinions %j read %s', (o, expected) => {
     expect(opinionWords(o)).toBe(expected);
+  });
+});
+
+describe('clock times in the locale', () => {
+  // 01:11 local time on a winter day.
+  const iso = new Date(2026, 11, 25, 1, 11).toISOString();
+  it.each([
+    ['en-GB', '01:11'],
+    ['de-DE', '01:11'],
+    ['en-US', '1:11\u202fAM'],
+  ])('%s writes %s', (locale, expected) => {
+    expect(formatTime(iso, locale).replace(' ', '\u202f')).toBe(expected);
   });
 });
