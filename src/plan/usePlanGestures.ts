@@ -67,6 +67,9 @@ export interface PlanGestureInputs {
   onLift?: (id: string | null) => void;
 }
 
+/** Far beyond any screen: the lift never activates by distance. */
+const LIFT_NEVER_BY_DISTANCE_PT = 100_000;
+
 /** A second tap this soon after an answered one belongs to the same double tap. */
 const ANSWERED_TAP_MS = DOUBLE_TAP_MAX_DELAY_MS + DOUBLE_TAP_MAX_DURATION_MS;
 
@@ -201,8 +204,11 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
 
     // A setter's drag: a finger resting on a marker lifts it, then moves it inside its wall.
     // The gesture system fails it when the finger moves before the time is up.
+    // Only the time activates it: without a distance of its own the web's recogniser also
+    // activates it when the finger has moved exactly the slop at which it should fail.
     const lift = Gesture.Pan()
       .activateAfterLongPress(LONG_PRESS_MS)
+      .minDistance(LIFT_NEVER_BY_DISTANCE_PT)
       .onStart((e) => {
         dragMoved.set(false);
         if (!editing.get()) return;

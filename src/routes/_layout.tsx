@@ -15,6 +15,7 @@ import { QueryProvider, useSettings } from '../data';
 import { DialogHost } from '../shell/alert';
 import { GestureRoot } from '../shell/GestureRoot';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
+import { withAppFont } from '../shell/navigationFonts';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
 import { SentryUser } from '../shell/SentryUser';
@@ -64,11 +65,14 @@ function RootLayout() {
 
 export default wrapRoot(RootLayout);
 
+const LIGHT = withAppFont(DefaultTheme);
+const DARK = withAppFont(DarkTheme);
+
 /** The router's light or dark theme, following the scheme in force. */
 function NavigationTheme({ children }: { children: ReactNode }) {
   const scheme = useEffectiveColorScheme();
   return (
-    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+    <ThemeProvider value={scheme === 'dark' ? DARK : LIGHT}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       {children}
     </ThemeProvider>
