@@ -72,12 +72,16 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, page.getByRole('button', { name: 'Log in' }), 'Log in');
     await page.keyboard.press('Enter');
-    const email = page.getByLabel('Email');
+    const email = page.getByLabel('Email', { exact: true });
     await until(() => isFocused(email), Boolean, 'the email field takes the focus');
     await page.keyboard.type('climber@tavrel.test');
     await page.keyboard.press('Enter');
-    const codeField = page.getByLabel('Code');
-    await until(() => isFocused(codeField), Boolean, 'the code field takes the focus');
+    const codeField = page.getByLabel('Code', { exact: true });
+    await until(() => isFocused(codeField), Boolean, 'the code field takes the focus').catch(
+      async (e: unknown) => {
+        throw new Error(`${String(e)}; focus on ${await focusedText(page)}`);
+      },
+    );
     const { code } = await getJson<{ code: string }>(
       harness.origin,
       `/dev/last-code?email=${encodeURIComponent('climber@tavrel.test')}`,
@@ -140,10 +144,13 @@ describe('by keyboard alone', () => {
     const title = b.name ?? plan.walls.find((w) => w.id === b.wallId)!.name;
     await tabTo(page, page.getByRole('tab', { name: 'Ticks' }), 'the Ticks tab', true);
     await page.keyboard.press('Enter');
-    const tickRow = page
-      .getByRole('button', { name: new RegExp(`^${escapeRe(title)}, ${tickType} · `) })
-      .first();
+    // Today's first row: the tick just logged (older ticks of the same boulder may follow).
+    const rows = page.getByRole('button', {
+      name: new RegExp(`^${escapeRe(title)}, ${tickType} · `),
+    });
+    const tickRow = rows.first();
     await tabTo(page, tickRow, 'the new tick row');
+    const before = await rows.count();
     await page.keyboard.press('Delete');
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
@@ -160,8 +167,8 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await until(
-      () => tickRow.count(),
-      (n) => n === 0,
+      () => rows.count(),
+      (n) => n === before - 1,
       'the deleted tick leaves the log',
     );
 
