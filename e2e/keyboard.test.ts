@@ -99,7 +99,9 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await tabTo(page, page.getByLabel('Search boulders'), 'the search field');
     await page.keyboard.type(named.name!);
-    const row = page.getByRole('button', { name: new RegExp(`^${escapeRe(named.name!)}, `) });
+    const row = page
+      .getByTestId('boulder-list')
+      .getByRole('button', { name: new RegExp(escapeRe(named.name!)) });
     await tabTo(page, row, 'the found row');
     await page.keyboard.press('Enter');
     await page.waitForURL(`**/boulder/${named.id}`);
@@ -146,7 +148,7 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     // Today's first row: the tick just logged (older ticks of the same boulder may follow).
     const rows = page.getByRole('button', {
-      name: new RegExp(`^${escapeRe(title)}, ${tickType} · `),
+      name: new RegExp(`${escapeRe(title)}\\s+${tickType} · `),
     });
     const tickRow = rows.first();
     await tabTo(page, tickRow, 'the new tick row');

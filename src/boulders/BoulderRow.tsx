@@ -18,7 +18,10 @@ export type BoulderRowProps = {
   /** A short pill at the end of the row, red when `urgent`. */
   pill?: string | null;
   urgent?: boolean;
-  /** What screen readers hear; the title, the line and the pill when absent. */
+  /**
+   * What screen readers hear; without it the row's own content (badge, title, line, pill),
+   * which is what a voice-control user reads on screen.
+   */
   label?: string;
   /** The press; opening the boulder's sheet when absent. */
   onPress?: () => void;
@@ -84,7 +87,7 @@ export const BoulderRow = forwardRef<ViewType, BoulderRowProps>(function Boulder
     <Pressable
       ref={ref}
       accessibilityRole="button"
-      accessibilityLabel={label ?? [title, line, pill].filter(Boolean).join(', ')}
+      accessibilityLabel={label}
       aria-selected={selected || undefined}
       onPress={open}
       onLongPress={onLongPress}

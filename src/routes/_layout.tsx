@@ -47,14 +47,26 @@ function RootLayout() {
           <RootStack screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}>
             {/* Its title names the way back from pushed screens. */}
             <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
-            <RootStack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
-            <RootStack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
-            <RootStack.Screen name="login" options={modalOptions} />
-            <RootStack.Screen name="boulder/edit" options={modalOptions} />
+            <RootStack.Screen
+              name="boulder/[id]"
+              options={{ ...sheetOptions([0.45, 0.9]), title: 'Boulder' }}
+            />
+            <RootStack.Screen
+              name="wall/[id]"
+              options={{ ...sheetOptions([0.35, 0.7]), title: 'Wall' }}
+            />
+            <RootStack.Screen name="login" options={{ ...modalOptions, title: 'Log in' }} />
+            <RootStack.Screen
+              name="boulder/edit"
+              options={{ ...modalOptions, title: 'Boulder form' }}
+            />
             <RootStack.Screen name="admin/users" />
             <RootStack.Screen name="review" />
             <RootStack.Screen name="privacy" />
-            <RootStack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
+            <RootStack.Screen
+              name="filters"
+              options={{ ...sheetOptions([0.6, 0.95]), title: 'Filters' }}
+            />
           </RootStack>
           <UpdateBanner />
         </NavigationTheme>

@@ -75,23 +75,52 @@ function SheetFrame({
   children,
   onClose,
   topDetent,
+  label,
 }: {
   children: ReactNode;
   onClose: () => void;
   topDetent: number;
+  label: string;
 }) {
   const { width } = useWindowDimensions();
-  if (width >= DESKTOP_MIN_WIDTH) return <ModalFrame onClose={onClose}>{children}</ModalFrame>;
-  return <DrawerFrame topDetent={topDetent}>{children}</DrawerFrame>;
+  if (width >= DESKTOP_MIN_WIDTH) {
+    return (
+      <ModalFrame onClose={onClose} label={label}>
+        {children}
+      </ModalFrame>
+    );
+  }
+  return (
+    <DrawerFrame topDetent={topDetent} label={label}>
+      {children}
+    </DrawerFrame>
+  );
 }
 
-function DrawerFrame({ children, topDetent }: { children: ReactNode; topDetent: number }) {
+/** Names the drawer's dialog after its screen: the router's drawer leaves its title empty. */
+function useDialogName(ref: { current: View | null }, label: string) {
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    element?.closest('[role="dialog"]')?.setAttribute('aria-label', label);
+  }, [ref, label]);
+}
+
+function DrawerFrame({
+  children,
+  topDetent,
+  label,
+}: {
+  children: ReactNode;
+  topDetent: number;
+  label: string;
+}) {
   const palette = useTheme();
   const { height } = useWindowDimensions();
   // The content ends where the screen does, at whichever detent the sheet rests: at a lower
   // one more of the drawer is below the screen, and the end of a scrolled list must still
   // come into view. Until measured, assume the highest detent.
   const { ref, overhang } = useOverhang(Math.max(0, 1 - topDetent) * height);
+  useDialogName(ref, label);
   return (
     <View ref={ref} style={[styles.fill, { paddingBottom: overhang }]}>
       <View style={styles.grabberArea} aria-hidden>
@@ -102,12 +131,22 @@ function DrawerFrame({ children, topDetent }: { children: ReactNode; topDetent: 
   );
 }
 
-function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+function ModalFrame({
+  children,
+  onClose,
+  label,
+}: {
+  children: ReactNode;
+  onClose: () => void;
+  label: string;
+}) {
   const palette = useTheme();
+  const ref = useRef<View>(null);
+  useDialogName(ref, label);
   // The close button has a bar of its own above the screen, so it never covers the screen's own
   // title row (the boulder form has a "Cancel" link there).
   return (
-    <View style={styles.fill}>
+    <View ref={ref} style={[styles.fill, styles.modalCap]}>
       <View style={styles.closeBar}>
         <Pressable
           accessibilityRole="button"
@@ -193,8 +232,9 @@ function OverlayStackView({
     [state, descriptors],
   );
   useFocusReturn(overlays.length);
+  // The app's content is the page's main landmark; sheets and dialogs are dialogs of their own.
   return (
-    <div style={{ flex: 1, display: 'flex' }}>
+    <main style={{ flex: 1, display: 'flex' }}>
       <NativeStackView
         state={{ ...state, ...base } as never}
         navigation={navigation as never}
@@ -207,7 +247,9 @@ function OverlayStackView({
           presentation?: string;
           sheetAllowedDetents?: number[] | 'fitToContents';
           webModalStyle?: Record<string, unknown>;
+          title?: string;
         };
+        const label = options.title ?? route.name;
         const detents = Array.isArray(options.sheetAllowedDetents)
           ? options.sheetAllowedDetents
           : [1];
@@ -218,6 +260,8 @@ function OverlayStackView({
             border: `1px solid ${palette.backgroundSelected}`,
             // A readable card on a wide screen, not 83 % of the window.
             width: `min(${READABLE_WIDTH_PT}px, 92vw)`,
+            // As tall as the content (the frame caps it at the window and lets it scroll).
+            height: 'auto',
             ...options.webModalStyle,
           },
         };
@@ -226,11 +270,13 @@ function OverlayStackView({
           : ModalStackRouteDrawer;
         const renderScreen = () =>
           options.presentation === 'formSheet' ? (
-            <SheetFrame onClose={dismiss} topDetent={Math.max(...detents)}>
+            <SheetFrame onClose={dismiss} topDetent={Math.max(...detents)} label={label}>
               {descriptor.render()}
             </SheetFrame>
           ) : options.presentation === 'modal' ? (
-            <ModalFrame onClose={dismiss}>{descriptor.render()}</ModalFrame>
+            <ModalFrame onClose={dismiss} label={label}>
+              {descriptor.render()}
+            </ModalFrame>
           ) : (
             descriptor.render()
           );
@@ -246,7 +292,7 @@ function OverlayStackView({
           />
         );
       })}
-    </div>
+    </main>
   );
 }
 
@@ -318,6 +364,8 @@ export const RootStack = Object.assign(WebRootStack, {
 });
 
 const styles = StyleSheet.create({
+  // A card sized to its content stops short of the window's edges and scrolls inside.
+  modalCap: { maxHeight: '90vh' as unknown as number },
   fill: { flex: 1 },
   grabberArea: { alignItems: 'center', paddingTop: Spacing.two, paddingBottom: Spacing.one },
   grabber: { width: 36, height: 5, borderRadius: 3 },

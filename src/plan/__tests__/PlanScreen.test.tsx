@@ -234,7 +234,7 @@ describe('PlanScreen', () => {
     expect(screen.queryByTestId('gym-plan')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Search boulders'), 'crimpy');
     expect(screen.getByText('1 boulder')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: /^Red holds, Yellow/ }));
+    fireEvent.press(screen.getByText('Red holds'));
     expect(router.push).toHaveBeenCalledWith({ pathname: '/boulder/[id]', params: { id: 'b1' } });
     fireEvent.press(screen.getByRole('button', { name: 'Boulders' }));
     expect(await screen.findByTestId('gym-plan')).toBeTruthy();
