@@ -255,6 +255,8 @@ describe('every main screen meets the finger and the eye', () => {
 
       await go(page, '/review');
       await page.getByText('Walls', { exact: true }).waitFor();
+      // The start-up overlay may come up only after the screen's first content.
+      await page.getByTestId('splash-overlay').waitFor({ state: 'detached' });
       faults.push(...(await auditScreen(page, 'set review')));
       await screenshot(page, `usability-review-${scheme}`);
 
@@ -271,6 +273,7 @@ describe('every main screen meets the finger and the eye', () => {
       await signIn(admin, ORIGIN, 'admin@tavrel.test');
       const users = await open(admin, '/admin/users');
       await users.page.getByText('setter@tavrel.test', { exact: false }).first().waitFor();
+      await users.page.getByTestId('splash-overlay').waitFor({ state: 'detached' });
       faults.push(...(await auditScreen(users.page, 'users')));
       await screenshot(users.page, `usability-users-${scheme}`);
 

@@ -23,6 +23,7 @@ import {
   StackRouter,
   useNavigationBuilder,
   usePreventRemoveContext,
+  useNavigation,
   useTheme as useNavigationTheme,
 } from 'expo-router/react-navigation';
 import {
@@ -296,6 +297,26 @@ function OverlayStackView({
   );
 }
 
+/** A pushed screen's way back, as big as a finger: the router's own is a 30-point image. */
+function BackButton({ tintColor, canGoBack }: { tintColor?: string; canGoBack?: boolean }) {
+  const navigation = useNavigation();
+  if (canGoBack === false) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-label="Back"
+      onPress={() => navigation.goBack()}
+      style={styles.back}
+    >
+      <ThemedText style={[styles.backGlyph, tintColor ? { color: tintColor } : null]}>‹</ThemedText>
+    </Pressable>
+  );
+}
+
+const backButton = (props: { tintColor?: string; canGoBack?: boolean }) => (
+  <BackButton {...props} />
+);
+
 function OverlayStackNavigator({
   initialRouteName,
   children,
@@ -305,9 +326,10 @@ function OverlayStackNavigator({
   children: ReactNode;
   screenOptions?: object;
 }) {
+  const options = useMemo(() => ({ headerLeft: backButton, ...screenOptions }), [screenOptions]);
   const { state, navigation, descriptors, NavigationContent, describe } = useNavigationBuilder(
     StackRouter,
-    { children, screenOptions, initialRouteName },
+    { children, screenOptions: options, initialRouteName },
   );
   // A press on the focused tab pops this stack back to its root, as on the phones.
   useEffect(
@@ -366,6 +388,8 @@ export const RootStack = Object.assign(WebRootStack, {
 const styles = StyleSheet.create({
   // A card sized to its content stops short of the window's edges and scrolls inside.
   modalCap: { maxHeight: '90vh' as unknown as number },
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 32, lineHeight: 36 },
   fill: { flex: 1 },
   grabberArea: { alignItems: 'center', paddingTop: Spacing.two, paddingBottom: Spacing.one },
   grabber: { width: 36, height: 5, borderRadius: 3 },
