@@ -11,7 +11,7 @@ import { errorText, useBoulder, useBoulders, useGymPlan, useMe, useStripBoulder 
 import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
 import { BoulderHeading } from './BoulderRow';
 import { TickPanel } from './TickPanel';
-import { ageText } from './dates';
+import { ageText } from '../shared/dates';
 import { NO_VALUE, boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
 
 export type BoulderSheetProps = { id: string };

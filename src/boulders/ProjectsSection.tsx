@@ -5,8 +5,14 @@ import type { GymPlanResponse, TickDto } from '../domain';
 import { useBoulders } from '../data';
 import { Spacing, ThemedText } from '../shell';
 import { BoulderRow } from './BoulderRow';
-import { formatDayMonth, formatShortDay } from './dates';
-import { PROJECT_CLOCK_DAYS, goesLabel, projectLine, projectsOf, type Project } from './projects';
+import { formatDayMonth, formatShortDay } from '../shared/dates';
+import {
+  PROJECT_CLOCK_DAYS,
+  goesLabel,
+  projectLine,
+  projectsOf,
+  type Project,
+} from '../shared/projects';
 import { boulderTitle, boulderWords } from './sheetText';
 
 /** Projects shown before "Show all": the most pressing ones, so the log stays in reach. */

@@ -25,7 +25,7 @@ import {
 import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
 import { Card } from './Card';
 import { confirmDeleteTick } from './confirmDeleteTick';
-import { formatTickDate } from './dates';
+import { formatTickDate } from '../shared/dates';
 import { stars } from './sheetText';
 
 /** A tick as handed to the queue; fields left out are stored as null. */

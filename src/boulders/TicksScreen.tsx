@@ -23,7 +23,7 @@ import {
 import { BoulderRow } from './BoulderRow';
 import { confirmDeleteTick } from './confirmDeleteTick';
 import { ProjectsSection } from './ProjectsSection';
-import { formatTime } from './dates';
+import { formatTime } from '../shared/dates';
 import { boulderTitle, stars } from './sheetText';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from './tickLog';
 

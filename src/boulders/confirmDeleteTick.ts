@@ -1,7 +1,7 @@
 import { TICK_LABELS } from '../data';
 import type { TickDto } from '../domain';
 import { showAlert } from '../shell';
-import { formatTickDate } from './dates';
+import { formatTickDate } from '../shared/dates';
 
 /** "Attempt on 25 Dec 2026": the tick as the delete dialog names it. */
 export function tickDeleteMessage(tick: Pick<TickDto, 'type' | 'climbedAt'>): string {

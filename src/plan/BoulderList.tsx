@@ -9,7 +9,7 @@ import { SectionList, StyleSheet, View } from 'react-native';
 
 import type { GradingSystem } from '../domain';
 import { BoulderRow } from '../boulders/BoulderRow';
-import { formatDayMonth } from '../boulders/dates';
+import { formatDayMonth } from '../shared/dates';
 import { boulderTitle, boulderWords, holdWords, plural } from '../boulders/sheetText';
 import { Chip, Spacing, TextField, ThemedText, useTheme } from '../shell';
 import {

@@ -20,7 +20,7 @@ import {
 } from 'react-native-reanimated';
 
 import { useEffectiveColorScheme, useTheme } from '../shell';
-import { FADE_MS, MARKER_RADIUS_PT, SELECTED_SCALE } from './canvasConstants';
+import { FADE_MS, MARKER_RADIUS_PT, SELECTED_SCALE, TAP_RADIUS_PT } from './canvasConstants';
 import type { PlanCanvasProps } from './canvasProps';
 import { useCountFont } from './countFont';
 import { countLabels, drawPlan, type Scene } from './draw';
@@ -44,6 +44,7 @@ import { baseScale, fitViewport, zoomAround } from './viewport';
 import { useWheelZoom } from './wheelZoom';
 import { planCanvasLabel } from './keyboardNav';
 import { PlanRing } from './PlanRing';
+import { useDrawnState } from './useDrawnState';
 import { usePlanGestures } from './usePlanGestures';
 import { usePlanKeyboard } from './usePlanKeyboard';
 
@@ -261,6 +262,20 @@ export function PlanCanvas(props: PlanCanvasProps) {
     tx.set(v.tx);
     ty.set(v.ty);
   });
+
+  // Test builds: what was drawn, for the journeys to aim at.
+  useDrawnState(
+    host,
+    { tx, ty, zoom, levelNow, fade, drag },
+    {
+      frame,
+      editMode,
+      tapRadius: TAP_RADIUS_PT,
+      packed: built.packed,
+      boulderIds,
+      walls: wallPolys,
+    },
+  );
 
   const size = { width: frame.width, height: frame.height };
   const ring = { frame, tx, ty, zoom };

@@ -33,10 +33,10 @@ import {
   ThemedView,
   useTheme,
 } from '../shell';
-import { projectIds, projectsOf } from '../boulders/projects';
+import { projectIds, projectsOf } from '../shared/projects';
+import { activeFilterCount } from '../shared/filters';
 import { BoulderList } from './BoulderList';
 import { boulderListEntries } from './boulderList';
-import { activeFilterCount } from './filters';
 import { GymPlan } from './GymPlan';
 import { UndoMoveBar } from './UndoMoveBar';
 import {

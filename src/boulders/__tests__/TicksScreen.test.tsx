@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native';
 import { TICK_LABELS, queueTickChange, useTickQueue } from '../../data';
 import { TicksScreen } from '../TicksScreen';
 import { tickDeleteMessage } from '../confirmDeleteTick';
-import { formatLongDay, formatTime } from '../dates';
+import { formatLongDay, formatTime } from '../../shared/dates';
 import {
   CLIMBER,
   IDS,

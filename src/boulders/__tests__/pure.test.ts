@@ -8,7 +8,7 @@ import {
   isValid,
   toggleHoldColor,
 } from '../boulderFormModel';
-import { addDays, ageText, formatTime, startOfDay } from '../dates';
+import { addDays, ageText, formatTime, startOfDay } from '../../shared/dates';
 import {
   boulderCaption,
   boulderTitle,

@@ -5,7 +5,7 @@ import { queryClient, queryKeys, useSettings } from '../../data';
 import type { BouldersResponse } from '../../domain';
 import type { GymPlanProps } from '../canvasProps';
 import { PlanScreen } from '../PlanScreen';
-import { NO_FILTERS } from '../filters';
+import { NO_FILTERS } from '../../shared/filters';
 import {
   CLIMBER,
   IDS,
