@@ -31,7 +31,7 @@ export function DialogHost() {
   const card = useRef<View>(null);
   useEffect(() => {
     pointerDownOnDialog.current = false;
-    if (!dialog) return;
+    if (!dialog || typeof document === 'undefined') return;
     const active = document.activeElement as HTMLElement | null;
     if (active && !active.closest('[role="alertdialog"]')) opener.current = active;
     (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
