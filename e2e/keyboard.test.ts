@@ -89,7 +89,13 @@ describe('by keyboard alone', () => {
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
     await page.getByText('Log out', { exact: false }).first().waitFor();
-    await until(() => isFocused(profileTab), Boolean, 'focus on the Profile tab after log-in');
+    await until(
+      () => isFocused(profileTab),
+      Boolean,
+      'focus on the Profile tab after log-in',
+    ).catch(async (e: unknown) => {
+      throw new Error(`${String(e)}; focus on ${await focusedText(page)}`);
+    });
 
     // The list beside the plan: search, open a boulder, close it, focus back on its row.
     const plan = await getJson<GymPlanResponse>(harness.origin, '/gym/plan');

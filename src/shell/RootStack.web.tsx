@@ -189,17 +189,26 @@ function useFocusReturn(overlayCount: number) {
     const closed = overlayCount < count.current;
     count.current = overlayCount;
     if (!closed || overlayCount > 0 || typeof document === 'undefined') return;
-    const frame = requestAnimationFrame(() => {
+    const selectedTab = () =>
+      document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    const idle = () => {
       const active = document.activeElement;
+      return !active || active === document.body || !!active.closest('[data-vaul-drawer]');
+    };
+    const frame = requestAnimationFrame(() => {
       // Something else already took the focus on purpose.
-      if (active && active !== document.body && !active.closest('[data-vaul-drawer]')) return;
-      const target =
-        last.current?.isConnected === true
-          ? last.current
-          : document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+      if (!idle()) return;
+      const target = last.current?.isConnected === true ? last.current : selectedTab();
       target?.focus({ preventScroll: true });
     });
-    return () => cancelAnimationFrame(frame);
+    // The opener may go right after the overlay (the log-in button once logged in).
+    const later = setTimeout(() => {
+      if (idle()) selectedTab()?.focus({ preventScroll: true });
+    }, 400);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
   }, [overlayCount]);
 }
 
