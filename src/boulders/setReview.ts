@@ -119,12 +119,15 @@ export function wallRows(
     return {
       id: wall.id,
       name: wall.name,
+      // Each figure keeps its words together, so a narrow row wraps between figures.
       text: [
         plural(w.boulders, 'boulder', 'boulders'),
         `oldest ${plural(oldest, 'day', 'days')}`,
         `${plural(w.ticks30d, 'tick', 'ticks')} in 30 days`,
         w.climbers > 0 ? `${percent(share(w.senders, w.climbers))} sent` : 'not logged yet',
-      ].join(' · '),
+      ]
+        .map((figure) => figure.replace(/ /g, '\u00a0'))
+        .join('\u00a0· '),
     };
   });
 }

@@ -91,7 +91,7 @@ describe('wallRows', () => {
       {
         id: IDS.wallCave,
         name: 'Cave',
-        text: '2 boulders · oldest 40 days · 1 tick in 30 days · 75% sent',
+        text: '2~boulders~· oldest~40~days~· 1~tick~in~30~days~· 75%~sent'.replace(/~/g, '\u00a0'),
       },
       { id: IDS.wallSlab, name: 'Slab', text: 'No boulders up' },
     ]);
