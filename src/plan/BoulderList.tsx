@@ -7,7 +7,7 @@
 import { useMemo, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
-import type { GradingSystem } from '../domain';
+import { isolated, type GradingSystem } from '../domain';
 import { BoulderRow } from '../boulders/BoulderRow';
 import { formatDayMonth } from '../shared/dates';
 import { boulderTitle, boulderWords, holdWords, plural } from '../boulders/sheetText';
@@ -118,7 +118,7 @@ export function BoulderList({
 
 /** The boulder's name; without one, its holds ("Red and blue holds"): the wall is the heading. */
 function entryTitle(e: BoulderListEntry): string {
-  if (e.boulder.name !== null) return e.boulder.name;
+  if (e.boulder.name !== null) return isolated(e.boulder.name);
   const holds = holdWords(e.boulder.holdColors);
   return holds
     ? `${holds[0].toUpperCase()}${holds.slice(1)} holds`
@@ -129,7 +129,7 @@ function entryTitle(e: BoulderListEntry): string {
 function entryLine(e: BoulderListEntry): string {
   const holds = e.boulder.name !== null ? e.boulder.holdColors : [];
   const words = boulderWords(e.grade?.name, holds, formatDayMonth(e.boulder.setAt));
-  return [words, e.setterName ? `by ${e.setterName}` : null, ...e.boulder.tags]
+  return [words, e.setterName ? `by ${isolated(e.setterName)}` : null, ...e.boulder.tags]
     .filter(Boolean)
     .join(' · ');
 }
