@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import { pointInPolygon, tryPathToPolygon, type Point } from '../src/plan/geometry';
+import { pointInPolygon, type Point } from '../src/plan/geometry';
+import { tryPathToPolygon } from '../src/plan/pathOutline';
 import type { Database } from './db/schema';
 import { HttpError } from './http';
 
