@@ -107,6 +107,8 @@ interface Naming {
   slug: string | null;
   /** How the element is named in problems: its label, else its id, else its tag. */
   where: string;
+  /** Its name when its role comes from a group around it. */
+  plain: string | null;
 }
 
 const ROLE_PREFIX = /^(room|mat|shell|wall)(?:$|[\s:_\-–—]+)(.*)$/i;
@@ -149,7 +151,8 @@ export function namingOf(el: XmlElement): Naming {
     }
   }
   const slug = el.getAttribute('data-slug')?.trim() || null;
-  return { role, name: name || null, slug, where };
+  const plain = dataName ?? label ?? title ?? (id ? humanize(id) : null);
+  return { role, name: name || null, slug, where, plain };
 }
 
 /** "cave-roof" or "cave_roof" → "Cave roof". */
@@ -532,6 +535,7 @@ export function readSvgPlan(text: string): SvgPlan {
         name: naming.name ?? (naming.role ? null : targetNaming.name),
         slug: naming.slug ?? targetNaming.slug,
         where: naming.where,
+        plain: naming.plain ?? targetNaming.plain,
       };
       if (localName(target) === 'symbol' || localName(target) === 'g') {
         groupChildren(target, useCtx, merged);
@@ -607,12 +611,7 @@ export function readSvgPlan(text: string): SvgPlan {
         visit(
           child,
           ctx,
-          own.role
-            ? own
-            : {
-                ...naming,
-                where: own.where === `<${localName(child)}>` ? naming.where : own.where,
-              },
+          own.role ? own : { ...own, role: naming.role, name: own.plain ?? naming.name },
         );
       }
       return;
@@ -630,6 +629,7 @@ export function readSvgPlan(text: string): SvgPlan {
       name: null,
       slug: null,
       where: '<svg>',
+      plain: null,
     },
   );
 
