@@ -46,6 +46,9 @@ import {
 export const EDIT_BANNER_TEXT =
   'Long-press to add a boulder · drag a marker to move it · tap a wall to schedule a reset';
 
+export const NO_PLAN_TEXT = 'This gym has no plan yet.';
+export const NO_PLAN_HINT = 'An admin of the gym sets it up from the Profile tab.';
+
 export function PlanScreen() {
   const router = useRouter();
   const palette = useTheme();
@@ -72,8 +75,8 @@ export function PlanScreen() {
     [ticks, boulderList, walls],
   );
   const shown = useMemo(
-    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all),
-    [boulderList, filters, sentIds, projects],
+    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all, walls),
+    [boulderList, filters, sentIds, projects, walls],
   );
   // With the Projects filter on, projects whose wall goes within days carry a clock.
   const clockIds = filters.projects === true ? projects.soon : undefined;
@@ -207,6 +210,25 @@ export function PlanScreen() {
               ))}
             </View>
           </>
+        ) : content.kind === 'noPlan' ? (
+          <View style={styles.centre} testID="plan-empty">
+            <ThemedText>{NO_PLAN_TEXT}</ThemedText>
+            {me?.role === 'ADMIN' ? (
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => router.push('/admin/gym')}
+                style={styles.pillTarget}
+              >
+                <ThemedText type="link" themeColor="accent">
+                  Import the gym’s plan
+                </ThemedText>
+              </Pressable>
+            ) : (
+              <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
+                {NO_PLAN_HINT}
+              </ThemedText>
+            )}
+          </View>
         ) : content.kind === 'error' ? (
           <View style={styles.centre}>
             <ThemedText>Couldn&apos;t load the gym plan.</ThemedText>

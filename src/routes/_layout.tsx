@@ -51,6 +51,7 @@ function RootLayout() {
             <RootStack.Screen name="login" options={modalOptions} />
             <RootStack.Screen name="boulder/edit" options={modalOptions} />
             <RootStack.Screen name="admin/users" />
+            <RootStack.Screen name="admin/gym" />
             <RootStack.Screen name="review" />
             <RootStack.Screen name="privacy" />
             <RootStack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
