@@ -6,7 +6,7 @@
  */
 
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -48,6 +48,7 @@ export const EDIT_BANNER_TEXT =
 
 export const NO_PLAN_TEXT = 'This gym has no plan yet.';
 export const NO_PLAN_HINT = 'An admin of the gym sets it up from the Profile tab.';
+const NO_PLAN_RECHECK_MS = 10_000;
 
 export function PlanScreen() {
   const router = useRouter();
@@ -115,6 +116,18 @@ export function PlanScreen() {
     void planQuery.refetch();
     void bouldersQuery.refetch();
   }, [planQuery, bouldersQuery]);
+  // A gym being set up: look again now and then, so the plan shows once an admin imports it.
+  const waitingForPlan = content.kind === 'noPlan';
+  const refetchPlan = planQuery.refetch;
+  const refetchBoulders = bouldersQuery.refetch;
+  useEffect(() => {
+    if (!waitingForPlan) return;
+    const timer = setInterval(() => {
+      void refetchPlan();
+      void refetchBoulders();
+    }, NO_PLAN_RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [waitingForPlan, refetchPlan, refetchBoulders]);
 
   return (
     <ThemedView style={styles.screen}>
