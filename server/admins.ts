@@ -58,7 +58,7 @@ export async function removeAccount(
     .where('setterId', '=', userId)
     .executeTakeFirst();
   if (Number(cleared.numUpdatedRows) > 0) await bumpBoulderVersion(trx);
-  for (const table of ['tick', 'tick_clock', 'session', 'account'] as const) {
+  for (const table of ['tick_summary', 'tick', 'tick_clock', 'session', 'account'] as const) {
     await trx.deleteFrom(table).where('userId', '=', userId).execute();
   }
   await trx.deleteFrom('user').where('id', '=', userId).execute();

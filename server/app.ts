@@ -7,6 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
+import { WEB_BASE } from '../app.config';
 import { APP_CLIENT_HEADER } from '../src/domain/index';
 import { AUTH_BASE, authGate } from './authGate';
 import { compressJson } from './compress';
@@ -21,8 +22,6 @@ import { reviewRoutes } from './routes/review';
 import { setterRoutes } from './routes/setter';
 import { webBuildHandler, webFileHandler } from './static';
 import { gymRoutes, PLAN_FILE_PATHS } from './gym/routes';
-
-export const WEB_BASE = '/app';
 
 /**
  * The client address for rate limits: the socket's peer, or with a trusted

@@ -2,6 +2,7 @@
 import { createApi } from './apiCore';
 import { getSessionCookie, REQUEST_CREDENTIALS } from './authClient';
 import { API_URL } from './config';
+import { countRequest } from './testHooks';
 
 export { ApiRequestError } from './apiCore';
 export type { Api, RequestOptions, SessionCookieSource } from './apiCore';
@@ -9,7 +10,7 @@ export { API_URL };
 
 export const { api, request } = createApi({
   baseUrl: API_URL,
-  fetch: (input, init) => fetch(input, init),
+  fetch: (input, init) => countRequest(fetch(input, init)),
   getCookie: getSessionCookie,
   credentials: REQUEST_CREDENTIALS,
 });
