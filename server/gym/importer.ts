@@ -19,7 +19,7 @@ import {
 import { clampIntoPolygon, pointInPolygon, type Point } from '../../src/plan/geometry';
 import { bumpBoulderVersion } from '../boulder-cache';
 import type { Database } from '../db/schema';
-import { WALL_EDGE_TOLERANCE } from '../positions';
+import { distanceToOutline, WALL_EDGE_TOLERANCE } from '../positions';
 import type { CheckedPlan } from './plan';
 
 type DB = Kysely<Database>;
@@ -43,21 +43,6 @@ export class ImportRefused extends Error {
     super(preview.refusals.join(' '));
     this.name = 'ImportRefused';
   }
-}
-
-function distanceToOutline(p: Point, polygon: readonly Point[]): number {
-  let best = Infinity;
-  for (let i = 0; i < polygon.length; i++) {
-    const a = polygon[i];
-    const b = polygon[(i + 1) % polygon.length];
-    const ex = b.x - a.x;
-    const ey = b.y - a.y;
-    const len2 = ex * ex + ey * ey;
-    const t =
-      len2 === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * ex + (p.y - a.y) * ey) / len2));
-    best = Math.min(best, Math.hypot(p.x - (a.x + t * ex), p.y - (a.y + t * ey)));
-  }
-  return best;
 }
 
 /** Where a boulder goes in a new outline: where it is when it still stands on the wall. */
