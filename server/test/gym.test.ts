@@ -17,6 +17,7 @@ import { REPO_ROOT } from '../config';
 import { checkGymFile, svgDraftToFile, type CheckedPlan } from '../gym/plan';
 import { gymFileJsonSchema } from '../gym/schema';
 import { readSvgPlan } from '../gym/svg';
+import { removeDemoData } from '../seed/demoData';
 import { ROOMS, WALLS, type Pt } from '../seed/plan';
 import {
   DB_LABEL,
@@ -623,6 +624,56 @@ describe('a gym from nothing', () => {
   });
 });
 
+describe(`removing the demo data from a gym in use (${DB_LABEL})`, () => {
+  test('after the own plan replaced the demo walls: demo accounts and their ticks go, the rest stays', async () => {
+    const s = await startTestServer({ adminEmails: ['owner@gym.test'] });
+    try {
+      const owner = await loginAs(s, 'owner@gym.test');
+      const regular = await loginAs(s, 'regular@gym.test');
+      const k = s.services.db.kysely;
+      // A real climber's tick on a demo boulder, before the plan is replaced.
+      const [first] = (await new Client(s.url).get('/boulders')).body.boulders as { id: string }[];
+      const tickId = uuid();
+      const put = await regular.put(`/me/ticks/${tickId}`, {
+        boulderId: first.id,
+        type: 'SEND',
+        climbedAt: new Date().toISOString(),
+      });
+      assert.equal(put.status, 200);
+      const svg = fs.readFileSync(path.join(REPO_ROOT, 'docs/example-plan.svg'), 'utf8');
+      const imported = await owner.post('/admin/gym/import', {
+        kind: 'svg',
+        text: svg,
+        stripRemovedWalls: true,
+      });
+      assert.equal(imported.status, 200, JSON.stringify(imported.body));
+
+      const result = await removeDemoData(k, s.services.db.kind);
+      assert.equal(result.accounts, 14);
+      const emails = (await k.selectFrom('user').select('email').execute()).map((u) => u.email);
+      assert.deepEqual(emails.sort(), ['owner@gym.test', 'regular@gym.test']);
+      const ticks = await k.selectFrom('tick').select('id').execute();
+      assert.deepEqual(ticks, [{ id: tickId }], 'only the real climber’s tick is left');
+      // Left: boulders of walls in the plan (the demo's Slab matches the drawing's Slab), and the
+      // boulder the real tick names with its wall, off the plan.
+      const plan = GymPlanResponse.parse((await new Client(s.url).get('/gym/plan')).body);
+      assert.equal(plan.walls.length, 8);
+      const onPlan = new Set(plan.walls.map((w) => w.id));
+      const kept = await k.selectFrom('boulder').select(['id', 'wallId']).execute();
+      const offPlan = kept.filter((b) => !onPlan.has(b.wallId));
+      assert.deepEqual(
+        offPlan.map((b) => b.id),
+        [first.id],
+      );
+      const walls = await k.selectFrom('wall').select('removedAt').execute();
+      assert.equal(walls.filter((w) => w.removedAt !== null).length, 1);
+      assert.equal(plan.gym.name, 'Boulder Barn');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe(
   'npm run gym',
   { skip: DB_LABEL !== 'sqlite' && 'runs on the SQLite file of a stopped server' },
@@ -672,6 +723,23 @@ describe(
       assert.equal(badRun.status, 1);
       assert.match(badRun.stderr, /crosses itself/);
       assert.equal(gym('frobnicate').status, 2);
+    });
+
+    test('npm run seed -- --reset asks first: without a terminal or --yes it changes nothing', () => {
+      const seed = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/seed/cli.ts', ...args], {
+          cwd: REPO_ROOT,
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development' },
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+      const refused = seed('--reset');
+      assert.equal(refused.status, 1);
+      assert.match(refused.stderr, /nothing changed: --reset deletes every tick/);
+      assert.equal(JSON.parse(gym('export').stdout).name, 'My own gym');
+      const done = seed('--reset', '--yes');
+      assert.equal(done.status, 0, done.stderr);
+      assert.equal(JSON.parse(gym('export').stdout).name, 'Tavrel Bouldering');
     });
   },
 );
