@@ -56,6 +56,43 @@ function keepOnWall(p: Point, polygon: readonly Point[]): Point | null {
   return pointInPolygon(rounded, polygon) ? rounded : c;
 }
 
+type Row = { id: string; slug: string; name: string; removedAt?: string | null };
+
+/**
+ * The existing row each entry of the file stands for: the one of its slug, else one of its
+ * name (case aside) that no entry claims by slug; rows still in the plan before rows the plan
+ * took out earlier. Keyed by the entry's slug.
+ */
+export function matchRows<R extends Row>(
+  entries: readonly { slug: string; name: string }[],
+  rows: readonly R[],
+): Map<string, R> {
+  const active = (a: R, b: R) => Number(!!a.removedAt) - Number(!!b.removedAt);
+  const sorted = [...rows].sort(active);
+  const out = new Map<string, R>();
+  const taken = new Set<string>();
+  for (const e of entries) {
+    const row = sorted.find((r) => r.slug === e.slug && !taken.has(r.id));
+    if (row) {
+      out.set(e.slug, row);
+      taken.add(row.id);
+    }
+  }
+  const claimed = new Set(entries.map((e) => e.slug));
+  for (const e of entries) {
+    if (out.has(e.slug)) continue;
+    const name = e.name.toLowerCase();
+    const row = sorted.find(
+      (r) => !taken.has(r.id) && !claimed.has(r.slug) && r.name.toLowerCase() === name,
+    );
+    if (row) {
+      out.set(e.slug, row);
+      taken.add(row.id);
+    }
+  }
+  return out;
+}
+
 export async function planChange(
   db: DB,
   plan: CheckedPlan,
@@ -166,8 +203,8 @@ export async function planChange(
     }
   }
 
-  // Rooms by slug (a room the plan took out earlier comes back with its id).
-  const roomRows = new Map(rooms.map((r) => [r.slug, r]));
+  // Rooms by slug, then by name (a room the plan took out earlier comes back with its id).
+  const roomRows = matchRows(plan.rooms, rooms);
   const roomIds = new Map<string, string>();
   plan.rooms.forEach((r, position) => {
     const existing = roomRows.get(r.slug);
@@ -179,6 +216,7 @@ export async function planChange(
     if (existing.name !== r.name)
       changes.rooms.renamed.push({ slug: r.slug, from: existing.name, to: r.name });
     if (
+      existing.slug !== r.slug ||
       existing.matPath !== r.mat ||
       existing.wallPaths !== JSON.stringify(r.shell) ||
       Number(existing.layoutX) !== r.layout.x ||
@@ -187,16 +225,12 @@ export async function planChange(
     )
       changes.rooms.changed.push({ slug: r.slug, name: r.name });
   });
-  const planRoomSlugs = new Set(plan.rooms.map((r) => r.slug));
-  const removedRooms = rooms.filter((r) => !r.removedAt && !planRoomSlugs.has(r.slug));
+  const keptRooms = new Set([...roomRows.values()].map((r) => r.id));
+  const removedRooms = rooms.filter((r) => !r.removedAt && !keptRooms.has(r.id));
   for (const r of removedRooms) changes.rooms.removed.push({ slug: r.slug, name: r.name });
 
-  // Walls by slug: active walls first, then walls the plan took out earlier.
-  const wallRows = new Map<string, (typeof walls)[number]>();
-  for (const w of walls) {
-    const seen = wallRows.get(w.slug);
-    if (!seen || (seen.removedAt && !w.removedAt)) wallRows.set(w.slug, w);
-  }
+  // Walls likewise: active walls first, then walls the plan took out earlier.
+  const wallRows = matchRows(plan.walls, walls);
   const wallIds = new Map<string, string>();
   const reshaped: { id: string; slug: string; polygon: Point[] }[] = [];
   plan.walls.forEach((w, position) => {
@@ -211,6 +245,7 @@ export async function planChange(
     if (existing.name !== w.name)
       changes.walls.renamed.push({ slug: w.slug, from: existing.name, to: w.name });
     if (
+      existing.slug !== w.slug ||
       existing.path !== w.path ||
       existing.roomId !== roomIds.get(w.roomSlug) ||
       Number(existing.labelX) !== w.label.x ||
@@ -220,8 +255,8 @@ export async function planChange(
       changes.walls.changed.push({ slug: w.slug, name: w.name });
     if (existing.path !== w.path) reshaped.push({ id, slug: w.slug, polygon: w.polygon });
   });
-  const planWallSlugs = new Set(plan.walls.map((w) => w.slug));
-  const removedWalls = walls.filter((w) => !w.removedAt && !planWallSlugs.has(w.slug));
+  const keptWalls = new Set([...wallRows.values()].map((w) => w.id));
+  const removedWalls = walls.filter((w) => !w.removedAt && !keptWalls.has(w.id));
   for (const w of removedWalls) changes.walls.removed.push({ slug: w.slug, name: w.name });
 
   // Live boulders: those of removed walls, and those that a new outline leaves outside.

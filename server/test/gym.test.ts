@@ -381,6 +381,24 @@ describe(`plan import over HTTP (${DB_LABEL})`, () => {
     assert.equal(again.unchanged, true);
   });
 
+  test('a drawing whose names give other slugs than the gym has still keeps every wall by name', async () => {
+    const before = await counts(demo);
+    const { plan: old } = await planOf(demo);
+    const text = fs.readFileSync(path.join(FIXTURES, 'demo-figma.svg'), 'utf8');
+    const preview = GymImportPreview.parse(
+      (await admin.post('/admin/gym/preview', { kind: 'svg', text })).body,
+    );
+    assert.deepEqual(preview.changes.walls.removed, []);
+    assert.deepEqual(preview.changes.rooms.removed, []);
+    assert.deepEqual(preview.changes.walls.added, []);
+    assert.deepEqual(preview.refusals, []);
+    assert.deepEqual(
+      preview.plan.walls.map((w) => w.id),
+      old.walls.map((w) => w.id),
+    );
+    assert.deepEqual(await counts(demo), before, 'a preview writes nothing');
+  });
+
   test('the JSON Schema is served and is the one in docs/', async () => {
     const r = await new Client(demo.url).get('/gym/file-schema.json');
     assert.equal(r.status, 200);

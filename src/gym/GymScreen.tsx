@@ -210,46 +210,56 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
           />
         ))}
       </View>
-      {draft.grades.map((grade, index) => (
-        <View key={grade.key} style={styles.gradeRow} testID={`grade-${index}`}>
-          <View
-            style={[styles.swatch, { backgroundColor: grade.color, borderColor: palette.text }]}
-          />
-          <TextField
-            value={grade.name}
-            onChangeText={(name) => setGrade(index, { name })}
-            accessibilityLabel={`Name of grade ${index + 1}`}
-            maxLength={30}
-            style={styles.gradeName}
-          />
-          <TextField
-            value={grade.color}
-            onChangeText={(color) => setGrade(index, { color })}
-            accessibilityLabel={`Colour of ${grade.name || `grade ${index + 1}`}`}
-            autoCapitalize="none"
-            maxLength={30}
-            style={styles.gradeColour}
-          />
-          <Button
-            label="↑"
-            variant="secondary"
-            disabled={index === 0}
-            onPress={() => update({ grades: moveGrade(draft.grades, index, -1) })}
-          />
-          <Button
-            label="↓"
-            variant="secondary"
-            disabled={index === draft.grades.length - 1}
-            onPress={() => update({ grades: moveGrade(draft.grades, index, 1) })}
-          />
-          <Button
-            label="✕"
-            variant="secondary"
-            disabled={draft.grades.length === 1}
-            onPress={() => update({ grades: draft.grades.filter((_, i) => i !== index) })}
-          />
-        </View>
-      ))}
+      {draft.grades.map((grade, index) => {
+        const label = grade.name.trim() || `grade ${index + 1}`;
+        return (
+          <View key={grade.key} style={styles.grade} testID={`grade-${index}`}>
+            <View style={styles.gradeRow}>
+              <View
+                style={[styles.swatch, { backgroundColor: grade.color, borderColor: palette.text }]}
+              />
+              <TextField
+                value={grade.name}
+                onChangeText={(name) => setGrade(index, { name })}
+                placeholder="Grade name"
+                accessibilityLabel={`Name of grade ${index + 1}`}
+                maxLength={30}
+                style={styles.flexField}
+              />
+            </View>
+            <View style={styles.gradeRow}>
+              <TextField
+                value={grade.color}
+                onChangeText={(color) => setGrade(index, { color })}
+                placeholder="#rrggbb"
+                accessibilityLabel={`Colour of ${label}`}
+                autoCapitalize="none"
+                autoCorrect={false}
+                maxLength={30}
+                style={styles.flexField}
+              />
+              <Button
+                label="Up"
+                variant="secondary"
+                disabled={index === 0}
+                onPress={() => update({ grades: moveGrade(draft.grades, index, -1) })}
+              />
+              <Button
+                label="Down"
+                variant="secondary"
+                disabled={index === draft.grades.length - 1}
+                onPress={() => update({ grades: moveGrade(draft.grades, index, 1) })}
+              />
+              <Button
+                label="Remove"
+                variant="secondary"
+                disabled={draft.grades.length === 1}
+                onPress={() => update({ grades: draft.grades.filter((_, i) => i !== index) })}
+              />
+            </View>
+          </View>
+        );
+      })}
       <View style={styles.chips}>
         <Button
           label="Add grade"
@@ -415,10 +425,10 @@ const styles = StyleSheet.create({
   padded: { padding: Spacing.four },
   column: { padding: Spacing.four, gap: Spacing.four, paddingBottom: 96 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two, alignItems: 'center' },
+  grade: { gap: Spacing.one },
   gradeRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
-  swatch: { width: 20, height: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth },
-  gradeName: { flex: 2, minWidth: 0 },
-  gradeColour: { flex: 1.4, minWidth: 0 },
+  swatch: { width: 24, height: 24, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  flexField: { flex: 1, minWidth: 0 },
   preview: { gap: Spacing.two },
   canvas: {
     height: 360,
