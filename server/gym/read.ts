@@ -93,12 +93,17 @@ export async function readPlanFile(
     return { ...checkGymFile(value), notes: [] };
   }
   const svg = readSvgPlan(text);
-  if (svg.problems.length > 0) return { plan: null, problems: svg.problems, notes: svg.notes };
   const basics = await gymBasics(db, opts.grading ?? 'COLOR');
-  const checked = checkGymFile(svgDraftToFile(svg.file, basics), {
-    roomOrigins: svg.roomOrigins,
-    wallOrigins: svg.wallOrigins,
-  });
+  // The rest of the drawing is checked too, so that one pass lists every problem.
+  const checked =
+    svg.file.rooms.length > 0
+      ? checkGymFile(svgDraftToFile(svg.file, basics), {
+          roomOrigins: svg.roomOrigins,
+          wallOrigins: svg.wallOrigins,
+        })
+      : { plan: null, problems: [] };
+  const problems = [...svg.problems, ...checked.problems];
+  if (problems.length > 0) return { plan: null, problems, notes: svg.notes };
   return { ...checked, notes: svg.notes };
 }
 

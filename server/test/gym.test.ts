@@ -424,6 +424,18 @@ describe(`plan import over HTTP (${DB_LABEL})`, () => {
       const applied = await admin.post('/admin/gym/import', { kind: 'svg', text });
       assert.equal(applied.status, 400, what);
     }
+    // One pass lists every problem of a drawing.
+    const both = svgDoc(
+      room(
+        '<path id="wall-open" d="M100 100 L300 100 L300 200"/>\n<rect id="wall-tiny" x="10" y="10" width="2" height="200"/>',
+      ),
+    );
+    const r = await admin.post('/admin/gym/preview', { kind: 'svg', text: both });
+    const problems = (r.body as { error: { problems: PlanProblem[] } }).error.problems;
+    assert.deepEqual(
+      problems.map((p) => p.where),
+      ['#wall-open', '#wall-tiny'],
+    );
     assert.equal((await planOf(demo)).etag, before);
   });
 

@@ -372,12 +372,14 @@ function PreviewPanel({
           <ThemedText type="small">
             {c.wallsInUse.map((w) => `${w.name}: ${w.liveBoulders}`).join(' · ')}
           </ThemedText>
-          <Chip
-            label="Strip those boulders (their ticks stay)"
-            selected={strip}
-            onPress={() => setStrip((s) => !s)}
-            testID="gym-strip"
-          />
+          <View style={styles.chips}>
+            <Chip
+              label="Strip those boulders (their ticks stay)"
+              selected={strip}
+              onPress={() => setStrip((s) => !s)}
+              testID="gym-strip"
+            />
+          </View>
         </View>
       ) : null}
       {c.gradesInUse.map((g) => (
