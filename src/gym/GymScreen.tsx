@@ -96,7 +96,7 @@ function PlanImport({ hasPlan, onDone }: { hasPlan: boolean; onDone: (text: stri
     try {
       const picked = await pickPlanFile();
       if (!picked) return;
-      const refusal = fileRefusal(picked.name, picked.size);
+      const refusal = fileRefusal(picked.name, picked.size, picked.text);
       if (refusal) {
         setPickError(refusal);
         return;

@@ -21,9 +21,14 @@ export function fileKind(name: string, text: string): PlanFileKind {
   return text.trimStart().startsWith('<') ? 'svg' : 'json';
 }
 
-/** A reason not to send the file at all, or null. */
-export function fileRefusal(name: string, size: number): string | null {
-  if (!/\.(svg|json)$/i.test(name)) {
+/**
+ * A reason not to send the file at all, or null. Phones' file providers may drop the name's
+ * extension, so a file without one is judged by its first characters.
+ */
+export function fileRefusal(name: string, size: number, text: string): string | null {
+  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase();
+  const looksRight = /^\s*[<{]/.test(text);
+  if (ext ? ext !== 'svg' && ext !== 'json' : !looksRight) {
     return `"${name}" is neither a drawing (.svg) nor a gym file (.json).`;
   }
   if (size > PLAN_FILE_MAX_BYTES) {

@@ -64,10 +64,16 @@ describe('a chosen file', () => {
     ['export', '{"format":"tavrel-gym"}', 'json'],
   ])('%s is read as %s', (name, text, kind) => expect(fileKind(name, text)).toBe(kind));
 
-  it('refuses other kinds and files over the limit before sending them', () => {
-    expect(fileRefusal('plan.pdf', 10)).toMatch(/neither a drawing/);
-    expect(fileRefusal('plan.svg', 5 * 1024 * 1024)).toMatch(/larger than 4 MB/);
-    expect(fileRefusal('plan.svg', 1000)).toBeNull();
+  it.each<[string, number, string, RegExp | null]>([
+    ['plan.pdf', 10, '%PDF-1.7', /neither a drawing/],
+    ['plan.svg', 5 * 1024 * 1024, '<svg/>', /larger than 4 MB/],
+    ['plan.svg', 1000, '<svg/>', null],
+    ['Plan from the drive', 1000, '<?xml version="1.0"?><svg/>', null],
+    ['notes', 1000, 'Walls: slab, roof', /neither a drawing/],
+  ])('%s (%d bytes) before sending it', (name, size, text, refusal) => {
+    const got = fileRefusal(name, size, text);
+    if (refusal) expect(got).toMatch(refusal);
+    else expect(got).toBeNull();
   });
 });
 
