@@ -39,6 +39,9 @@ import {
 } from './gymScreenModel';
 import { pickPlanFile } from './pickPlanFile';
 
+const PREVIEW_MIN_PT = 240;
+const PREVIEW_MAX_PT = 560;
+
 const GRADING_LABELS: Record<GradingSystem, string> = {
   COLOR: 'Colours',
   FONT: 'Font (6A…)',
@@ -339,6 +342,12 @@ function PreviewPanel({
     [boulders.data, preview],
   );
   const groups = changeGroups(preview);
+  // The whole plan in view where the screen allows: the drawing's own proportions.
+  const [width, setWidth] = useState(0);
+  const [, , vbWidth, vbHeight] = preview.plan.gym.viewBox;
+  const canvasHeight = Math.round(
+    Math.min(PREVIEW_MAX_PT, Math.max(PREVIEW_MIN_PT, (width * vbHeight) / vbWidth)),
+  );
   const ready =
     (c.wallsInUse.length === 0 || strip) && c.gradesInUse.every((g) => moves[g.name] !== undefined);
 
@@ -347,7 +356,8 @@ function PreviewPanel({
       <ThemedText type="smallBold">{title}</ThemedText>
       {showPlan ? (
         <View
-          style={[styles.canvas, { borderColor: palette.backgroundSelected }]}
+          style={[styles.canvas, { borderColor: palette.backgroundSelected, height: canvasHeight }]}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           testID="gym-preview-plan"
         >
           <GymPlan plan={preview.plan} boulders={shown} onBoulderPress={() => undefined} />
@@ -433,7 +443,6 @@ const styles = StyleSheet.create({
   flexField: { flex: 1, minWidth: 0 },
   preview: { gap: Spacing.two },
   canvas: {
-    height: 360,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 8,
     overflow: 'hidden',
