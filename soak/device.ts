@@ -25,14 +25,13 @@ import {
   readableTicks,
   TICK_QUEUE_ASIDE_KEY,
   TICK_QUEUE_KEY,
-  TICKS_KEY,
 } from '../src/data/tickQueueCore';
+import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
 import type { QueueCoordination, TickQueueStore, TickSync } from '../src/data/tickQueueCore';
 import type { MeResponse, TickBoulderDto, TickDto } from '../src/domain/index';
 import type { SharedBrowser } from './sharedBrowser';
 
 const COOKIE_KEY = 'tavrel_cookie';
-const ME_KEY = ['me'] as const;
 
 /** Compressed time: the app waits 30 s before a retry; the soak waits this long. */
 export const SOAK_RETRY_DELAY_MS = 120;

@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/index';
 import type { TickInputBody } from '../src/data/apiCore';
+import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
 import { queuedFor } from '../src/data/tickQueueCore';
 import {
   BouldersResponse,
@@ -184,7 +185,7 @@ async function main() {
         const me = await device.current.api.me();
         if (!me) throw new Error('401 right after sign-in');
         ids.set(email, me.id);
-        device.current.queryClient.setQueryData(['me'], me);
+        device.current.queryClient.setQueryData(ME_KEY, me);
         stats.logins++;
         return;
       } catch {
@@ -200,9 +201,9 @@ async function main() {
     await authPost('/sign-out', {}, device.cookie).catch(() => undefined);
     device.cookie = '';
     const qc = device.current.queryClient;
-    qc.setQueryData(['me'], null);
+    qc.setQueryData(ME_KEY, null);
     qc.removeQueries({ queryKey: ['admin', 'users'] });
-    qc.removeQueries({ queryKey: ['me', 'ticks'] });
+    qc.removeQueries({ queryKey: TICKS_KEY });
     device.current.listRead = false;
   }
 
@@ -392,7 +393,7 @@ async function main() {
     // Both tabs have read the session's account (the climber looked at each).
     for (const tab of tabs) {
       for (let tries = 0; accountOf(tab) !== raceAccount && tries < 40; tries++) {
-        await tab.current.queryClient.invalidateQueries({ queryKey: ['me'], exact: true });
+        await tab.current.queryClient.invalidateQueries({ queryKey: ME_KEY, exact: true });
         await sleep(20);
       }
     }
@@ -523,11 +524,11 @@ async function main() {
   // What every phone shows, once it has read its tick list again. A tab reads the account
   // first: another tab may have switched the browser's session since it last did.
   for (const device of devices) {
-    if (isTab(device)) await device.current.queryClient.invalidateQueries({ queryKey: ['me'] });
+    if (isTab(device)) await device.current.queryClient.invalidateQueries({ queryKey: ME_KEY });
     const account = accountOf(device);
     if (!account) continue;
     const qc = device.current.queryClient;
-    await qc.invalidateQueries({ queryKey: ['me', 'ticks'] });
+    await qc.invalidateQueries({ queryKey: TICKS_KEY });
     const shown = device.shownTicks();
     const onServer = serverTicks.get(account)!;
     const a = JSON.stringify(onServer.map((t) => [t.id, fields(t)]).sort());

@@ -19,6 +19,7 @@ import type { TickDto } from '../domain';
 import { ApiRequestError } from './apiCore';
 import { NetworkError } from './errorText';
 import { decodeSnapshot, encodeSnapshot } from './snapshotCodec';
+import { ME_HASH, TICK_CURSOR_HASH, TICKS_HASH } from './queryKeys';
 import { compareTicks } from './tickHistory';
 
 export const QUERY_CACHE_KEY = 'tavrel-query-cache';
@@ -42,9 +43,6 @@ export const RESTORE_SLICE_MS = 40;
  */
 export const FUTURE_TOLERANCE_MS = 300_000;
 
-const TICKS_HASH = '["me","ticks"]';
-const TICK_CURSOR_HASH = '["me","ticks","cursor"]';
-const ME_HASH = '["me"]';
 const REFRESH_FAILED_MESSAGE = 'The last refresh failed.';
 
 export interface KeyValueStorage {

@@ -21,19 +21,9 @@ import type {
 } from './apiCore';
 import { signOut } from './authClient';
 import { saveFile } from './saveFile';
-import { TICKS_KEY } from './tickQueueCore';
+import { ALL_BOULDERS_KEY as ALL_BOULDERS, queryKeys, SET_REVIEW_KEY, TICKS_KEY } from './queryKeys';
 
-export const queryKeys = {
-  health: ['health'] as const,
-  gymPlan: ['gym', 'plan'] as const,
-  boulders: ['boulders', 'active'] as const,
-  boulder: (id: string) => ['boulders', 'detail', id] as const,
-  me: ['me'] as const,
-  adminUsers: ['admin', 'users'] as const,
-  setters: ['setters'] as const,
-};
-
-const ALL_BOULDERS = ['boulders'] as const;
+export { queryKeys, SET_REVIEW_KEY } from './queryKeys';
 
 /** Marks the boulder entries and the plan stale together; resolves when both have refetched. */
 function invalidateBouldersAndPlan(client: QueryClient): Promise<unknown> {
@@ -217,8 +207,6 @@ export function useStripWall() {
 }
 
 // The setters' set review and the data export
-
-export const SET_REVIEW_KEY = ['setReview'] as const;
 
 /** How the live set is received; only setters and admins pass `enabled`. */
 export function useSetReview(enabled: boolean) {

@@ -13,10 +13,9 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { TickDto } from '../domain';
 import type { Api } from './apiCore';
+import { isTicksKey, TICK_CURSOR_KEY, TICKS_KEY } from './queryKeys';
 
-/** The tick list's key (the same as the sync queue's `TICKS_KEY`). */
-const TICKS_KEY = ['me', 'ticks'] as const;
-export const TICK_CURSOR_KEY = ['me', 'ticks', 'cursor'] as const;
+export { TICK_CURSOR_KEY } from './queryKeys';
 /** A full read at least this often (six hours), whatever the cursor says. */
 export const TICK_FULL_REFRESH_MS = 6 * 3_600_000;
 
@@ -101,7 +100,7 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
   const stopWatching = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'removed') return;
     const key = event.query.queryKey;
-    if (key.length === 2 && key[0] === TICKS_KEY[0] && key[1] === TICKS_KEY[1]) forget();
+    if (isTicksKey(key)) forget();
   });
 
   function remember(cursor: TickCursor, startedIn: number): void {

@@ -8,9 +8,11 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 
+import { createKeyedQueue } from '../domain';
 import type { MeResponse, TickDto } from '../domain';
 import { ApiRequestError } from './apiCore';
 import type { Api } from './apiCore';
+import { BOULDER_DETAILS_KEY, ME_KEY, queryKeys, TICKS_KEY } from './queryKeys';
 import { applyTickChange } from './tickChanges';
 import type { TickChange } from './tickChanges';
 import { createTickHistory } from './tickHistory';
@@ -27,8 +29,7 @@ import {
 import type { UnreadableItem } from './tickQueueStorage';
 
 export { TICK_QUEUE_ASIDE_KEY, TICK_QUEUE_KEY } from './tickQueueStorage';
-export const TICKS_KEY = ['me', 'ticks'] as const;
-export const ME_KEY = ['me'] as const;
+export { ME_KEY, TICKS_KEY } from './queryKeys';
 export const TICK_RETRY_DELAY_MS = 30_000;
 /** Waits between failed reads of the stored queue at start, then the queue gives up reading. */
 export const STORED_QUEUE_READ_DELAYS_MS: readonly number[] = [200, 1000, 3000];
@@ -72,16 +73,9 @@ export interface QueueCoordination {
 
 /** One copy of the app: a queue of tasks per name, nobody else to hear from. */
 export function localCoordination(): QueueCoordination {
-  const tails = new Map<string, Promise<unknown>>();
+  const queue = createKeyedQueue();
   return {
-    exclusive: (name, task) => {
-      const run = (tails.get(name) ?? Promise.resolve()).then(task, task);
-      tails.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
-    },
+    exclusive: (name, task) => queue(name, task),
     subscribe: () => () => {},
     sharedSession: false,
   };
@@ -482,7 +476,7 @@ export function createTickSync({
     }
     const boulderId = item.kind === 'put' ? item.input.boulderId : item.boulderId;
     return queryClient.invalidateQueries({
-      queryKey: boulderId ? ['boulders', 'detail', boulderId] : ['boulders', 'detail'],
+      queryKey: boulderId ? queryKeys.boulder(boulderId) : BOULDER_DETAILS_KEY,
     });
   }
 
