@@ -19,15 +19,16 @@ import { createAppQueryClient } from '../src/data/queryClient';
 import type { TickChange } from '../src/data/tickChanges';
 import {
   createTickQueueStore,
-  createTickSync,
   localCoordination,
   queuedFor,
   readableTicks,
   TICK_QUEUE_ASIDE_KEY,
   TICK_QUEUE_KEY,
 } from '../src/data/tickQueueCore';
+import { createTickSync } from '../src/data/tickSync';
+import type { TickSync } from '../src/data/tickSync';
 import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
-import type { QueueCoordination, TickQueueStore, TickSync } from '../src/data/tickQueueCore';
+import type { QueueCoordination, TickQueueStore } from '../src/data/tickQueueCore';
 import type { MeResponse, TickBoulderDto, TickDto } from '../src/domain/index';
 import type { SharedBrowser } from './sharedBrowser';
 

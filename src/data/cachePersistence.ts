@@ -273,6 +273,12 @@ export interface CachePersisterOptions {
 export type CachePersister = Persister & {
   /** Saves at once (after a save that is running), without waiting for the throttle. */
   persistNow(client: PersistedClient): Promise<void>;
+  /**
+   * Frees the stored tick list (it can be read from the server again) and leaves it out of
+   * saves until `keepTickList`: the device's storage is full, and the tick queue needs it.
+   */
+  freeTickList(): Promise<void>;
+  keepTickList(): void;
 };
 
 const defaultClock = () =>
@@ -342,6 +348,7 @@ export function createCachePersister(
   // The encoded form of each entry's data, for as long as the data object lives.
   const encoded = new WeakMap<object, StoredData>();
   let tokenCount = 0;
+  let tickListFreed = false;
   const tokenBase = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
   const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
 
@@ -377,7 +384,7 @@ export function createCachePersister(
       | undefined;
     const user = typeof me?.id === 'string' ? me.id : null;
     const tickQuery = queries.find((query) => query.queryHash === TICKS_HASH);
-    const list = tickQuery?.state.data;
+    const list = tickListFreed ? undefined : tickQuery?.state.data;
 
     let tickList: StoredSnapshot['tickList'];
     if (Array.isArray(list)) {
@@ -421,6 +428,7 @@ export function createCachePersister(
 
     const entries: StoredEntry[] = [];
     for (const query of queries) {
+      if (tickListFreed && query === tickQuery) continue;
       const { data, ...state } = forStorage(query).state;
       let stored: StoredData = null;
       if (query !== tickQuery || !tickList) {
@@ -583,6 +591,14 @@ export function createCachePersister(
     persistNow: (client) => schedule(client, true),
     restoreClient,
     removeClient,
+    freeTickList: async () => {
+      tickListFreed = true;
+      await removeParts(null);
+      parts = new Map();
+    },
+    keepTickList: () => {
+      tickListFreed = false;
+    },
   };
 }
 

@@ -25,6 +25,8 @@ export interface TickCursor {
   serverTime: string;
   /** When (device clock, ms) the last full read was answered. */
   fullAt: number;
+  /** When (device clock, ms) the last read of either kind was answered. */
+  readAt?: number;
 }
 
 /** Latest climb first; equal times by id, so every way of building a list gives one order. */
@@ -121,7 +123,7 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
     const cached = queryClient.getQueryData<unknown>(TICKS_KEY);
     if (!userId || !Array.isArray(cached) || isFullReadDue(cursor, userId, now())) {
       const { ticks, serverTime } = await api.myTicks(signal);
-      if (userId) remember({ userId, serverTime, fullAt: now() }, startedIn);
+      if (userId) remember({ userId, serverTime, fullAt: now(), readAt: now() }, startedIn);
       return ticks;
     }
     const { ticks, serverTime } = await api.myTicks(signal, cursor!.serverTime);
@@ -130,11 +132,18 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
     if (generation !== startedIn) return serverTicks(userId, signal);
     const current = queryClient.getQueryData<unknown>(TICKS_KEY);
     const merged = mergeTicks(Array.isArray(current) ? current : cached, ticks);
-    remember({ userId, serverTime, fullAt: cursor!.fullAt }, startedIn);
+    remember({ userId, serverTime, fullAt: cursor!.fullAt, readAt: now() }, startedIn);
     return merged;
   }
 
-  return { serverTicks, forget, stopWatching };
+  /** When the tick list was last read from the server, as far as the cache remembers. */
+  function lastReadAt(): number | undefined {
+    const cursor = queryClient.getQueryData<TickCursor>(TICK_CURSOR_KEY);
+    const at = cursor?.readAt ?? cursor?.fullAt;
+    return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+  }
+
+  return { serverTicks, forget, stopWatching, lastReadAt };
 }
 
 export type TickHistory = ReturnType<typeof createTickHistory>;

@@ -8,7 +8,8 @@ import { ApiRequestError } from '../apiCore';
 import type { TickInputBody } from '../apiCore';
 import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
-import { createTickQueueStore, createTickSync, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import { createTickSync } from '../tickSync';
 import type { QueueCoordination, TickQueueStoreOptions } from '../tickQueueCore';
 import { TICK_BOULDER } from './fixtures';
 

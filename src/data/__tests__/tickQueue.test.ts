@@ -102,8 +102,8 @@ describe('sending', () => {
   });
 
   it.each<[string, Failure[], { queued: number; sends: number; retryPending: boolean }]>([
-    ['400 drops', [400], { queued: 0, sends: 1, retryPending: false }],
-    ['404 drops', [404], { queued: 0, sends: 1, retryPending: false }],
+    ['400 keeps the change aside', [400], { queued: 1, sends: 1, retryPending: false }],
+    ['404 keeps the change aside', [404], { queued: 1, sends: 1, retryPending: false }],
     ['401 pauses', [401], { queued: 1, sends: 1, retryPending: false }],
     ['503 retries', [503], { queued: 1, sends: 1, retryPending: true }],
     ['a lost connection retries', ['network'], { queued: 1, sends: 1, retryPending: true }],
@@ -123,15 +123,37 @@ describe('sending', () => {
     unobserve();
   });
 
-  it('a refused change disappears from the list after the refetch', async () => {
+  it('keeps a refused change aside with the reason, off the list, to retry or discard', async () => {
     const h = await started();
     const unobserve = h.observeTicks();
     await settle();
     h.server.failNext(400);
     h.sync.queueTickChange(put(T1));
-    expect(h.ticks()).toHaveLength(1);
+    h.sync.queueTickChange(put(T2));
+    expect(h.ticks()).toHaveLength(2);
     await settle();
-    expect(h.ticks()).toEqual([]);
+    // The refusal holds nothing up: the next change went, and the list is the server's.
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1, T2]);
+    expect(h.ticks()?.map((t) => t.id)).toEqual([T2]);
+    const [aside] = h.queue.getState().items;
+    expect(aside).toMatchObject({ id: T1, refused: { reason: 'HTTP 400' } });
+    expect(queuedFor(h.queue.getState().items, ME.id)).toEqual([]);
+    // Stored as it is shown: a restart finds it aside still.
+    expect(h.storage.data[TICK_QUEUE_KEY]).toContain('"refused"');
+
+    h.sync.retryRefused(aside);
+    await settle();
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1, T2, T1]);
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()?.map((t) => t.id).sort()).toEqual([T1, T2]);
+
+    h.server.failNext(404);
+    h.sync.queueTickChange(put(T2, { rating: 2 }));
+    await settle();
+    h.sync.discardRefused(h.queue.getState().items[0]);
+    await settle();
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()?.find((t) => t.id === T2)?.rating).toBeNull();
     unobserve();
   });
 
@@ -152,7 +174,7 @@ describe('sending', () => {
     unobserve();
   });
 
-  it('keeps later changes behind a failing head and sends them in order after 30 s', async () => {
+  it('keeps later changes behind a failing head and sends them in order after the backoff', async () => {
     const h = await started();
     // The second queueTickChange starts a flush that tries the head again, before any later item.
     h.server.failNext(503, 'network');
@@ -163,9 +185,10 @@ describe('sending', () => {
     expect(h.server.sends().map((c) => c.id)).toEqual([T1, T1]);
     expect(h.queue.getState().items.map((i) => i.id)).toEqual([T1, T2]);
 
-    await jest.advanceTimersByTimeAsync(29_999);
+    // The second failure waits 2 to 4 s (the first retry's 1 to 2 s, doubled, with jitter).
+    await jest.advanceTimersByTimeAsync(1_999);
     expect(h.server.sends()).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(2_001);
     expect(h.server.sends().map((c) => c.id)).toEqual([T1, T1, T1, T2]);
     expect(h.queue.getState().items).toEqual([]);
     expect(h.sync.hasPendingRetry()).toBe(false);

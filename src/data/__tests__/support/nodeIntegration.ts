@@ -13,7 +13,8 @@ import { startTestServer } from '../../../../server/test/helpers';
 import { createApi } from '../../apiCore';
 import { createAuthOperations } from '../../authCore';
 import { createAppQueryClient } from '../../queryClient';
-import { createTickQueueStore, createTickSync, ME_KEY, TICKS_KEY } from '../../tickQueueCore';
+import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../../tickQueueCore';
+import { createTickSync } from '../../tickSync';
 import type { TickDto } from '../../../domain';
 
 async function until(check: () => boolean, what: string) {
