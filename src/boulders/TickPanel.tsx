@@ -21,11 +21,13 @@ import {
   useMe,
   useMyTicks,
   usePendingTickCount,
+  useTickQueueWriteProblem,
 } from '../data';
 import { Button, Chip, Spacing, ThemedText, showAlert, useTheme } from '../shell';
 import { Card } from './Card';
 import { formatTickDate } from './dates';
 import { stars } from './sheetText';
+import { STORAGE_FULL_TEXT } from './tickLog';
 
 /** A tick as handed to the queue; fields left out are stored as null. */
 export type TickBody = WireInput<typeof TickInput>;
@@ -91,6 +93,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
   const ticks = useMyTicks(true);
   const { log, remove } = useLogTick();
   const pending = usePendingTickCount();
+  const writeProblem = useTickQueueWriteProblem();
   const [lastLoggedTickId, setLastLoggedTickId] = useState<string | undefined>(undefined);
 
   const progress = progressByBoulder(ticks.data ?? []).get(boulder.id);
@@ -139,6 +142,11 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
           </ThemedText>
         ) : null}
       </View>
+      {writeProblem === 'full' && pending > 0 ? (
+        <ThemedText type="small" style={{ color: palette.danger }} testID="storage-full">
+          {STORAGE_FULL_TEXT}
+        </ThemedText>
+      ) : null}
 
       {boulder.strippedAt !== null ? (
         <ThemedText type="small" themeColor="textSecondary">

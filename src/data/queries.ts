@@ -20,6 +20,7 @@ import type {
   WallResetInputBody,
 } from './apiCore';
 import { signOut } from './authClient';
+import { sendWaitingBeforeLogout, TicksNotSavedError } from './logoutGate';
 import { saveFile } from './saveFile';
 import { ALL_BOULDERS_KEY as ALL_BOULDERS, queryKeys, SET_REVIEW_KEY, TICKS_KEY } from './queryKeys';
 
@@ -102,11 +103,22 @@ export function useUpdateMe() {
   });
 }
 
+/**
+ * Logs out. Ticks still waiting are sent first (for a few seconds at most); when some cannot
+ * go, the log-out stops with `TicksNotSavedError` and nothing changes, unless it is called
+ * with `anyway`: the ticks then stay on the device for that account's next log-in. It runs
+ * offline too (the sign-out fails fast there and the device logs out all the same).
+ */
 export function useLogout() {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => signOut(),
-    onSettled: () => {
+  return useMutation<void, Error, { anyway?: boolean } | void>({
+    networkMode: 'always',
+    mutationFn: async (options) => {
+      if (!options?.anyway) await sendWaitingBeforeLogout();
+      await signOut();
+    },
+    onSettled: (_data, error) => {
+      if (error instanceof TicksNotSavedError) return;
       client.setQueryData<MeResponse | null>(queryKeys.me, null);
       client.removeQueries({ queryKey: queryKeys.adminUsers });
       client.removeQueries({ queryKey: TICKS_KEY });

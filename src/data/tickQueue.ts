@@ -13,6 +13,7 @@ import { useStore } from 'zustand';
 import type { TickBoulderDto } from '../domain';
 import { api, onServerAnswer, serverClock } from './api';
 import { persister } from './cachePersister';
+import { setLogoutGate } from './logoutGate';
 import type { TickInputBody } from './apiCore';
 import { useMe } from './queries';
 import { queryClient } from './queryClient';
@@ -77,6 +78,7 @@ export const {
   discardRefused,
 } = sync;
 onServerAnswer((answer) => sync.serverAnswered(answer));
+setLogoutGate(sendBeforeLogout);
 flushAfterRestore = () => void flushTickQueue();
 
 type UseTickQueue = {

@@ -110,7 +110,8 @@ export function createTickSync({
   setTimer = (callback, ms) => setTimeout(callback, ms),
   clearTimer = (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 }: TickSyncOptions) {
-  const startedAt = now();
+  // On the query cache's own clock, which stamps `dataUpdatedAt`.
+  const startedAt = Date.now();
   const history = createTickHistory({ api, queryClient, now });
   const status = createStore<SyncStatus>()(() => ({
     lastSyncedAt: history.lastReadAt() ?? null,

@@ -5,7 +5,8 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import type { MeResponse, TickDto } from '../../domain';
 import { ApiRequestError } from '../apiCore';
-import type { TickInputBody } from '../apiCore';
+import type { RequestBudget, TickInputBody } from '../apiCore';
+import { RequestTimeoutError } from '../errorText';
 import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
 import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../tickQueueCore';
@@ -44,8 +45,13 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 /** A status with the server's error body, a proxy's page (`page403`) or no answer at all. */
-export type Failure = number | `page${number}` | 'network';
-export type ServerCall = { method: 'PUT' | 'DELETE' | 'GET'; id?: string; body?: TickInputBody };
+export type Failure = number | `page${number}` | 'network' | 'timeout';
+export type ServerCall = {
+  method: 'PUT' | 'DELETE' | 'GET';
+  id?: string;
+  body?: TickInputBody;
+  budget?: RequestBudget;
+};
 
 /** Keeps ticks per tick id; `failNext` scripts the answers of the next sends. */
 export class FakeTickServer {
@@ -64,6 +70,7 @@ export class FakeTickServer {
     const failure = this.failures.shift();
     if (failure === undefined) return;
     if (failure === 'network') throw new TypeError('Network request failed');
+    if (failure === 'timeout') throw new RequestTimeoutError('/me/ticks');
     if (typeof failure === 'string') {
       const status = Number(failure.slice(4));
       throw new ApiRequestError(status, 'http_error', `HTTP ${status}`, false);
@@ -72,8 +79,8 @@ export class FakeTickServer {
   }
 
   api = {
-    putTick: async (id: string, body: TickInputBody) => {
-      this.calls.push({ method: 'PUT', id, body });
+    putTick: async (id: string, body: TickInputBody, budget?: RequestBudget) => {
+      this.calls.push({ method: 'PUT', id, body, ...(budget ? { budget } : {}) });
       this.maybeFail();
       this.clock += 1000;
       const tick = tickFromChange(

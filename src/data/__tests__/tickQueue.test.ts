@@ -86,7 +86,9 @@ describe('sending', () => {
     expect(h.ticks()).toEqual([expect.objectContaining({ id: T1, rating: 3 })]);
     await settle();
 
-    expect(h.server.sends()).toEqual([{ method: 'PUT', id: T1, body: put(T1, { rating: 3 }).input }]);
+    expect(h.server.sends()).toEqual([
+      expect.objectContaining({ method: 'PUT', id: T1, body: put(T1, { rating: 3 }).input }),
+    ]);
     expect(h.queue.getState().items).toEqual([]);
     expect(h.ticks()).toEqual([h.server.ticks.get(T1)]);
     expect(h.queryClient.getQueryState(detailKey)?.isInvalidated).toBe(true);
