@@ -117,6 +117,8 @@ export interface ApiClientOptions {
   onAnswer?: (answer: ServerAnswer) => void;
   /** The device clock, in ms. */
   now?: () => number;
+  /** Multiplies every time budget (a test compressing time passes less than 1). */
+  budgetScale?: number;
 }
 
 export interface RequestOptions {
@@ -211,6 +213,7 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     credentials = 'omit',
     onAnswer = () => {},
     now = Date.now,
+    budgetScale = 1,
   } = options;
 
   async function request(
@@ -218,8 +221,9 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     schema: z.ZodType | null,
     { method = 'GET', signal, body, raw = false, budget }: RequestOptions = {},
   ): Promise<unknown> {
-    const { answerMs, stallMs } =
-      budget ?? (method === 'GET' ? REQUEST_BUDGETS.read : REQUEST_BUDGETS.write);
+    const chosen = budget ?? (method === 'GET' ? REQUEST_BUDGETS.read : REQUEST_BUDGETS.write);
+    const answerMs = chosen.answerMs * budgetScale;
+    const stallMs = chosen.stallMs * budgetScale;
     const cookie = await getCookie();
     // The marker lets the server tell the app's own writes from a cross-site form post.
     const headers: Record<string, string> = {
@@ -349,13 +353,17 @@ export function createApi(options: ApiClientOptions) {
       id: string,
       body: TickInputBody,
       budget: RequestBudget = REQUEST_BUDGETS.tickSend,
+      signal?: AbortSignal,
     ): Promise<TickResponse> =>
-      must(await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body, budget })),
+      must(
+        await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body, budget, signal }),
+      ),
     deleteTick: async (
       id: string,
       budget: RequestBudget = REQUEST_BUDGETS.tickSend,
+      signal?: AbortSignal,
     ): Promise<void> => {
-      await request(`/me/ticks/${id}`, null, { method: 'DELETE', budget });
+      await request(`/me/ticks/${id}`, null, { method: 'DELETE', budget, signal });
     },
     setters: async (signal?: AbortSignal): Promise<SettersResponse> =>
       must(await request('/setters', SettersResponse, { signal })),

@@ -11,7 +11,7 @@ import { createStore } from 'zustand/vanilla';
 import type { MeResponse, TickDto } from '../domain';
 import { ApiRequestError, REQUEST_BUDGETS } from './apiCore';
 import type { Api, RequestBudget, ServerAnswer } from './apiCore';
-import { errorText, RequestTimeoutError } from './errorText';
+import { errorText, isAbort, RequestTimeoutError } from './errorText';
 import { ME_KEY } from './queryKeys';
 import { correctedClimbedAt } from './tickClock';
 import { createTickHistory } from './tickHistory';
@@ -26,6 +26,11 @@ export const TICK_RETRY_BASE_MS = 2_000;
 export const TICK_RETRY_MAX_MS = 60_000;
 /** A send's budget doubles after each send that ran out of it, up to this. */
 export const TICK_SEND_BUDGET_MAX_MS = 120_000;
+/**
+ * A send still unanswered when the answer comes to a request sent this much later is taken as
+ * lost on the way (a connection accepted and then silent) and sent again at once, once.
+ */
+export const TICK_SEND_OVERTAKEN_MS = 2_000;
 
 /**
  * The wait before retry number `attempt` (0 for the first): doubling from `baseMs` up to
@@ -72,6 +77,8 @@ export interface TickSyncOptions {
   retryMaxMs?: number;
   /** The time budget of a send that follows no timed-out one. */
   sendBudget?: RequestBudget;
+  /** See `TICK_SEND_OVERTAKEN_MS`. */
+  overtakenMs?: number;
   /** The server's clock minus the device's, when known. */
   clockOffsetMs?: () => number | undefined;
   isOnline?: () => boolean;
@@ -103,6 +110,7 @@ export function createTickSync({
   retryDelayMs: retryBaseMs = TICK_RETRY_BASE_MS,
   retryMaxMs = TICK_RETRY_MAX_MS,
   sendBudget: baseBudget = REQUEST_BUDGETS.tickSend,
+  overtakenMs = TICK_SEND_OVERTAKEN_MS,
   clockOffsetMs = () => undefined,
   isOnline = () => onlineManager.isOnline(),
   random = Math.random,
@@ -147,6 +155,11 @@ export function createTickSync({
   let heldWithoutAnswer = false;
   /** Changes resent once already because the clock, learned from their refusal, moved them. */
   const redated = new Set<string>();
+  /** The send on its way: when it left, and how to give up on it. */
+  let inFlight: { key: string; sentAt: number; abort: AbortController; overtaken: boolean } | null =
+    null;
+  /** Changes given up on once already because a later request was answered first. */
+  const overtakenOnce = new Set<string>();
 
   /**
    * The account whose session the requests carry, as far as this run of the app has seen it
@@ -164,9 +177,18 @@ export function createTickSync({
   /** Sends a change as it stands; `send` sets a wrong device clock's date right first. */
   async function sendChange(change: QueuedTickChange): Promise<TickDto | undefined> {
     const budget = sendBudget(timeouts, baseBudget);
-    if (change.kind === 'put') return (await api.putTick(change.id, change.input, budget)).tick;
-    await api.deleteTick(change.id, budget);
-    return undefined;
+    const flight = { key: itemKey(change), sentAt: now(), abort: new AbortController(), overtaken: false };
+    inFlight = flight;
+    try {
+      const { signal } = flight.abort;
+      if (change.kind === 'put') {
+        return (await api.putTick(change.id, change.input, budget, signal)).tick;
+      }
+      await api.deleteTick(change.id, budget, signal);
+      return undefined;
+    } finally {
+      if (inFlight === flight) inFlight = null;
+    }
   }
 
   function send(item: QueuedTickChange): Promise<TickDto | undefined> {
@@ -189,9 +211,23 @@ export function createTickSync({
    * back, so the queue goes now rather than at the end of its backoff. A server that answers
    * but is in trouble (5xx, 429) is left to its backoff.
    */
-  function serverAnswered(answer: Pick<ServerAnswer, 'status'>): void {
-    if (retryTimer === null || !heldWithoutAnswer) return;
+  function serverAnswered(answer: Pick<ServerAnswer, 'status'> & Partial<ServerAnswer>): void {
     if (answer.status >= 500 || answer.status === 429) return;
+    // A request that left well after the send in flight came back first: the send's connection
+    // is most likely dead. It is given up on and sent again (once; then its budget decides).
+    const flight = inFlight;
+    if (
+      flight &&
+      answer.sentAt !== undefined &&
+      answer.sentAt - flight.sentAt >= overtakenMs &&
+      !overtakenOnce.has(flight.key)
+    ) {
+      overtakenOnce.add(flight.key);
+      flight.overtaken = true;
+      flight.abort.abort();
+      return;
+    }
+    if (retryTimer === null || !heldWithoutAnswer) return;
     failures = 0;
     void flushTickQueue();
   }
@@ -276,6 +312,10 @@ export function createTickSync({
     try {
       tick = await sendChange(sentAs);
     } catch (error) {
+      // Given up on because a later request came back: the link works, send it again now.
+      if (isAbort(error) && overtakenOnce.has(itemKey(sentAs)) && isOnline()) {
+        return 'next';
+      }
       timeouts = error instanceof RequestTimeoutError ? timeouts + 1 : 0;
       if (failed(error) === 'stop') return 'held';
       // Refused, perhaps for a date the device clock got wrong: the refusal's own answer told
@@ -296,6 +336,7 @@ export function createTickSync({
     }
     timeouts = 0;
     failures = 0;
+    overtakenOnce.delete(itemKey(item));
     synced();
     queue.getState().remove(item);
     await queue.flushWrites();

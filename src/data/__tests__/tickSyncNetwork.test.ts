@@ -261,3 +261,32 @@ describe('before a log-out', () => {
     expect(h.server.sends().length).toBeGreaterThanOrEqual(5);
   });
 });
+
+describe('a send overtaken by a later request', () => {
+  it('is given up on and sent again at once, once', async () => {
+    const h = await started();
+    const signals: AbortSignal[] = [];
+    const putTick = h.server.api.putTick;
+    // The first send's connection is silent; the resend is answered.
+    h.server.api.putTick = (id, body, budget, signal?: AbortSignal) => {
+      signals.push(signal!);
+      if (signals.length > 1) return putTick(id, body, budget);
+      return new Promise((_resolve, reject) =>
+        signal!.addEventListener('abort', () =>
+          reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+        ),
+      );
+    };
+    h.sync.queueTickChange(put(T1));
+    await settle();
+    // An answer to a request sent a moment after the send: not yet a sign.
+    h.sync.serverAnswered({ status: 200, sentAt: Date.now() + 500 });
+    await settle();
+    expect(signals).toHaveLength(1);
+    h.sync.serverAnswered({ status: 200, sentAt: Date.now() + 2_000 });
+    await settle();
+    expect(signals[0].aborted).toBe(true);
+    expect(signals).toHaveLength(2);
+    expect(h.queue.getState().items).toEqual([]);
+  });
+});

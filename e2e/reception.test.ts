@@ -1,0 +1,159 @@
+/**
+ * One bar of reception, in Chromium against the real server: the tick send's connection is
+ * accepted and never answered (a black hole). The app stays responsive, the tick waits, a
+ * log-in in another tab goes through while the send is still held, and once the connection
+ * answers again the tick reaches the server. Figures are printed as diagnostics; screenshots
+ * go to e2e/out/reception-*.png.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import type { TickDto } from '../src/domain';
+import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { expandSheet, until } from './lib/interact';
+import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { loneMarkers, planLayout } from './lib/planMarkers';
+import { screenshot } from './lib/screenshot';
+import { journeyWeb, type JourneyWeb } from './lib/webExport';
+import { getJson, signIn } from './planHarness';
+
+const CLIMBER = 'climber@tavrel.test';
+const TICK_SEND = /\/me\/ticks\/[0-9a-f-]{36}$/;
+
+let web: JourneyWeb;
+let local: LocalServer;
+let browser: Browser;
+
+before(async () => {
+  web = journeyWeb();
+  local = await startLocalServer(0, web.dir, 'tavrel-reception-', {
+    authRateLimit: JOURNEY_AUTH_LIMIT,
+  });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await local?.close();
+  web?.cleanup();
+});
+
+const splashGone = (page: Page) =>
+  page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+
+async function lastCode(email: string): Promise<string> {
+  const { code } = await getJson<{ code: string }>(
+    local.origin,
+    `/dev/last-code?email=${encodeURIComponent(email)}`,
+  );
+  return code;
+}
+
+describe('a connection that takes the tick and never answers', () => {
+  it('keeps the app responsive, lets another tab log in, and sends the tick once it answers', async (t) => {
+    const context = await newAppContext(browser);
+    const cookie = await signIn(context, local.origin, CLIMBER);
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(`${local.origin}/app`);
+    await splashGone(page);
+    const layout = await planLayout(page, local.origin);
+    const [target] = loneMarkers(layout, new Set());
+    assert.ok(target?.boulder, 'a lone marker in view');
+    const ticksOnServer = async () =>
+      (await getJson<{ ticks: TickDto[] }>(local.origin, '/me/ticks', cookie)).ticks;
+    const before = await ticksOnServer();
+
+    // The black hole: every tick send is taken and held, never answered.
+    const held: Route[] = [];
+    await context.route(TICK_SEND, (route) => void held.push(route));
+
+    const tapAt = Date.now();
+    await page.mouse.click(layout.box.x + target.at.x, layout.box.y + target.at.y);
+    await page.waitForURL(`**/boulder/${target.boulder.id}`, { timeout: 5000 });
+    const flash = page.getByRole('button', { name: 'Flash', exact: true });
+    await flash.waitFor();
+    const sheetMs = Date.now() - tapAt;
+    await flash.click();
+    await page.getByText('1 waiting to sync', { exact: true }).waitFor();
+    await until(
+      async () => held.length,
+      (n) => n > 0,
+      'the send to be held',
+    );
+    const heldAt = Date.now();
+
+    // Still responsive with the send held: a second boulder opens as quickly.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+    const [second] = loneMarkers(layout, new Set([target.boulder.id]));
+    const tap2At = Date.now();
+    await page.mouse.click(layout.box.x + second.at.x, layout.box.y + second.at.y);
+    await page.waitForURL(`**/boulder/${second.boulder!.id}`, { timeout: 5000 });
+    await page.getByRole('button', { name: 'Send', exact: true }).waitFor();
+    const sheet2Ms = Date.now() - tap2At;
+    await expandSheet(page);
+    await screenshot(page, 'reception-1-sheet-held');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+
+    // Another tab logs in while the send is held.
+    const other = await context.newPage();
+    const otherErrors = collectPageErrors(other);
+    await other.goto(`${local.origin}/app/login`);
+    await splashGone(other);
+    await other.getByTestId('login-email').fill(CLIMBER);
+    await other.getByRole('button', { name: 'Send code' }).click();
+    await other.getByTestId('login-code').waitFor();
+    const code = await lastCode(CLIMBER);
+    await other.getByTestId('login-code').fill(code);
+    const loginAt = Date.now();
+    await other.getByRole('button', { name: 'Log in' }).click();
+    await other.getByTestId('login-code').waitFor({ state: 'detached', timeout: 30_000 });
+    const loginMs = Date.now() - loginAt;
+    // The tick's send was still held (and unanswered) through the whole log-in.
+    const sendsHeldDuringLogin = held.length;
+    assert.ok(
+      (await ticksOnServer()).length === before.length,
+      'the tick is not on the server while its send is held',
+    );
+    await other.close();
+
+    // Reception back: sends are answered again. The first send is never answered; the app
+    // gives up on it (its budget, or an answer to a later request) and sends it again.
+    await context.unroute(TICK_SEND);
+    const backAt = Date.now();
+    let firstAnswerAt = 0;
+    page.on('response', (response) => {
+      if (!firstAnswerAt && response.ok() && response.url().startsWith(local.origin)) {
+        firstAnswerAt = Date.now();
+      }
+    });
+    // The climber looks at the Ticks tab: the app reads again.
+    await page.getByRole('tab', { name: 'Ticks' }).click();
+    const onServer = await until(
+      ticksOnServer,
+      (ticks) => ticks.some((tick) => tick.boulderId === target.boulder!.id),
+      'the tick to reach the server',
+      120,
+    );
+    const arrivedAt = Date.now();
+    assert.equal(onServer.length, before.length + 1, 'the tick is on the server once');
+    await page.getByText('1 waiting to sync', { exact: false }).waitFor({ state: 'detached' });
+    await screenshot(page, 'reception-2-ticks-after');
+
+    t.diagnostic(`tap → sheet: ${sheetMs} ms, with the send held: ${sheet2Ms} ms`);
+    t.diagnostic(
+      `log-in in another tab with the send held: ${loginMs} ms (${sendsHeldDuringLogin} sends held meanwhile, held for ${Date.now() - heldAt} ms in all)`,
+    );
+    t.diagnostic(
+      `reception back → tick on the server: ${arrivedAt - backAt} ms; first answered request → tick on the server: ${firstAnswerAt ? arrivedAt - firstAnswerAt : 'n/a'} ms`,
+    );
+    for (const route of held) await route.abort().catch(() => undefined);
+    assert.deepEqual(errors, []);
+    assert.deepEqual(otherErrors, []);
+    await context.close();
+  });
+});
