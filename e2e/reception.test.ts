@@ -2,8 +2,10 @@
  * One bar of reception, in Chromium against the real server: the tick send's connection is
  * accepted and never answered (a black hole). The app stays responsive, the tick waits, a
  * log-in in another tab goes through while the send is still held, and once the connection
- * answers again the tick reaches the server. Figures are printed as diagnostics; screenshots
- * go to e2e/out/reception-*.png.
+ * answers again the tick reaches the server. A log-out without reception asks before it
+ * leaves a tick behind, and keeps it, visibly, for that account's next log-in. A tick the
+ * server refuses for good stays in the Ticks tab with the reason, to retry or discard.
+ * Figures are printed as diagnostics; screenshots go to e2e/out/reception-*.png.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -154,6 +156,114 @@ describe('a connection that takes the tick and never answers', () => {
     for (const route of held) await route.abort().catch(() => undefined);
     assert.deepEqual(errors, []);
     assert.deepEqual(otherErrors, []);
+    await context.close();
+  });
+});
+
+async function openSignedIn(path: string) {
+  const context = await newAppContext(browser);
+  const cookie = await signIn(context, local.origin, CLIMBER);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(`${local.origin}/app${path}`);
+  await splashGone(page);
+  return { context, cookie, page, errors };
+}
+
+describe('leaving and refusing with ticks waiting', () => {
+  it('a log-out without reception asks, and the tick waits for that account’s next log-in', async () => {
+    const { context, cookie, page } = await openSignedIn('');
+    const layout = await planLayout(page, local.origin);
+    const [target] = loneMarkers(layout, new Set());
+    const ticksOnServer = async () =>
+      (await getJson<{ ticks: TickDto[] }>(local.origin, '/me/ticks', cookie)).ticks;
+    const before = await ticksOnServer();
+    await context.setOffline(true);
+    await page.mouse.click(layout.box.x + target.at.x, layout.box.y + target.at.y);
+    await page.waitForURL(`**/boulder/${target.boulder!.id}`, { timeout: 5000 });
+    await page.getByRole('button', { name: 'Attempt', exact: true }).click();
+    await page.getByText('1 waiting to sync', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
+    // No endless spinner: the app says what would be left behind.
+    await page.getByText('1 tick is not saved on the server yet.', { exact: false }).waitFor();
+    await screenshot(page, 'reception-3-logout-asks');
+    await page.getByRole('button', { name: 'Log out anyway' }).click();
+    await page.getByText(`1 tick of ${CLIMBER} waits for that account`, { exact: true }).waitFor();
+    await screenshot(page, 'reception-4-waiting-for-account');
+    await context.setOffline(false);
+
+    // The same account logs in again on this device: the tick goes.
+    await page.getByRole('button', { name: 'Log in' }).first().click();
+    await page.getByTestId('login-email').fill(CLIMBER);
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByTestId('login-code').waitFor();
+    await page.getByTestId('login-code').fill(await lastCode(CLIMBER));
+    await page.getByRole('button', { name: 'Log in' }).click();
+    const after = await until(
+      ticksOnServer,
+      (ticks) => ticks.length === before.length + 1,
+      'the kept tick to reach the server after the log-in',
+      120,
+    );
+    assert.ok(after.some((tick) => tick.boulderId === target.boulder!.id));
+    await page
+      .getByText(`1 tick of ${CLIMBER} waits for that account`, { exact: true })
+      .waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('a tick the server refuses stays in the Ticks tab with the reason, to retry or discard', async () => {
+    const { context, cookie, page } = await openSignedIn('');
+    const layout = await planLayout(page, local.origin);
+    const [target] = loneMarkers(layout, new Set());
+    const ticksOnServer = async () =>
+      (await getJson<{ ticks: TickDto[] }>(local.origin, '/me/ticks', cookie)).ticks;
+    const before = await ticksOnServer();
+    // The server refuses the first send for good.
+    let refusals = 1;
+    await context.route(TICK_SEND, async (route) => {
+      if (route.request().method() !== 'PUT' || refusals === 0) return route.continue();
+      refusals -= 1;
+      await route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: {
+            code: 'validation_failed',
+            message:
+              'Invalid body: climbedAt: The date is more than a day ahead of the gym’s clock',
+          },
+        }),
+      });
+    });
+    await page.mouse.click(layout.box.x + target.at.x, layout.box.y + target.at.y);
+    await page.waitForURL(`**/boulder/${target.boulder!.id}`, { timeout: 5000 });
+    await page.getByRole('button', { name: 'Attempt', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Ticks' }).click();
+    const reason = page.getByText(
+      'Not saved: The date is more than a day ahead of the gym’s clock.',
+      { exact: true },
+    );
+    await reason.waitFor();
+    await screenshot(page, 'reception-5-not-saved');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'reception-5-not-saved-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    assert.equal((await ticksOnServer()).length, before.length, 'refused: not on the server');
+
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await reason.waitFor({ state: 'detached' });
+    await until(
+      ticksOnServer,
+      (ticks) => ticks.length === before.length + 1,
+      'the retried tick to reach the server',
+    );
     await context.close();
   });
 });

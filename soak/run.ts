@@ -107,7 +107,8 @@ async function readJson<T>(res: Response): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function main() {
+/** The server, the faulty proxy, the phones, and the oracle and helpers every round shares. */
+async function setUp() {
   console.log(
     `soak: seed ${seed} (replay: SOAK_SEED=${seed}${short ? ' npm run soak -- --short' : ' npm run soak'}), ${OPS} changes`,
   );
@@ -309,7 +310,84 @@ async function main() {
     if (random.chance(0.2)) input.note = `note ${random.int(1, 9999)}`;
     return { input };
   }
+  return {
+    dataDir,
+    server,
+    proxy,
+    started,
+    boulders,
+    summary,
+    accounts,
+    browser,
+    devices,
+    isTab,
+    ids,
+    expected,
+    owned,
+    stats,
+    refusedTicks,
+    garbageItems,
+    failures,
+    login,
+    logout,
+    expireSession,
+    accountOf,
+    ownedBy,
+    checkQueueShown,
+    randomInput,
+    changes: 0,
+    drainMs: 0,
+    serverTicks: new Map<string, TickDto[]>(),
+    compared: 0,
+  };
+}
 
+type Soak = Awaited<ReturnType<typeof setUp>>;
+
+/** The fields of a tick that the oracle compares, in one text. */
+function fields(t: {
+  boulderId: string;
+  type: string;
+  climbedAt: string;
+  attempts?: number | null;
+  rating?: number | null;
+  gradeOpinion?: string | null;
+  note?: string | null;
+}): string {
+  return JSON.stringify([
+    t.boulderId,
+    t.type,
+    new Date(t.climbedAt).toISOString(),
+    t.attempts ?? null,
+    t.rating ?? null,
+    t.gradeOpinion ?? null,
+    t.note ?? null,
+  ]);
+}
+
+/**
+ * The phones make `OPS` changes at random under every fault: logs, re-rates, deletes, offline
+ * spells, restarts, damaged storage, expired sessions, outages and account switches.
+ */
+async function changesUnderFaults(soak: Soak): Promise<void> {
+  const {
+    proxy,
+    started,
+    devices,
+    ids,
+    expected,
+    stats,
+    refusedTicks,
+    garbageItems,
+    failures,
+    login,
+    logout,
+    expireSession,
+    accountOf,
+    ownedBy,
+    checkQueueShown,
+    randomInput,
+  } = soak;
   proxy.rates = { ...RATES };
   let changes = 0;
   const outages: Promise<void>[] = [];
@@ -450,7 +528,24 @@ async function main() {
     await sleep(random.int(0, 25));
   }
   await Promise.all(outages);
+  soak.changes = changes;
+}
 
+/** Both tabs of the browser send one queue at the same moment. */
+async function tabsRace(soak: Soak): Promise<void> {
+  const {
+    proxy,
+    devices,
+    isTab,
+    ids,
+    expected,
+    stats,
+    login,
+    logout,
+    accountOf,
+    ownedBy,
+    randomInput,
+  } = soak;
   // Both tabs of the browser flush their one queue at the same moment, three changes of one
   // tick waiting: sent by both at once, an older change could land after a newer one.
   const tabs = devices.filter(isTab);
@@ -492,7 +587,11 @@ async function main() {
     await sleep(random.int(100, 400));
   }
   proxy.rates = { ...RATES };
+}
 
+/** Every phone logs one more tick and restarts while the server is out of reach. */
+async function closingRestarts(soak: Soak): Promise<void> {
+  const { proxy, devices, expected, stats, accountOf, ownedBy, randomInput } = soak;
   // Closing: every phone logs one more tick and is restarted while the server is out of reach,
   // so its start-up read of the account fails; nothing but the queue's retry timer brings it
   // back (the drain below gives no foreground or network triggers).
@@ -511,7 +610,11 @@ async function main() {
     stats.restarts++;
   }
   await closing;
+}
 
+/** With the faults off, every queue must drain on its own. */
+async function drainWithoutFaults(soak: Soak): Promise<void> {
+  const { proxy, devices, ids, failures, login, logout, accountOf } = soak;
   // Faults off: every phone comes online and every account with waiting changes logs in on it.
   proxy.rates = { ...NO_FAULTS };
   const faulted = Date.now();
@@ -535,10 +638,13 @@ async function main() {
         failures.push(`${device.name}: ${waiting()} changes of ${account} never drained`);
     }
   }
-  const drainMs = Date.now() - faulted;
+  soak.drainMs = Date.now() - faulted;
+}
 
+/** What the server holds, per account. */
+async function readServerTicks(soak: Soak): Promise<void> {
+  const { server, accounts, ids, login, serverTicks } = soak;
   // What the server holds, per account, straight from the server.
-  const serverTicks = new Map<string, TickDto[]>();
   for (const account of accounts) {
     if (!ids.has(account)) continue;
     const probe = new Device('probe', [account], server.url);
@@ -548,27 +654,11 @@ async function main() {
     serverTicks.set(account, (await probe.current.api.myTicks()).ticks);
     probe.current.kill();
   }
+}
 
-  const fields = (t: {
-    boulderId: string;
-    type: string;
-    climbedAt: string;
-    attempts?: number | null;
-    rating?: number | null;
-    gradeOpinion?: string | null;
-    note?: string | null;
-  }) =>
-    JSON.stringify([
-      t.boulderId,
-      t.type,
-      new Date(t.climbedAt).toISOString(),
-      t.attempts ?? null,
-      t.rating ?? null,
-      t.gradeOpinion ?? null,
-      t.note ?? null,
-    ]);
-
-  let compared = 0;
+/** Each account's ticks on the server equal, tick by tick, what the oracle expects. */
+function checkServerHolds(soak: Soak): void {
+  const { accounts, expected, failures, serverTicks } = soak;
   for (const account of accounts) {
     const onServer = serverTicks.get(account);
     if (!onServer) continue;
@@ -587,10 +677,18 @@ async function main() {
         const off = Date.parse(got!.climbedAt) - (Date.parse(at) - v.skewMs);
         return Math.abs(off) <= CORRECTION_SLACK_MS ? got!.climbedAt : `${at} not set right`;
       };
-      if (!got) failures.push(`${account}: tick ${id} lost`);
-      else if (fields(got) !== fields({ ...v.input, climbedAt: dated(v.input.climbedAt) }))
+      if (!got) {
+        const aside = soak.devices
+          .flatMap((d) => d.current.queue.getState().items)
+          .filter((item) => item.id === id)
+          .map(
+            (item) =>
+              `${item.kind} ${item.kind === 'put' ? item.input.climbedAt : ''} queued ${item.queuedAt} ${item.refused ? `refused: ${item.refused.reason}` : 'waiting'}`,
+          );
+        failures.push(`${account}: tick ${id} lost${aside.length ? ` (${aside.join('; ')})` : ''}`);
+      } else if (fields(got) !== fields({ ...v.input, climbedAt: dated(v.input.climbedAt) }))
         failures.push(`${account}: tick ${id} is ${fields(got)}, expected ${fields(v.input)}`);
-      compared++;
+      soak.compared++;
     }
     const wanted = new Set(want.map(([id]) => id));
     for (const t of onServer) {
@@ -605,7 +703,11 @@ async function main() {
       );
     }
   }
+}
 
+/** Every phone shows what the server holds, once it has read its list again. */
+async function checkPhonesShow(soak: Soak): Promise<void> {
+  const { devices, isTab, failures, accountOf, serverTicks } = soak;
   // What every phone shows, once it has read its tick list again. A tab reads the account
   // first: another tab may have switched the browser's session since it last did.
   for (const device of devices) {
@@ -630,7 +732,11 @@ async function main() {
       );
     }
   }
+}
 
+/** Refused and unreadable changes are kept aside, never sent, never dropped. */
+function checkKeptAside(soak: Soak): void {
+  const { browser, devices, stats, refusedTicks, garbageItems, failures, serverTicks } = soak;
   // A change the server refused for good is never dropped: it stays aside on its phone.
   for (const { device, account, id } of refusedTicks) {
     if ([...serverTicks.values()].some((ticks) => ticks.some((t) => t.id === id)))
@@ -671,6 +777,12 @@ async function main() {
     d.problems.filter((p) => !p.includes('set aside')).map((p) => `${d.name}: ${p}`),
   );
   failures.push(...otherProblems);
+}
+
+/** The figures of the run, and its verdict. */
+async function report(soak: Soak): Promise<void> {
+  const { dataDir, server, proxy, started, accounts, devices, stats, garbageItems, failures } =
+    soak;
   const c = proxy.counts;
   const injected =
     Object.values(c.faults).reduce((s, n) => s + n, 0) +
@@ -680,12 +792,12 @@ async function main() {
     stats.readFailures;
   console.log(
     [
-      `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${drainMs} ms after the faults stopped`,
-      `changes made: ${changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
-      `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
+      `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${soak.drainMs} ms after the faults stopped`,
+      `soak.changes made: ${soak.changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
+      `soak.changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
       `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.blackhole} black holes (accepted, never answered), ${c.faults.slow} answers held ${LINK.slowMs[0]}–${LINK.slowMs[1]} ms (20–40 s compressed), ${c.faults.trickle} trickled bodies, ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start, ${stats.damaged} stored queues left in another version, with missing fields or an unreadable item (${garbageItems.length}), ${stats.damagedLists} damaged cached tick lists), ${stats.offline} offline spells`,
       `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.races} rounds of both tabs sending at once, ${stats.refusedSent} ticks refused for good (kept aside), a phone clock ${AHEAD_MS / 86_400_000} days ahead and one in 1970, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
-      `checked: ${compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
+      `checked: ${soak.compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
     ].join('\n'),
   );
 
@@ -704,6 +816,19 @@ async function main() {
     'soak: passed — nothing lost, nothing doubled, nothing sent as another account, every refused tick kept aside',
   );
   process.exit(0);
+}
+
+async function main() {
+  const soak = await setUp();
+  await changesUnderFaults(soak);
+  await tabsRace(soak);
+  await closingRestarts(soak);
+  await drainWithoutFaults(soak);
+  await readServerTicks(soak);
+  checkServerHolds(soak);
+  await checkPhonesShow(soak);
+  checkKeptAside(soak);
+  await report(soak);
 }
 
 main().catch((error) => {

@@ -168,7 +168,7 @@ function Account({ me }: { me: MeResponse }) {
         {logout.error instanceof TicksNotSavedError ? (
           <View style={styles.notSaved} testID="logout-not-saved">
             <ThemedText style={{ color: palette.danger }}>
-              {`${logout.error.message} They are sent as soon as the server can be reached. If you log out now, they stay on this device and are sent at your next log-in here.`}
+              {logoutHeldText(logout.error)}
             </ThemedText>
             <View style={styles.notSavedActions}>
               <Button label="Wait" variant="secondary" onPress={() => logout.mutate()} />
@@ -194,6 +194,12 @@ function Account({ me }: { me: MeResponse }) {
       </View>
     </>
   );
+}
+
+/** Why a log-out waits, and what logging out anyway does with the ticks. */
+function logoutHeldText(error: TicksNotSavedError): string {
+  const [they, are] = error.count === 1 ? ['It', 'is'] : ['They', 'are'];
+  return `${error.message} ${they} ${are} sent as soon as the server can be reached. If you log out now, ${they.toLowerCase()} stay${error.count === 1 ? 's' : ''} on this device and ${are} sent at your next log-in here.`;
 }
 
 /** Ticks logged on this device under other accounts, kept for their next log-in here. */

@@ -11,7 +11,7 @@ import { BOULDER_DETAILS_KEY, ME_KEY, queryKeys, TICKS_KEY } from './queryKeys';
 import { applyTickChange } from './tickChanges';
 import type { TickChange } from './tickChanges';
 import type { TickHistory } from './tickHistory';
-import { queuedFor, readableTicks } from './tickQueueCore';
+import { queuedFor, readableTicks, refusedFor } from './tickQueueCore';
 import type { QueuedTickChange, TickQueueStore } from './tickQueueCore';
 
 export interface QueueOverlayOptions {
@@ -126,6 +126,26 @@ export function createQueueOverlay({
     );
   }
 
+  /**
+   * True when the cached list still shows a change the server refused: a list saved in the
+   * cache snapshot before the refusal, put back at a start, with a cursor that only asks for
+   * what changed since (the refused change never did, on the server).
+   */
+  function showsRefused(): boolean {
+    const state = queryClient.getQueryState<unknown>(TICKS_KEY);
+    if (!state || state.data === undefined) return false;
+    const refused = refusedFor(queue.getState().items, currentAccountId());
+    if (refused.length === 0) return false;
+    const shown = new Map(cachedTicks().map((tick) => [tick.id, tick]));
+    const content = (t: { type: string; climbedAt: string } & Partial<TickDto>) =>
+      JSON.stringify([t.type, t.climbedAt, t.attempts ?? null, t.rating ?? null, t.gradeOpinion ?? null, t.note ?? null]);
+    return refused.some((item) => {
+      const tick = shown.get(item.id);
+      if (item.kind === 'delete') return tick === undefined;
+      return tick !== undefined && content(tick) === content(item.input);
+    });
+  }
+
   let overlayScheduled = false;
   function scheduleOverlay(): void {
     if (overlayScheduled) return;
@@ -134,6 +154,7 @@ export function createQueueOverlay({
     void Promise.resolve().then(() => {
       overlayScheduled = false;
       layQueueOverTicks();
+      if (showsRefused()) takeBack();
     });
   }
 

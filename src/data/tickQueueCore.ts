@@ -6,7 +6,6 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { createKeyedQueue } from '../domain';
 import type { TickDto } from '../domain';
 import type { TickChange } from './tickChanges';
 import {
@@ -102,9 +101,13 @@ export interface QueueCoordination {
   sharedSession: boolean;
 }
 
-/** One copy of the app: a queue of tasks per name, nobody else to hear from. */
+/**
+ * One copy of the app: a queue of tasks per name, nobody else to hear from. A stealing task
+ * runs at once, and the tasks asked for after it wait for it (not for the task it took the
+ * name from), as with Web Locks.
+ */
 export function localCoordination(): QueueCoordination {
-  const queue = createKeyedQueue();
+  const tails = new Map<string, Promise<unknown>>();
   const holders = new Map<string, { taken: boolean }>();
   return {
     exclusive: (name, task, { steal = false } = {}) => {
@@ -117,10 +120,21 @@ export function localCoordination(): QueueCoordination {
           if (holders.get(name) === holder) holders.delete(name);
         }
       };
-      if (!steal) return queue(name, run);
-      const current = holders.get(name);
-      if (current) current.taken = true;
-      return run();
+      let started: ReturnType<typeof task>;
+      if (steal) {
+        const current = holders.get(name);
+        if (current) current.taken = true;
+        started = run();
+      } else {
+        const previous = tails.get(name) ?? Promise.resolve();
+        started = previous.then(run, run);
+      }
+      const tail = started.catch(() => undefined);
+      tails.set(name, tail);
+      void tail.then(() => {
+        if (tails.get(name) === tail) tails.delete(name);
+      });
+      return started;
     },
     subscribe: () => () => {},
     sharedSession: false,
