@@ -8,64 +8,40 @@
  * Figures are printed as diagnostics; screenshots go to e2e/out/reception-*.png.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import type { TickDto } from '../src/domain';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { collectPageErrors } from './lib/browser';
 import { expandSheet, until } from './lib/interact';
-import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { journey } from './lib/journey';
 import { loneMarkers, planLayout } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
-import { journeyWeb, type JourneyWeb } from './lib/webExport';
+import { waitForAppStart } from './lib/waits';
 import { getJson, signIn } from './planHarness';
 
 const CLIMBER = 'climber@tavrel.test';
 const TICK_SEND = /\/me\/ticks\/[0-9a-f-]{36}$/;
 
-let web: JourneyWeb;
-let local: LocalServer;
-let browser: Browser;
-
-before(async () => {
-  web = journeyWeb();
-  local = await startLocalServer(0, web.dir, 'tavrel-reception-', {
-    authRateLimit: JOURNEY_AUTH_LIMIT,
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await local?.close();
-  web?.cleanup();
-});
-
-const splashGone = (page: Page) =>
-  page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+const app = journey('reception');
 
 async function lastCode(email: string): Promise<string> {
-  const { code } = await getJson<{ code: string }>(
-    local.origin,
-    `/dev/last-code?email=${encodeURIComponent(email)}`,
-  );
+  const code = app.server.lastCode(email);
+  if (!code) throw new Error(`no code was sent to ${email}`);
   return code;
 }
 
 describe('a connection that takes the tick and never answers', () => {
   it('keeps the app responsive, lets another tab log in, and sends the tick once it answers', async (t) => {
-    const context = await newAppContext(browser);
-    const cookie = await signIn(context, local.origin, CLIMBER);
-    const page = await context.newPage();
-    const errors = collectPageErrors(page);
-    await page.goto(`${local.origin}/app`);
-    await splashGone(page);
-    const layout = await planLayout(page, local.origin);
+    const context = await app.phone();
+    const cookie = await signIn(context, app.origin, CLIMBER);
+    const { page, errors } = await app.open(context, '');
+    const layout = await planLayout(page, app.origin);
     const [target] = loneMarkers(layout, new Set());
     assert.ok(target?.boulder, 'a lone marker in view');
     const ticksOnServer = async () =>
-      (await getJson<{ ticks: TickDto[] }>(local.origin, '/me/ticks', cookie)).ticks;
+      (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
     const before = await ticksOnServer();
 
     // The black hole: every tick send is taken and held, never answered.
@@ -104,8 +80,8 @@ describe('a connection that takes the tick and never answers', () => {
     // Another tab logs in while the send is held.
     const other = await context.newPage();
     const otherErrors = collectPageErrors(other);
-    await other.goto(`${local.origin}/app/login`);
-    await splashGone(other);
+    await other.goto(app.url('/login'));
+    await waitForAppStart(other);
     await other.getByTestId('login-email').fill(CLIMBER);
     await other.getByRole('button', { name: 'Send code' }).click();
     await other.getByTestId('login-code').waitFor();
@@ -129,7 +105,7 @@ describe('a connection that takes the tick and never answers', () => {
     const backAt = Date.now();
     let firstAnswerAt = 0;
     page.on('response', (response) => {
-      if (!firstAnswerAt && response.ok() && response.url().startsWith(local.origin)) {
+      if (!firstAnswerAt && response.ok() && response.url().startsWith(app.origin)) {
         firstAnswerAt = Date.now();
       }
     });
@@ -156,27 +132,23 @@ describe('a connection that takes the tick and never answers', () => {
     for (const route of held) await route.abort().catch(() => undefined);
     assert.deepEqual(errors, []);
     assert.deepEqual(otherErrors, []);
-    await context.close();
   });
 });
 
 async function openSignedIn(path: string) {
-  const context = await newAppContext(browser);
-  const cookie = await signIn(context, local.origin, CLIMBER);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${local.origin}/app${path}`);
-  await splashGone(page);
+  const context = await app.phone();
+  const cookie = await signIn(context, app.origin, CLIMBER);
+  const { page, errors } = await app.open(context, path);
   return { context, cookie, page, errors };
 }
 
 describe('leaving and refusing with ticks waiting', () => {
   it('a log-out without reception asks, and the tick waits for that account’s next log-in', async () => {
     const { context, cookie, page } = await openSignedIn('');
-    const layout = await planLayout(page, local.origin);
+    const layout = await planLayout(page, app.origin);
     const [target] = loneMarkers(layout, new Set());
     const ticksOnServer = async () =>
-      (await getJson<{ ticks: TickDto[] }>(local.origin, '/me/ticks', cookie)).ticks;
+      (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
     const before = await ticksOnServer();
     await context.setOffline(true);
     await page.mouse.click(layout.box.x + target.at.x, layout.box.y + target.at.y);
@@ -213,15 +185,14 @@ describe('leaving and refusing with ticks waiting', () => {
     await page
       .getByText(`1 tick of ${CLIMBER} waits for that account`, { exact: true })
       .waitFor({ state: 'detached' });
-    await context.close();
   });
 
   it('a tick the server refuses stays in the Ticks tab with the reason, to retry or discard', async () => {
     const { context, cookie, page } = await openSignedIn('');
-    const layout = await planLayout(page, local.origin);
+    const layout = await planLayout(page, app.origin);
     const [target] = loneMarkers(layout, new Set());
     const ticksOnServer = async () =>
-      (await getJson<{ ticks: TickDto[] }>(local.origin, '/me/ticks', cookie)).ticks;
+      (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
     const before = await ticksOnServer();
     // The server refuses the first send for good.
     let refusals = 1;
@@ -264,6 +235,5 @@ describe('leaving and refusing with ticks waiting', () => {
       (ticks) => ticks.length === before.length + 1,
       'the retried tick to reach the server',
     );
-    await context.close();
   });
 });

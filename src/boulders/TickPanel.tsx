@@ -25,7 +25,7 @@ import {
 } from '../data';
 import { Button, Chip, Spacing, ThemedText, showAlert, useTheme } from '../shell';
 import { Card } from './Card';
-import { formatTickDate } from './dates';
+import { formatTickDate } from '../shared/dates';
 import { stars } from './sheetText';
 import { STORAGE_FULL_TEXT } from './tickLog';
 

@@ -3,6 +3,7 @@ import { createApi } from './apiCore';
 import type { ServerAnswer } from './apiCore';
 import { getSessionCookie, REQUEST_CREDENTIALS } from './authClient';
 import { API_URL } from './config';
+import { countRequest } from './testHooks';
 import { createServerClock } from './tickClock';
 
 export { ApiRequestError } from './apiCore';
@@ -22,7 +23,7 @@ export function onServerAnswer(listener: (answer: ServerAnswer) => void): () => 
 
 export const { api, request } = createApi({
   baseUrl: API_URL,
-  fetch: (input, init) => fetch(input, init),
+  fetch: (input, init) => countRequest(fetch(input, init)),
   getCookie: getSessionCookie,
   credentials: REQUEST_CREDENTIALS,
   onAnswer: (answer) => {

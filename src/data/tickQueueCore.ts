@@ -8,6 +8,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { TickDto } from '../domain';
 import type { TickChange } from './tickChanges';
+import { isTick } from './tickHistory';
 import {
   addAside,
   encodeAside,
@@ -527,15 +528,6 @@ export function createTickQueueStore({
   });
 }
 
-function isTick(value: unknown): value is TickDto {
-  if (!value || typeof value !== 'object') return false;
-  const tick = value as Record<string, unknown>;
-  return (
-    typeof tick.id === 'string' &&
-    typeof tick.boulderId === 'string' &&
-    typeof tick.climbedAt === 'string'
-  );
-}
 
 /**
  * The ticks of a cached tick list that can be shown: a damaged cache (a list that is not one,
