@@ -135,21 +135,22 @@ describe('a connection that takes the tick and never answers', () => {
   });
 });
 
-async function openSignedIn(path: string) {
+/** The climber on the plan, with a lone boulder to tick and the server's ticks before. */
+async function onThePlan() {
   const context = await app.phone();
   const cookie = await signIn(context, app.origin, CLIMBER);
-  const { page, errors } = await app.open(context, path);
-  return { context, cookie, page, errors };
+  const { page } = await app.open(context, '');
+  const layout = await planLayout(page, app.origin);
+  const [target] = loneMarkers(layout, new Set());
+  assert.ok(target?.boulder, 'a lone marker in view');
+  const ticksOnServer = async () =>
+    (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
+  return { context, page, layout, target, ticksOnServer, before: await ticksOnServer() };
 }
 
 describe('leaving and refusing with ticks waiting', () => {
   it('a log-out without reception asks, and the tick waits for that account’s next log-in', async () => {
-    const { context, cookie, page } = await openSignedIn('');
-    const layout = await planLayout(page, app.origin);
-    const [target] = loneMarkers(layout, new Set());
-    const ticksOnServer = async () =>
-      (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
-    const before = await ticksOnServer();
+    const { context, page, layout, target, ticksOnServer, before } = await onThePlan();
     await context.setOffline(true);
     await page.mouse.click(layout.box.x + target.at.x, layout.box.y + target.at.y);
     await page.waitForURL(`**/boulder/${target.boulder!.id}`, { timeout: 5000 });
@@ -188,12 +189,7 @@ describe('leaving and refusing with ticks waiting', () => {
   });
 
   it('a tick the server refuses stays in the Ticks tab with the reason, to retry or discard', async () => {
-    const { context, cookie, page } = await openSignedIn('');
-    const layout = await planLayout(page, app.origin);
-    const [target] = loneMarkers(layout, new Set());
-    const ticksOnServer = async () =>
-      (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
-    const before = await ticksOnServer();
+    const { context, page, layout, target, ticksOnServer, before } = await onThePlan();
     // The server refuses the first send for good.
     let refusals = 1;
     await context.route(TICK_SEND, async (route) => {

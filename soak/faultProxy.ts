@@ -45,17 +45,9 @@ export interface FaultRates {
   trickle: number;
 }
 
-export const NO_FAULTS: FaultRates = {
-  reset: 0,
-  lost: 0,
-  delay: 0,
-  '503': 0,
-  '429': 0,
-  page: 0,
-  blackhole: 0,
-  slow: 0,
-  trickle: 0,
-};
+export const NO_FAULTS = Object.fromEntries(
+  FAULTS.map((fault) => [fault, 0]),
+) as unknown as FaultRates;
 
 /** How long the slow and trickling answers take (the soak compresses time). */
 export interface SlowLink {
@@ -123,18 +115,7 @@ export async function startFaultProxy(
   const upstream = new URL(target);
   const counts: ProxyCounts = {
     requests: 0,
-    faults: {
-      reset: 0,
-      lost: 0,
-      delay: 0,
-      '503': 0,
-      '429': 0,
-      page: 0,
-      blackhole: 0,
-      slow: 0,
-      trickle: 0,
-      refused: 0,
-    },
+    faults: { ...NO_FAULTS, refused: 0 },
     changesDelivered: 0,
     changesProcessedAnswerLost: 0,
     changeStatuses: {},

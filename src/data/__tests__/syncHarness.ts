@@ -9,10 +9,11 @@ import type { RequestBudget, TickInputBody } from '../apiCore';
 import { RequestTimeoutError } from '../errorText';
 import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
+import type { PutTickChange } from '../tickChanges';
 import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../tickQueueCore';
 import { createTickSync } from '../tickSync';
 import type { QueueCoordination, TickQueueStoreOptions } from '../tickQueueCore';
-import { TICK_BOULDER } from './fixtures';
+import { BOULDER_ID, ME, TICK_BOULDER } from './fixtures';
 
 /**
  * A key-value storage in memory. `failing` makes the next reads or writes of a key fail: a
@@ -165,4 +166,22 @@ export function createHarness({
     ticks: () => queryClient.getQueryData<TickDto[]>(TICKS_KEY),
     login: (account: MeResponse | null) => queryClient.setQueryData(ME_KEY, account),
   };
+}
+
+/** A "put" of a send on the fixture boulder; `extra` replaces fields of its input. */
+export function putChange(id: string, extra: Partial<PutTickChange['input']> = {}): PutTickChange {
+  return {
+    kind: 'put',
+    id,
+    input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z', ...extra },
+    boulder: TICK_BOULDER,
+  };
+}
+
+/** A harness logged in as the fixture account, its stored queue read (under fake timers). */
+export async function startedHarness(options: Parameters<typeof createHarness>[0] = {}) {
+  const harness = createHarness({ me: ME, ...options });
+  await harness.queue.restored;
+  await jest.advanceTimersByTimeAsync(0);
+  return harness;
 }

@@ -3,32 +3,20 @@ import type { DehydratedState } from '@tanstack/react-query';
 
 import { classifyFailure, ME_KEY, queuedFor, TICK_QUEUE_KEY, TICKS_KEY } from '../tickQueueCore';
 import type { QueuedTickChange } from '../tickQueueCore';
-import type { PutTickChange, TickChange } from '../tickChanges';
-import { BOULDER_ID, ME, TICK_BOULDER, tick } from './fixtures';
-import { createHarness, FakeTickServer, memoryStorage } from './syncHarness';
+import type { TickChange } from '../tickChanges';
+import { BOULDER_ID, ME, tick } from './fixtures';
+import { createHarness, FakeTickServer, memoryStorage, putChange, startedHarness } from './syncHarness';
 import type { Failure } from './syncHarness';
 
 const OTHER = { ...ME, id: 'user-2', email: 'bo@example.com', name: 'Bo' };
 const T1 = '11111111-1111-4111-8111-111111111111';
 const T2 = '22222222-2222-4222-8222-222222222222';
 
-function put(id: string, extra: Partial<PutTickChange['input']> = {}): PutTickChange {
-  return {
-    kind: 'put',
-    id,
-    input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z', ...extra },
-    boulder: TICK_BOULDER,
-  };
-}
+const put = putChange;
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
-async function started(options: Parameters<typeof createHarness>[0] = {}) {
-  const harness = createHarness({ me: ME, ...options });
-  await harness.queue.restored;
-  await settle();
-  return harness;
-}
+const started = startedHarness;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });

@@ -10,26 +10,20 @@ import type { QueuedTickChange } from '../tickQueueCore';
 import { TICK_QUEUE_KEY } from '../tickQueueStorage';
 import { retryDelayMs, sendableChange, sendBudget } from '../tickSync';
 import type { PutTickChange } from '../tickChanges';
-import { BOULDER_ID, ME, TICK_BOULDER } from './fixtures';
-import { createHarness, FakeTickServer, memoryStorage } from './syncHarness';
+import { ME, TICK_BOULDER } from './fixtures';
+import { FakeTickServer, memoryStorage, putChange, startedHarness } from './syncHarness';
 
 const T1 = '11111111-1111-4111-8111-111111111111';
 const T2 = '22222222-2222-4222-8222-222222222222';
 const DAY = 86_400_000;
 const LOGGED = Date.parse('2026-03-09T18:00:00.000Z');
 
-function put(id: string, climbedAt = '2026-03-09T18:00:00.000Z'): PutTickChange {
-  return { kind: 'put', id, input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt }, boulder: TICK_BOULDER };
-}
+const put = (id: string, climbedAt?: string) =>
+  putChange(id, climbedAt ? { climbedAt } : {});
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
-async function started(options: Parameters<typeof createHarness>[0] = {}) {
-  const harness = createHarness({ me: ME, ...options });
-  await harness.queue.restored;
-  await settle();
-  return harness;
-}
+const started = startedHarness;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
