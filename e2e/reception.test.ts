@@ -222,6 +222,11 @@ describe('leaving and refusing with ticks waiting', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, 'reception-5-not-saved-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    // The same on a wide screen: the section keeps to the readable column.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await reason.waitFor();
+    await screenshot(page, 'reception-5-not-saved-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
     assert.equal((await ticksOnServer()).length, before.length, 'refused: not on the server');
 
     await page.getByRole('button', { name: 'Retry' }).click();
