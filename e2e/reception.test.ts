@@ -18,7 +18,7 @@ import { expandSheet, until } from './lib/interact';
 import { journey } from './lib/journey';
 import { loneMarkers, planLayout } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
-import { waitForAppStart } from './lib/waits';
+import { atRest, waitForAppStart } from './lib/waits';
 import { getJson, signIn } from './planHarness';
 
 const CLIMBER = 'climber@tavrel.test';
@@ -66,9 +66,12 @@ describe('a connection that takes the tick and never answers', () => {
     // Still responsive with the send held: a second boulder opens as quickly.
     await page.keyboard.press('Escape');
     await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
-    const [second] = loneMarkers(layout, new Set([target.boulder.id]));
+    // The plan measured again under the closed sheet (the app is not idle: the send is held).
+    await atRest(page.locator('[data-testid="plan-canvas"] canvas'));
+    const again = await planLayout(page, app.origin);
+    const [second] = loneMarkers(again, new Set([target.boulder.id]));
     const tap2At = Date.now();
-    await page.mouse.click(layout.box.x + second.at.x, layout.box.y + second.at.y);
+    await page.mouse.click(again.box.x + second.at.x, again.box.y + second.at.y);
     await page.waitForURL(`**/boulder/${second.boulder!.id}`, { timeout: 5000 });
     await page.getByRole('button', { name: 'Send', exact: true }).waitFor();
     const sheet2Ms = Date.now() - tap2At;
