@@ -152,6 +152,7 @@ function Account({ me }: { me: MeResponse }) {
             variant="secondary"
             onPress={() => router.push('/admin/users')}
           />
+          <Button label="Gym" variant="secondary" onPress={() => router.push('/admin/gym')} />
         </Section>
       ) : null}
 

@@ -24,3 +24,4 @@ export * from './settings';
 export { QueryProvider } from './QueryProvider';
 export * from './errorText';
 export { LOGOUT_SEND_BUDGET_MS, TicksNotSavedError } from './logoutGate';
+export * from './gymAdmin';

@@ -12,7 +12,7 @@ import type {
   Role,
   StripWallResponse,
 } from '../domain';
-import { api } from './api';
+import { api, ApiRequestError } from './api';
 import type {
   BoulderInputBody,
   BoulderPatchBody,
@@ -49,6 +49,9 @@ export function useGymPlan() {
     queryKey: queryKeys.gymPlan,
     queryFn: ({ signal }) => api.gymPlan(signal),
     staleTime: 600_000,
+    // 404: the gym has no plan yet, which asking again at once does not change.
+    retry: (failures, error) =>
+      !(error instanceof ApiRequestError && error.status === 404) && failures < 2,
   });
 }
 

@@ -3,3 +3,4 @@ export * from './schemas';
 export * from './review';
 export * from './csv';
 export * from './keyedQueue';
+export * from './gymFile';
