@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Context } from 'hono';
 
-import { LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import { createKeyedQueue, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
 import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE } from './auth';
 import { createChallenges, newCode, type Challenges } from './challenges';
 import type { Services } from './context';
@@ -80,25 +80,6 @@ function cookieValue(header: string | undefined, name: string): string | null {
 }
 
 /**
- * Runs tasks of one key one after another: the sign-ins of one address, each of which stores
- * the auth service's own one-time code and hands it on at once.
- */
-function keyedQueue() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
-/**
  * The auth service behind this server's own checks: closed endpoints, where a write comes
  * from, and the log-in itself. Codes are this server's own: each code request (a challenge)
  * names a random id its device keeps, gets a code of its own by e-mail, and takes a few
@@ -118,7 +99,9 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
   let challenges: Challenges | null = null;
   const store = async () =>
     (challenges ??= createChallenges(svc.db.kysely, (await svc.auth.$context).secret));
-  const perEmail = keyedQueue();
+  // The sign-ins of one address one after another: each stores the auth service's own
+  // one-time code and hands it on at once.
+  const perEmail = createKeyedQueue();
   const secureCookie = config.production || (config.publicUrl ?? '').startsWith('https:');
 
   async function sendCode(c: Context, email: string, challenge: string, address: string) {

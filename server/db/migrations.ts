@@ -207,7 +207,15 @@ const MIGRATIONS: Record<string, Migration> = {
       await rebuildTickSummaries(db);
     },
   },
-  '0007_login_challenge': {
+  '0007_plan_removed': {
+    async up(db: Kysely<any>) {
+      // A room or wall that a plan import took out of the plan stays as a row while boulders
+      // (stripped ones, with their ticks) still name it; the plan leaves it out.
+      await db.schema.alterTable('room').addColumn('removedAt', 'text').execute();
+      await db.schema.alterTable('wall').addColumn('removedAt', 'text').execute();
+    },
+  },
+  '0008_login_challenge': {
     async up(db: Kysely<any>) {
       // One row per code request: the code of the device that asked, counted guess by guess.
       await db.schema

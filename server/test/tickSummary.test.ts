@@ -98,11 +98,14 @@ describe(`tick summaries (${DB_LABEL})`, () => {
       await sql`DROP TABLE "tick_summary"`.execute(old);
       await sql`DROP INDEX "tick_recent"`.execute(old);
       await sql`DELETE FROM "gym_migration" WHERE "name" = '0006_tick_summary'`.execute(old);
-      // ... and from before the later migrations.
+      // And from before the later migrations.
+      await sql`ALTER TABLE "room" DROP COLUMN "removedAt"`.execute(old);
+      await sql`ALTER TABLE "wall" DROP COLUMN "removedAt"`.execute(old);
+      await sql`DELETE FROM "gym_migration" WHERE "name" = '0007_plan_removed'`.execute(old);
       await sql`DROP TABLE "auth_challenge"`.execute(old);
       await sql`DROP TABLE "auth_device"`.execute(old);
       await sql`DROP INDEX "tick_user_climbed"`.execute(old);
-      await sql`DELETE FROM "gym_migration" WHERE "name" = '0007_login_challenge'`.execute(old);
+      await sql`DELETE FROM "gym_migration" WHERE "name" = '0008_login_challenge'`.execute(old);
       await earlier.close();
 
       const upgraded = await startTestServer(settings);

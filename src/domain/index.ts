@@ -3,3 +3,5 @@ export * from './schemas';
 export * from './review';
 export * from './csv';
 export * from './bidi';
+export * from './keyedQueue';
+export * from './gymFile';

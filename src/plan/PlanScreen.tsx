@@ -7,7 +7,7 @@
 
 import { useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -79,6 +79,10 @@ function useSetterNames(setter: boolean, boulderCount: number): Map<string, stri
 export const EDIT_BANNER_TEXT =
   'Long-press to add a boulder · drag a marker to move it · tap a wall to schedule a reset';
 
+export const NO_PLAN_TEXT = 'This gym has no plan yet.';
+export const NO_PLAN_HINT = 'An admin of the gym sets it up from the Profile tab.';
+const NO_PLAN_RECHECK_MS = 10_000;
+
 export function PlanScreen() {
   const router = useRouter();
   const palette = useTheme();
@@ -105,8 +109,8 @@ export function PlanScreen() {
     [ticks, boulderList, walls],
   );
   const shown = useMemo(
-    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all),
-    [boulderList, filters, sentIds, projects],
+    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all, walls),
+    [boulderList, filters, sentIds, projects, walls],
   );
   // With the Projects filter on, projects whose wall goes within days carry a clock.
   const clockIds = filters.projects === true ? projects.soon : undefined;
@@ -181,6 +185,18 @@ export function PlanScreen() {
     void planQuery.refetch();
     void bouldersQuery.refetch();
   }, [planQuery, bouldersQuery]);
+  // A gym being set up: look again now and then, so the plan shows once an admin imports it.
+  const waitingForPlan = content.kind === 'noPlan';
+  const refetchPlan = planQuery.refetch;
+  const refetchBoulders = bouldersQuery.refetch;
+  useEffect(() => {
+    if (!waitingForPlan) return;
+    const timer = setInterval(() => {
+      void refetchPlan();
+      void refetchBoulders();
+    }, NO_PLAN_RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [waitingForPlan, refetchPlan, refetchBoulders]);
 
   return (
     <ThemedView style={styles.screen}>
@@ -320,6 +336,25 @@ export function PlanScreen() {
                 />
               </View>
             ) : null}
+          </View>
+        ) : content.kind === 'noPlan' ? (
+          <View style={styles.centre} testID="plan-empty">
+            <ThemedText>{NO_PLAN_TEXT}</ThemedText>
+            {me?.role === 'ADMIN' ? (
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => router.push('/admin/gym')}
+                style={styles.pillTarget}
+              >
+                <ThemedText type="link" themeColor="accent">
+                  Import the gym’s plan
+                </ThemedText>
+              </Pressable>
+            ) : (
+              <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
+                {NO_PLAN_HINT}
+              </ThemedText>
+            )}
           </View>
         ) : content.kind === 'error' ? (
           <View style={styles.centre}>

@@ -61,6 +61,7 @@ function RootLayout() {
               options={{ ...modalOptions, title: 'Boulder form' }}
             />
             <RootStack.Screen name="admin/users" />
+            <RootStack.Screen name="admin/gym" />
             <RootStack.Screen name="review" />
             <RootStack.Screen name="privacy" />
             <RootStack.Screen

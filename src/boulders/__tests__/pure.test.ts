@@ -17,7 +17,7 @@ import {
   ratingText,
 } from '../sheetText';
 import { opinionWords } from '../setReview';
-import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from '../tickLog';
+import { groupTicksByDay, lastSyncedText, sendsThisMonth, ticksHeaderLine } from '../tickLog';
 import { initialDates, stripeColor, withStripOn } from '../wallText';
 
 const DAY = 86_400_000;
@@ -327,6 +327,27 @@ describe('boulder form model', () => {
       name: 'Crimp city',
       setterId: 's',
     });
+  });
+});
+
+describe('when the last sync was', () => {
+  const now = Date.parse('2026-03-10T12:00:00.000Z');
+  it.each<[string, number, number | null, string | null]>([
+    ['nothing waits', 0, now - 3_600_000, null],
+    ['synced a minute ago', 2, now - 60_000, null],
+    ['synced 12 minutes ago', 2, now - 12 * 60_000, 'last synced 12 min ago'],
+    ['synced 3 hours ago', 1, now - 3 * 3_600_000, 'last synced 3 h ago'],
+    ['synced 2 days ago', 1, now - 2 * 86_400_000, 'last synced 2 days ago'],
+    ['never synced on this device', 1, null, 'not synced yet'],
+  ])('%s', (_name, pending, lastSyncedAt, expected) => {
+    expect(lastSyncedText(pending, lastSyncedAt, now)).toBe(expected);
+  });
+
+  it('joins the header line', () => {
+    expect(ticksHeaderLine(3, 2, 'last synced 12 min ago')).toBe(
+      '3 sends this month · 2 waiting to sync · last synced 12 min ago',
+    );
+    expect(ticksHeaderLine(3, 0, 'last synced 12 min ago')).toBe('3 sends this month');
   });
 });
 

@@ -272,4 +272,35 @@ describe('PlanScreen', () => {
     },
     30_000,
   );
+
+  it('says the gym has no plan yet, and shows an admin the way to import one', async () => {
+    server.on('GET /gym/plan', apiError(404, 'No gym has been set up yet.'));
+    server.on('GET /boulders', {
+      status: 200,
+      body: { boulders: [], serverTime: new Date().toISOString() },
+    });
+    seed({ me: CLIMBER });
+    const view = renderWithClient(<PlanScreen />);
+    await screen.findByText('This gym has no plan yet.');
+    expect(screen.getByText('An admin of the gym sets it up from the Profile tab.')).toBeTruthy();
+    expect(screen.queryByText('Couldn’t load the gym plan.')).toBeNull();
+    view.unmount();
+
+    seed({ me: { ...CLIMBER, role: 'ADMIN' } });
+    renderWithClient(<PlanScreen />);
+    fireEvent.press(await screen.findByText('Import the gym’s plan'));
+    expect(router.push).toHaveBeenLastCalledWith('/admin/gym');
+  });
+
+  it('leaves out boulders whose wall is no longer in the plan', async () => {
+    const gone = boulder({ id: 'gone', wallId: '0000aaaa-0000-4000-8000-000000000000' });
+    seed({ me: null, plan: gymPlan(), boulders: [b1, gone] });
+    server.on('GET /boulders', {
+      status: 200,
+      body: { boulders: [b1, gone], serverTime: new Date().toISOString() },
+    });
+    renderWithClient(<PlanScreen />);
+    await waitFor(() => expect(mockPlan.props).not.toBeNull());
+    expect(plan().boulders.map((b) => b.id)).toEqual(['b1']);
+  });
 });
