@@ -640,7 +640,8 @@ describe('a gym from nothing', () => {
     const s = await startTestServer({
       production: true,
       smtpUrl: 'smtp://127.0.0.1:9',
-      authSecret: 'x'.repeat(40),
+      // Production takes only a secret of 32 random bytes.
+      authSecret: 'kZ3q9vT0bL7mW2xR8cN5yF1hJ6dS4gP0aE9uQ2wB7nM=',
     });
     try {
       assert.equal((await new Client(s.url).get('/gym/plan')).status, 404);
