@@ -10,59 +10,12 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { BoulderDto, GymPlanResponse } from '../src/domain';
-import { layoutOffsets, pointInPolygon } from '../src/plan/geometry';
-import { wallPolygons } from '../src/plan/prepare';
+import type { GymPlanResponse } from '../src/domain';
 import { launchBrowser, newAppContext } from './lib/browser';
-import { canvasBox, getJson, startPlanHarness } from './planHarness';
+import { canvasBox, getJson, startPlanHarness, syntheticBoulders } from './planHarness';
 
 const BOULDERS = 2000;
 const BUDGET_MS = 1000 / 60;
-const HOLDS = ['red', 'blue', 'yellow', 'green', 'black', 'white', 'rainbow', 'orange', 'purple'];
-
-/** A fixed pseudo-random sequence, so every run draws the same plan. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function syntheticBoulders(plan: GymPlanResponse): BoulderDto[] {
-  const rnd = random(42);
-  const offsets = layoutOffsets(plan);
-  const walls = wallPolygons(plan, offsets);
-  const out: BoulderDto[] = [];
-  while (out.length < BOULDERS) {
-    const w = walls[Math.floor(rnd() * walls.length)];
-    const xs = w.polygon.map((p) => p.x);
-    const ys = w.polygon.map((p) => p.y);
-    const x = Math.min(...xs) + rnd() * (Math.max(...xs) - Math.min(...xs));
-    const y = Math.min(...ys) + rnd() * (Math.max(...ys) - Math.min(...ys));
-    if (!pointInPolygon({ x, y }, w.polygon)) continue;
-    const o = offsets.wall.get(w.id)!;
-    const n = 1 + Math.floor(rnd() * 3);
-    const grade = plan.grades[Math.floor(rnd() * plan.grades.length)];
-    const i = out.length;
-    out.push({
-      id: `bench-${i}`,
-      wallId: w.id,
-      gradeId: grade.id,
-      setterId: null,
-      name: null,
-      x: x - o.x,
-      y: y - o.y,
-      holdColors: Array.from({ length: n }, () => HOLDS[Math.floor(rnd() * HOLDS.length)]),
-      tags: [],
-      setAt: new Date(Date.now() - rnd() * 60 * 86_400_000).toISOString(),
-      strippedAt: null,
-      updatedAt: new Date().toISOString(),
-    });
-  }
-  return out;
-}
-
 function stats(values: number[]) {
   const v = [...values].sort((a, b) => a - b);
   const at = (q: number) => v[Math.min(v.length - 1, Math.floor(q * v.length))];
@@ -139,7 +92,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const plan = await getJson<GymPlanResponse>(harness.origin, '/gym/plan');
-    const boulders = syntheticBoulders(plan);
+    const boulders = syntheticBoulders(plan, BOULDERS);
     const context = await newAppContext(browser);
     await context.route(`${harness.origin}/boulders`, (route) =>
       route.fulfill({

@@ -13,6 +13,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useTheme } from '../shell';
+import { takeBootWasm } from '../shell/boot';
 import { publicFileUrl } from '../shell/publicUrl';
 import type { PlanCanvasProps } from './canvasProps';
 
@@ -24,9 +25,43 @@ type CanvasModule = { default: ComponentType<PlanCanvasProps> };
 
 let canvasLoad: Promise<CanvasModule> | null = null;
 
+/**
+ * CanvasKit on the module the page has been compiling since it loaded (public/boot.js), when
+ * there is one. CanvasKit's own start fetches the wasm and instantiates it from the stream; while
+ * it runs, that fetch gets an empty answer and the instantiation takes the compiled module, so
+ * the file is neither asked for nor compiled twice.
+ */
+async function loadCanvasKit(): Promise<void> {
+  const early = takeBootWasm();
+  const compiled = early ? await early : null;
+  if (!compiled) return LoadSkiaWeb(SKIA_OPTS);
+  const wasmUrl = new URL(publicFileUrl('canvaskit.wasm'), window.location.href).href;
+  const realFetch = window.fetch;
+  const realInstantiate = WebAssembly.instantiateStreaming;
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url, window.location.href).href === wasmUrl) {
+      return Promise.resolve(
+        new Response(null, { headers: { 'Content-Type': 'application/wasm' } }),
+      );
+    }
+    return realFetch(input, init);
+  };
+  WebAssembly.instantiateStreaming = async (_source, imports) => ({
+    module: compiled,
+    instance: await WebAssembly.instantiate(compiled, imports),
+  });
+  try {
+    await LoadSkiaWeb(SKIA_OPTS);
+  } finally {
+    window.fetch = realFetch;
+    WebAssembly.instantiateStreaming = realInstantiate;
+  }
+}
+
 /** CanvasKit, then the canvas module and the count font; started once. */
 function loadCanvas(): Promise<CanvasModule> {
-  canvasLoad ??= LoadSkiaWeb(SKIA_OPTS).then(async () => {
+  canvasLoad ??= loadCanvasKit().then(async () => {
     const chunk = await import('./canvasChunk.web');
     await chunk.loadCountFont();
     return { default: chunk.PlanCanvas };
