@@ -15,6 +15,7 @@ import { api } from './api';
 import type { TickInputBody } from './apiCore';
 import { useMe } from './queries';
 import { queryClient } from './queryClient';
+import { configureReachability } from './reachability';
 import { tickQueueCoordination } from './tickQueueCoordination';
 import {
   createTickQueueStore,
@@ -69,6 +70,7 @@ export const useTickQueue: UseTickQueue = Object.assign(
 
 // Triggers, registered once when this module loads.
 
+configureReachability();
 // A status that does not say it is disconnected counts as online.
 onlineManager.setEventListener((setOnline) =>
   NetInfo.addEventListener((state) => setOnline(state.isConnected !== false)),

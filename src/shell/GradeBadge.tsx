@@ -18,7 +18,10 @@ export type GradeBadgeProps = {
   size?: number;
 };
 
-/** One grade: a coloured dot in a colour-graded gym, a labelled pill otherwise. */
+/**
+ * One grade: a coloured dot in a colour-graded gym, a labelled pill otherwise. Either is an image
+ * named by its label (on the web a plain element may not carry a label of its own).
+ */
 export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
   const fill = gradeFill(grade);
   const label = gradeAccessibilityLabel(system, grade);
@@ -26,6 +29,7 @@ export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
     return (
       <View
         accessible
+        accessibilityRole="image"
         accessibilityLabel={label}
         style={[
           styles.border,
@@ -38,6 +42,7 @@ export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
   return (
     <View
       accessible
+      accessibilityRole="image"
       accessibilityLabel={label}
       style={[
         styles.border,
