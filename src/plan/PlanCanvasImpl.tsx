@@ -38,6 +38,7 @@ import { countLabels, drawPlan, type Scene } from './draw';
 import { clampIntoPolygon, layoutBoulders, layoutOffsets } from './geometry';
 import { CLUSTER_RADIUS_PT, buildLevels, grabEntry, levelFor } from './levels';
 import { holdSegments } from './markers';
+import { createPlanMarkerLayer, releaseMarkerLayer } from './markerLayer';
 import { createPictureBin, retirePicture } from './pictureBin';
 import {
   boulderWallPolygons,
@@ -214,25 +215,32 @@ export function PlanCanvas(props: PlanCanvasProps) {
   );
 
   const bin = useMemo(() => createPictureBin(), []);
+  const layer = useMemo(() => createPlanMarkerLayer(), []);
+  useEffect(() => () => releaseMarkerLayer(layer), [layer]);
   const picture = useDerivedValue(() => {
     const pic = createPicture(
       (canvas) =>
-        drawPlan(canvas, scene, {
-          tx: tx.get(),
-          ty: ty.get(),
-          zoom: zoom.get(),
-          levelNow: levelNow.get(),
-          levelPrev: levelPrev.get(),
-          fade: fade.get(),
-          drag: drag.get(),
-          dragX: dragX.get(),
-          dragY: dragY.get(),
-        }),
+        drawPlan(
+          canvas,
+          scene,
+          {
+            tx: tx.get(),
+            ty: ty.get(),
+            zoom: zoom.get(),
+            levelNow: levelNow.get(),
+            levelPrev: levelPrev.get(),
+            fade: fade.get(),
+            drag: drag.get(),
+            dragX: dragX.get(),
+            dragY: dragY.get(),
+          },
+          layer,
+        ),
       { width: scene.width, height: scene.height },
     );
     retirePicture(bin, pic);
     return pic;
-  }, [scene, bin]);
+  }, [scene, bin, layer]);
 
   // ---- App-thread actions, with the inputs of the current render.
   const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = props;
