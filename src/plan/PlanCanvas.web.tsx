@@ -9,69 +9,37 @@
  * taps on boulders and walls.
  */
 
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { takeBootWasm } from '../shell/boot';
-import { publicFileUrl } from '../shell/publicUrl';
+import { loadCanvasKit } from './canvasKit.web';
 import type { PlanCanvasProps } from './canvasProps';
 import { PlanFirstPaint } from './PlanFirstPaint';
 
 export type { PlanCanvasProps } from './canvasProps';
 
-const SKIA_OPTS = { locateFile: (file: string) => publicFileUrl(file) };
-
 type CanvasModule = { default: ComponentType<PlanCanvasProps> };
 
 let canvasLoad: Promise<CanvasModule> | null = null;
 
-/**
- * CanvasKit on the module the page has been compiling since it loaded (public/boot.js), when
- * there is one. CanvasKit's own start fetches the wasm and instantiates it from the stream; while
- * it runs, that fetch gets an empty answer and the instantiation takes the compiled module, so
- * the file is neither asked for nor compiled twice.
- */
-async function loadCanvasKit(): Promise<void> {
-  const early = takeBootWasm();
-  const compiled = early ? await early : null;
-  if (!compiled) return LoadSkiaWeb(SKIA_OPTS);
-  const wasmUrl = new URL(publicFileUrl('canvaskit.wasm'), window.location.href).href;
-  const realFetch = window.fetch;
-  const realInstantiate = WebAssembly.instantiateStreaming;
-  window.fetch = (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (new URL(url, window.location.href).href === wasmUrl) {
-      return Promise.resolve(
-        new Response(null, { headers: { 'Content-Type': 'application/wasm' } }),
-      );
-    }
-    return realFetch(input, init);
-  };
-  WebAssembly.instantiateStreaming = async (_source, imports) => ({
-    module: compiled,
-    instance: await WebAssembly.instantiate(compiled, imports),
-  });
-  try {
-    await LoadSkiaWeb(SKIA_OPTS);
-  } finally {
-    window.fetch = realFetch;
-    WebAssembly.instantiateStreaming = realInstantiate;
-  }
-}
-
-/** CanvasKit, then the canvas module and the count font; started once. */
+/** CanvasKit, then the canvas module and the count font; started once, again after a failure. */
 function loadCanvas(): Promise<CanvasModule> {
-  canvasLoad ??= loadCanvasKit().then(async () => {
-    const chunk = await import('./canvasChunk.web');
-    await chunk.loadCountFont();
-    return { default: chunk.PlanCanvas };
-  });
+  canvasLoad ??= loadCanvasKit()
+    .then(async () => {
+      const chunk = await import('./canvasChunk.web');
+      await chunk.loadCountFont();
+      return { default: chunk.PlanCanvas };
+    })
+    .catch((error: unknown) => {
+      canvasLoad = null;
+      throw error;
+    });
   return canvasLoad;
 }
 
-// The wasm compiles while the rest of the app starts. A failure here shows again, and is
-// handled, where the plan renders.
+// The wasm compiles while the rest of the app starts. Should the canvas not load, the plan
+// stays drawn by PlanFirstPaint (boulders and walls still open), and a new canvas (a new size)
+// tries again.
 if (typeof window !== 'undefined') loadCanvas().catch(() => undefined);
 
 /** The canvas, telling its host once it has had two frames to draw its first picture. */
@@ -80,9 +48,12 @@ function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
   const [Canvas, setCanvas] = useState<ComponentType<PlanCanvasProps> | null>(null);
   useEffect(() => {
     let live = true;
-    void loadCanvas().then((mod) => {
-      if (live) setCanvas(() => mod.default);
-    });
+    loadCanvas().then(
+      (mod) => {
+        if (live) setCanvas(() => mod.default);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
