@@ -3,186 +3,198 @@
  * server: drawn in light and dark at the whole-plan view and zoomed in, a tap
  * opens a boulder, a double tap zooms, a setter drags a marker (the server
  * keeps the new place) and a long press inside a wall opens the new-boulder
- * form. Screenshots go to e2e/out/.
+ * form. Every target is read from what the canvas drew, right before the press.
+ * Screenshots go to e2e/out/.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { clampIntoPolygon, pointInPolygon, toPhysical } from '../src/plan/geometry';
-import { levelFor } from '../src/plan/levels';
+import { layoutOffsets, toPhysical, type Point } from '../src/plan/geometry';
 import { roundTenth } from '../src/plan/tapResolve';
-import { wallPolygons } from '../src/plan/prepare';
-import { fitViewport, zoomAround } from '../src/plan/viewport';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
-import { screenshot } from './lib/screenshot';
+import { fitViewport, screenToPlan } from '../src/plan/viewport';
+import { until } from './lib/interact';
+import { journey } from './lib/journey';
 import {
-  canvasBox,
-  fetchPlanData,
-  frameOf,
-  getJson,
-  loneMarker,
-  planModel,
-  signIn,
-  startPlanHarness,
-  toScreen,
-  type PlanHarness,
-} from './planHarness';
+  aim,
+  drawnPlan,
+  holdUntil,
+  insideWall,
+  loneMarkers,
+  markerOf,
+  onPage,
+  wallSpots,
+  type Drawn,
+} from './lib/planDrawn';
+import { screenshot } from './lib/screenshot';
+import { fetchPlanData, getJson, signIn } from './planHarness';
 
-let harness: PlanHarness;
-let browser: Browser;
+const app = journey('plan');
 
-before(async () => {
-  harness = await startPlanHarness();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-
-async function openPlan(context: BrowserContext) {
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(harness.url);
-  const box = await canvasBox(page).catch(async (error: unknown) => {
-    await screenshot(page, 'plan-not-drawn');
-    throw new Error(`plan not drawn (${errors.join('; ')}): ${String(error)}`);
-  });
-  // Let the first frames land (picture recorded, font loaded).
-  await page.waitForTimeout(800);
-  return { page, box, errors };
+/** The drawing at rest once `ok` holds for it (a gesture's animation has begun and ended). */
+async function drawnWhere(page: Page, ok: (d: Drawn) => boolean, what: string): Promise<Drawn> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const drawn = await drawnPlan(page);
+    if (ok(drawn)) return drawn;
+    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(drawn.viewport)}`);
+  }
 }
 
-const click = (page: Page, box: { x: number; y: number }, p: { x: number; y: number }) =>
-  page.mouse.click(box.x + p.x, box.y + p.y);
+/** The plan point under a canvas point. */
+const planPointAt = (drawn: Drawn, p: Point) => screenToPlan(p.x, p.y, drawn.viewport, drawn.frame);
+
+/** The middle of the widest wall on screen, kept inside the view. */
+function widestWallMiddle(drawn: Drawn): Point {
+  let best = { area: -1, p: { x: drawn.frame.width / 2, y: drawn.frame.height / 2 } };
+  for (const w of drawn.walls) {
+    const xs = w.outline.map((p) => Math.min(Math.max(p.x, 0), drawn.frame.width));
+    const ys = w.outline.map((p) => Math.min(Math.max(p.y, 0), drawn.frame.height));
+    const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    const area = (x1 - x0) * (y1 - y0);
+    if (area > best.area) best = { area, p: { x: (x0 + x1) / 2, y: (y0 + y1) / 2 } };
+  }
+  return best.p;
+}
+
+/** Taps a lone marker of the drawing and expects its boulder's sheet. */
+async function tapLoneMarker(page: Page) {
+  const { at, drawn } = await aim(page, (d) => {
+    const [lone] = loneMarkers(d);
+    assert.ok(lone, 'a lone marker in view');
+    return lone;
+  });
+  const [lone] = loneMarkers(drawn);
+  await page.mouse.click(at.x, at.y);
+  await page.waitForURL(`**/boulder/${lone.boulderId}`, { timeout: 10_000 });
+}
 
 describe('plan in the browser', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`draws the plan in ${scheme} at the whole-plan view and zoomed in`, async () => {
-      const context = await newAppContext(browser, { colorScheme: scheme });
-      const { page, box, errors } = await openPlan(context);
+      const context = await app.phone({ colorScheme: scheme });
+      const { page, errors } = await app.open(context, '/');
+      const whole = await drawnPlan(page);
+      assert.deepEqual(whole.viewport, fitViewport(whole.frame), 'starts at the whole plan');
       await screenshot(page, `plan-${scheme}-whole`);
 
-      const { plan, boulders } = await fetchPlanData(harness.origin);
-      const frame = frameOf(plan, box.width, box.height);
-      const fit = fitViewport(frame);
       // Double tap in the middle of the upper room: threefold about that point.
-      const focus = { x: frame.width / 2, y: Math.min(frame.height / 3, 250) };
-      await page.mouse.dblclick(box.x + focus.x, box.y + focus.y);
-      await page.waitForTimeout(900);
+      const focus = { x: whole.frame.width / 2, y: Math.min(whole.frame.height / 3, 250) };
+      const at = onPage(whole, focus);
+      await page.mouse.dblclick(at.x, at.y);
+      const zoomed = await drawnWhere(
+        page,
+        (d) => Math.abs(d.viewport.zoom - 3 * whole.viewport.zoom) < 0.01,
+        'zoomed threefold',
+      );
+      const before = planPointAt(whole, focus);
+      const after = planPointAt(zoomed, focus);
+      assert.ok(Math.hypot(before.x - after.x, before.y - after.y) < 1, 'about the tapped point');
       await screenshot(page, `plan-${scheme}-zoomed`);
 
-      // A boulder that is alone at the zoomed level opens when tapped: proof of the zoom.
-      const zoomed = zoomAround(fit, 3, focus.x, focus.y, frame);
-      const { built, levels } = planModel(plan, boulders, frame);
-      const lone = loneMarker(built.packed[levelFor(zoomed.zoom, levels)], zoomed, frame);
-      await click(page, box, lone.screen);
-      await page.waitForURL(`**/boulder/${boulders[lone.boulder].id}`, { timeout: 5000 });
+      // A boulder that is alone at the zoomed level opens when tapped.
+      await tapLoneMarker(page);
       assert.deepEqual(
         errors.filter((e) => !/401/.test(e)),
         [],
       );
-      await context.close();
     });
   }
 
   it('opens the boulder tapped at the whole-plan view', async () => {
-    const context = await newAppContext(browser);
-    const { page, box } = await openPlan(context);
-    const { plan, boulders } = await fetchPlanData(harness.origin);
-    const frame = frameOf(plan, box.width, box.height);
-    const { built } = planModel(plan, boulders, frame);
-    const lone = loneMarker(built.packed[0], fitViewport(frame), frame);
-    await click(page, box, lone.screen);
-    await page.waitForURL(`**/boulder/${boulders[lone.boulder].id}`, { timeout: 5000 });
-    await context.close();
+    const context = await app.phone();
+    const { page } = await app.open(context, '/');
+    await tapLoneMarker(page);
   });
 
   it('zooms about the pointer with the wheel', async () => {
-    const context = await newAppContext(browser);
-    const { page, box } = await openPlan(context);
-    const { plan, boulders } = await fetchPlanData(harness.origin);
-    const frame = frameOf(plan, box.width, box.height);
-    const at = { x: 120, y: 200 };
-    // The browser scales the wheel's delta by the device pixel ratio: read what arrived.
-    await page.evaluate(
-      `window.__wheel = 0; window.addEventListener('wheel', (e) => { window.__wheel += e.deltaY; }, { capture: true })`,
-    );
-    await page.mouse.move(box.x + at.x, box.y + at.y);
+    const context = await app.phone();
+    const { page } = await app.open(context, '/');
+    const whole = await drawnPlan(page);
+    const pointer = { x: 120, y: 200 };
+    const at = onPage(whole, pointer);
+    await page.mouse.move(at.x, at.y);
     await page.mouse.wheel(0, -200);
-    await page.waitForTimeout(500);
-    const delta = (await page.evaluate('window.__wheel')) as number;
-    assert.ok(delta < 0, 'a wheel event reached the page');
-    // Each pixel of wheel travel zooms by e^0.002 about the pointer.
-    const v = zoomAround(fitViewport(frame), Math.exp(-delta * 0.002), at.x, at.y, frame);
-    const { built, levels } = planModel(plan, boulders, frame);
-    const lone = loneMarker(built.packed[levelFor(v.zoom, levels)], v, frame);
-    await click(page, box, lone.screen);
-    await page.waitForURL(`**/boulder/${boulders[lone.boulder].id}`, { timeout: 5000 });
-    await context.close();
+    const zoomed = await drawnWhere(
+      page,
+      (d) => d.viewport.zoom > whole.viewport.zoom * 1.05,
+      'zoomed in by the wheel',
+    );
+    const before = planPointAt(whole, pointer);
+    const after = planPointAt(zoomed, pointer);
+    assert.ok(Math.hypot(before.x - after.x, before.y - after.y) < 1, 'about the pointer');
+    await tapLoneMarker(page);
   });
 
   it('lets a setter drag a marker inside its wall and add a boulder by a long press', async () => {
-    const context = await newAppContext(browser);
-    const cookie = await signIn(context, harness.origin, 'setter@tavrel.test');
-    const { page } = await openPlan(context);
+    const context = await app.phone();
+    const cookie = await signIn(context, app.origin, 'setter@tavrel.test');
+    const { page } = await app.open(context, '/');
     await page.getByRole('switch', { name: 'Edit mode' }).click();
     await page.getByText('Long-press to add a boulder', { exact: false }).waitFor();
-    // The banner takes height: the plan starts again in a new frame.
-    await page.waitForTimeout(800);
-    const moved = await canvasBox(page);
+    // The banner takes height: the plan starts again in a new frame, which is waited for.
+    const drawn = await drawnPlan(page, { editMode: true });
 
-    const { plan, boulders } = await fetchPlanData(harness.origin);
-    const frame = frameOf(plan, moved.width, moved.height);
-    const v = fitViewport(frame);
-    const { built, offsets } = planModel(plan, boulders, frame);
-    const walls = wallPolygons(plan, offsets);
-    const lone = loneMarker(built.packed[0], v, frame);
-    const boulder = boulders[lone.boulder];
-    const wall = walls.find((w) => w.id === boulder.wallId)!;
+    const { plan, boulders } = await fetchPlanData(app.origin);
+    const offsets = layoutOffsets(plan);
+    const wallOf = (id: string) => boulders.find((b) => b.id === id)!.wallId;
 
-    // Drag 30 points in a direction that keeps the finger well inside the wall.
-    const k = frame.width / frame.viewBox[2];
-    const from = { x: built.packed[0].x[lone.entry], y: built.packed[0].y[lone.entry] };
-    const inside = (p: { x: number; y: number }) =>
-      [-4, 0, 4].every((d) => pointInPolygon({ x: p.x + d, y: p.y + d }, wall.polygon));
-    const direction = [0, 45, 90, 135, 180, 225, 270, 315]
-      .map((deg) => ({ dx: Math.cos((deg * Math.PI) / 180), dy: Math.sin((deg * Math.PI) / 180) }))
-      .find(({ dx, dy }) => inside({ x: from.x + (30 * dx) / k, y: from.y + (30 * dy) / k }));
-    assert.ok(direction, 'room to drag inside the wall');
-    const start = lone.screen;
-    await page.mouse.move(moved.x + start.x, moved.y + start.y);
+    // A lone marker with room for a 30-point drag that stays well inside its wall.
+    const directions = [0, 45, 90, 135, 180, 225, 270, 315].map((deg) => ({
+      dx: Math.cos((deg * Math.PI) / 180),
+      dy: Math.sin((deg * Math.PI) / 180),
+    }));
+    const dragTo = (d: Drawn, m: Point, wallId: string) =>
+      directions
+        .map(({ dx, dy }) => ({ x: m.x + 30 * dx, y: m.y + 30 * dy }))
+        .find((to) => insideWall(d, wallId, to));
+    const choice = loneMarkers(drawn).find((m) => dragTo(drawn, m, wallOf(m.boulderId!)));
+    assert.ok(choice, 'a lone marker with room to drag inside its wall');
+    const boulder = boulders.find((b) => b.id === choice.boulderId)!;
+
+    // Measured again right before the finger goes down.
+    const grab = await aim(
+      page,
+      (d) => {
+        const m = markerOf(d, boulder.id);
+        assert.ok(m, 'the marker is still drawn alone');
+        return m;
+      },
+      { editMode: true },
+    );
+    const start = markerOf(grab.drawn, boulder.id)!;
+    const end = dragTo(grab.drawn, start, boulder.wallId);
+    assert.ok(end, 'still room to drag');
+    await page.mouse.move(grab.at.x, grab.at.y);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) {
-      await page.mouse.move(
-        moved.x + start.x + i * 3 * direction.dx,
-        moved.y + start.y + i * 3 * direction.dy,
-      );
+      const p = onPage(grab.drawn, {
+        x: start.x + ((end.x - start.x) * i) / 10,
+        y: start.y + ((end.y - start.y) * i) / 10,
+      });
+      await page.mouse.move(p.x, p.y);
     }
     await page.mouse.up();
-    const finger = { x: from.x + (30 * direction.dx) / k, y: from.y + (30 * direction.dy) / k };
-    const expected = toPhysical(
-      clampIntoPolygon(finger, wall.polygon, 1),
-      offsets.wall.get(wall.id)!,
-    );
+    // The finger ends well inside the wall, so the marker lands under it.
+    const expected = toPhysical(planPointAt(grab.drawn, end), offsets.wall.get(boulder.wallId)!);
 
-    let stored: { x: number; y: number } | undefined;
-    for (let attempt = 0; attempt < 20; attempt++) {
-      await page.waitForTimeout(250);
-      const list = await getJson<{ boulders: { id: string; x: number; y: number }[] }>(
-        harness.origin,
-        '/boulders',
-        cookie,
-      );
-      stored = list.boulders.find((b) => b.id === boulder.id);
-      if (stored && (stored.x !== boulder.x || stored.y !== boulder.y)) break;
-    }
+    const list = await until(
+      () =>
+        getJson<{ boulders: { id: string; x: number; y: number }[] }>(
+          app.origin,
+          '/boulders',
+          cookie,
+        ),
+      (r) =>
+        r.boulders.some((b) => b.id === boulder.id && (b.x !== boulder.x || b.y !== boulder.y)),
+      'the moved boulder on the server',
+    );
+    const stored = list.boulders.find((b) => b.id === boulder.id);
     assert.ok(stored, 'boulder still on the server');
     // Within a screen point of the expected place (pointer positions are rounded by the browser).
-    const slack = 1 / k + 0.1;
+    const k = grab.drawn.frame.width / grab.drawn.frame.viewBox[2];
+    const slack = 1 / (k * grab.drawn.viewport.zoom) + 0.1;
     assert.ok(
       Math.abs(stored.x - roundTenth(expected.x)) <= slack,
       `x ${stored.x} vs ${expected.x}`,
@@ -194,36 +206,43 @@ describe('plan in the browser', () => {
     assert.ok(Math.hypot(stored.x - boulder.x, stored.y - boulder.y) > 10 * slack, 'moved');
     await screenshot(page, 'plan-setter-dragged');
 
-    // Long press inside a wall, away from markers: the boulder form with its place.
-    const target = walls
-      .map((w) => {
-        const xs = w.polygon.map((p) => p.x);
-        const ys = w.polygon.map((p) => p.y);
-        const c = {
-          x: (Math.min(...xs) + Math.max(...xs)) / 2,
-          y: (Math.min(...ys) + Math.max(...ys)) / 2,
-        };
-        return { w, c, s: toScreen(c, v, frame) };
-      })
-      .find(
-        ({ w, c, s }) =>
-          pointInPolygon(c, w.polygon) &&
-          s.x > 20 &&
-          s.y > 20 &&
-          s.x < frame.width - 20 &&
-          s.y < frame.height - 20,
-      );
-    assert.ok(target, 'a wall with its middle in view');
-    await page.mouse.move(moved.x + target.s.x, moved.y + target.s.y);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await page.waitForURL(/\/boulder\/edit\?/, { timeout: 5000 });
+    // Long press inside a wall, 20 points from its edge and clear of every marker: the boulder
+    // form with its place.
+    // At the whole-plan view the walls are narrow: zoom in (a double tap) on the widest wall
+    // until one has such a spot.
+    let wall: Drawn['walls'][number] | undefined;
+    for (let zooms = 0; !wall && zooms < 3; zooms++) {
+      const now = await drawnPlan(page, { editMode: true });
+      wall = now.walls.find((w) => wallSpots(now, w.id).length > 0);
+      if (wall) break;
+      const focus = widestWallMiddle(now);
+      const at = onPage(now, focus);
+      await page.mouse.dblclick(at.x, at.y);
+      await drawnWhere(page, (d) => d.viewport.zoom > now.viewport.zoom * 1.5, 'zoomed in');
+    }
+    assert.ok(wall, 'a wall with room for a long press');
+    const press = await aim(
+      page,
+      (d) => {
+        const [spot] = wallSpots(d, wall.id);
+        assert.ok(spot, 'the spot is still clear');
+        return spot;
+      },
+      { editMode: true },
+    );
+    await holdUntil(page, press.at, () =>
+      page.waitForURL(/\/boulder\/edit\?/, { timeout: 10_000 }),
+    );
     const params = new URL(page.url()).searchParams;
-    assert.equal(params.get('wallId'), target.w.id);
-    const phys = toPhysical(target.c, offsets.wall.get(target.w.id)!);
+    assert.equal(params.get('wallId'), wall.id);
+    const phys = toPhysical(
+      planPointAt(press.drawn, {
+        x: press.at.x - press.drawn.box.x,
+        y: press.at.y - press.drawn.box.y,
+      }),
+      offsets.wall.get(wall.id)!,
+    );
     assert.ok(Math.abs(Number(params.get('x')) - phys.x) < 2, `x ${params.get('x')} vs ${phys.x}`);
     assert.ok(Math.abs(Number(params.get('y')) - phys.y) < 2, `y ${params.get('y')} vs ${phys.y}`);
-    await context.close();
   });
 });

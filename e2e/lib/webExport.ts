@@ -24,6 +24,8 @@ function runExport(out: string, workDir: string, apiOrigin: string | null): stri
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_UNSTABLE_BONJOUR: '0',
+    // The journeys wait on what the app shows them: idle, and what the plan drew.
+    TAVREL_TEST_HOOKS: '1',
   };
   delete env.API_URL;
   delete env.EXPO_PUBLIC_API_URL;
@@ -41,7 +43,7 @@ function runExport(out: string, workDir: string, apiOrigin: string | null): stri
     throw new Error(`web export failed (exit ${result.status})`);
   }
   // The same finishing steps as `npm run build:web`: preloads, service worker, compressed copies.
-  const finish = spawnSync(process.execPath, ['scripts/finish-web.mjs', out], {
+  const finish = spawnSync(process.execPath, ['scripts/finish-web-export.mjs', out], {
     cwd: REPO,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

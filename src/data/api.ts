@@ -3,6 +3,7 @@ import { takeBootResponse } from '../shell/boot';
 import { createApi } from './apiCore';
 import { getSessionCookie, REQUEST_CREDENTIALS } from './authClient';
 import { API_URL } from './config';
+import { countRequest } from './testHooks';
 
 export { ApiRequestError } from './apiCore';
 export type { Api, RequestOptions, SessionCookieSource } from './apiCore';
@@ -13,7 +14,9 @@ export const { api, request } = createApi({
   // The page may have asked already for the first lists (see src/shell/boot.web.ts).
   fetch: (input, init) => {
     const early = (init?.method ?? 'GET') === 'GET' ? takeBootResponse(String(input)) : null;
-    return early ? early.then((answer) => answer ?? fetch(input, init)) : fetch(input, init);
+    return countRequest(
+      early ? early.then((answer) => answer ?? fetch(input, init)) : fetch(input, init),
+    );
   },
   getCookie: getSessionCookie,
   credentials: REQUEST_CREDENTIALS,

@@ -56,6 +56,7 @@ import { doubleTapTarget, resolveDrop, resolveLongPress, resolveTap } from './ta
 import { baseScale, clampViewport, fitViewport, zoomAround, type Viewport } from './viewport';
 import { useWheelZoom } from './wheelZoom';
 import { PAN_MIN_DISTANCE_PT } from './panActivation';
+import { useDrawnState } from './useDrawnState';
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const { frame, plan, boulders, sentIds, clockIds, editMode = false } = props;
@@ -412,6 +413,20 @@ export function PlanCanvas(props: PlanCanvasProps) {
     tx.set(v.tx);
     ty.set(v.ty);
   });
+
+  // Test builds: what was drawn, for the journeys to aim at.
+  useDrawnState(
+    host,
+    { tx, ty, zoom, levelNow, fade, drag },
+    {
+      frame,
+      editMode,
+      tapRadius: TAP_RADIUS_PT,
+      packed: built.packed,
+      boulderIds,
+      walls: wallPolys,
+    },
+  );
 
   const size = { width: frame.width, height: frame.height };
   return (
