@@ -236,7 +236,12 @@ const SHEET_PROBE = `(() => {
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
 
+/** Taps that opened no sheet within 10 s, by build. */
+const tapMisses = new Map<string, { count: number }>();
+
 async function tapLatencies(build: Build, cpuRate: number, taps: number): Promise<number[]> {
+  const misses = tapMisses.get(build.name) ?? { count: 0 };
+  tapMisses.set(build.name, misses);
   const profile = newProfile();
   const context = await openProfile(profile);
   try {
@@ -268,21 +273,18 @@ async function tapLatencies(build: Build, cpuRate: number, taps: number): Promis
     for (let i = 0; i < taps; i++) {
       await page.evaluate('Object.assign(window.__sheet, { up: 0, shown: 0 })');
       await page.touchscreen.tap(box.x + lone.screen.x, box.y + lone.screen.y);
-      await page
+      const shown = await page
         .waitForFunction('window.__sheet.shown > 0', null, { timeout: 10_000 })
-        .catch(async (error: unknown) => {
-          await screenshot(page, 'bench-tap-no-sheet');
-          console.error(
-            'no sheet after a tap at',
-            lone.screen,
-            box,
-            boulders.length,
-            'page at',
-            page.url(),
-            await page.evaluate('window.__sheet'),
-          );
-          throw error;
-        });
+        .then(() => true)
+        .catch(() => false);
+      if (!shown) {
+        // Counted and left out of the figures; the page goes back to the plan for the next tap.
+        misses.count++;
+        await screenshot(page, 'bench-tap-no-sheet');
+        if (!/\/app\/?$/.test(page.url())) await page.goBack();
+        await page.waitForTimeout(1000);
+        continue;
+      }
       const t = (await page.evaluate('window.__sheet')) as { up: number; shown: number };
       out.push(t.shown - t.up);
       await page.goBack();
@@ -712,6 +714,7 @@ async function main() {
         }
       }
     }
+    if (ONLY.has('starts')) printRows(rows, builds);
 
     for (const rate of CPU_RATES) {
       const tapMedian = row(`tap on a marker → sheet content, CPU ${rate}×, median`, ms);
@@ -760,11 +763,15 @@ async function main() {
           add(tapP95, b, t);
         }
       }
+      printRows([tapMedian, tapP95, fps, p95, long], builds);
       rows.push(tapMedian, tapP95, fps, p95, long);
+    }
+    for (const [name, m] of tapMisses) {
+      if (m.count > 0) console.log(`  (${name}: ${m.count} taps opened no sheet within 10 s)`);
     }
 
     console.log(
-      '\nfigures (390×844 phone viewport, headless Chromium, disk profiles; ratio = this build / before):',
+      '\nall figures (390×844 phone viewport, headless Chromium, disk profiles; ratio = this build / before):',
     );
     printRows(rows, builds);
 
