@@ -12,7 +12,13 @@ import type { Page } from 'playwright-core';
 
 import type { GymPlanResponse } from '../src/domain';
 import { launchBrowser, newAppContext } from './lib/browser';
-import { canvasBox, getJson, startPlanHarness, syntheticBoulders } from './planHarness';
+import {
+  canvasBox,
+  getJson,
+  panBackAndForth,
+  startPlanHarness,
+  syntheticBoulders,
+} from './planHarness';
 
 const BOULDERS = 2000;
 const BUDGET_MS = 1000 / 60;
@@ -61,32 +67,6 @@ async function stopTiming(page: Page) {
   ) as Promise<{ rec: number[]; raf: number[] }>;
 }
 
-/** Drags across the canvas back and forth for about `ms` milliseconds. */
-async function pan(
-  page: Page,
-  box: { x: number; y: number; width: number; height: number },
-  ms: number,
-  reach: number,
-) {
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const end = Date.now() + ms;
-  let dir = 1;
-  while (Date.now() < end) {
-    await page.mouse.move(cx, cy - (dir * reach) / 2);
-    await page.mouse.down();
-    for (let i = 0; i <= 24; i++) {
-      await page.mouse.move(
-        cx + (dir * i * reach) / 60,
-        cy - (dir * reach) / 2 + (dir * i * reach) / 24,
-      );
-      await page.waitForTimeout(8);
-    }
-    await page.mouse.up();
-    dir = -dir;
-  }
-}
-
 async function main() {
   const harness = await startPlanHarness();
   const browser = await launchBrowser();
@@ -110,7 +90,7 @@ async function main() {
     // Strokes stay within the room the clamped viewport has to move.
     const phase = async (name: string, reach: number) => {
       await startTiming(page);
-      await pan(page, box, 4000, reach);
+      await panBackAndForth(page, box, 4000, reach);
       const t = await stopTiming(page);
       results[name] = [stats(t.rec), stats(t.raf)];
     };

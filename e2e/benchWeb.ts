@@ -38,7 +38,7 @@ import { startLocalServer, type LocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
 import { exportSameOriginWeb } from './lib/webExport';
-import { frameOf, loneMarker, planModel, syntheticBoulders } from './planHarness';
+import { frameOf, loneMarker, panBackAndForth, planModel, syntheticBoulders } from './planHarness';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const WORK = path.join(os.tmpdir(), 'tavrel-bench-web');
@@ -328,24 +328,7 @@ async function panning(build: Build, cpuRate: number, ms: number): Promise<Panni
       const tick = (t) => { window.__frames.push(t); if (window.__run) requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     })()`);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const reach = 60;
-    const end = Date.now() + ms;
-    let dir = 1;
-    while (Date.now() < end) {
-      await page.mouse.move(cx, cy - (dir * reach) / 2);
-      await page.mouse.down();
-      for (let i = 0; i <= 24; i++) {
-        await page.mouse.move(
-          cx + (dir * i * reach) / 60,
-          cy - (dir * reach) / 2 + (dir * i * reach) / 24,
-        );
-        await page.waitForTimeout(8);
-      }
-      await page.mouse.up();
-      dir = -dir;
-    }
+    await panBackAndForth(page, box, ms, 60);
     const r = (await page.evaluate(
       `(() => { window.__run = false; return { frames: window.__frames, long: window.__long }; })()`,
     )) as { frames: number[]; long: number };

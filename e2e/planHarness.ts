@@ -178,3 +178,29 @@ export function syntheticBoulders(plan: GymPlanResponse, count: number): Boulder
   }
   return out;
 }
+
+/** Drags across the plan back and forth for about `ms` milliseconds, `reach` points a stroke. */
+export async function panBackAndForth(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  ms: number,
+  reach: number,
+) {
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const end = Date.now() + ms;
+  let dir = 1;
+  while (Date.now() < end) {
+    await page.mouse.move(cx, cy - (dir * reach) / 2);
+    await page.mouse.down();
+    for (let i = 0; i <= 24; i++) {
+      await page.mouse.move(
+        cx + (dir * i * reach) / 60,
+        cy - (dir * reach) / 2 + (dir * i * reach) / 24,
+      );
+      await page.waitForTimeout(8);
+    }
+    await page.mouse.up();
+    dir = -dir;
+  }
+}
