@@ -29,6 +29,7 @@ import type { RunningServer } from '../server/index';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until as pollUntil } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { waitForLift } from './lib/planDrawn';
 import { loneMarkers, planLayout as planLayoutOn, type PlanLayout } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
 import { journeyWeb, type JourneyWeb } from './lib/webExport';
@@ -516,6 +517,8 @@ describe('journeys across the app', () => {
     await screenshot(page, 'journey-setter-2-placed');
     await page.mouse.move(box.x + spot.at.x, box.y + spot.at.y);
     await page.mouse.down();
+    // A marker moves only once a resting finger has lifted it.
+    await waitForLift(page);
     for (let i = 1; i <= 12; i++) {
       await page.mouse.move(
         box.x + spot.at.x + ((spot.to.x - spot.at.x) * i) / 12,

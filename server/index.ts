@@ -72,9 +72,8 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   if (config.databaseUrl) await checkPostgres(config.databaseUrl);
   const explained = (err: unknown) =>
     explainDataDirError(err, config) ??
-    (config.databaseUrl && typeof (err as { code?: unknown }).code === 'string'
-      ? explainPostgresError(err, config.databaseUrl)
-      : err);
+    (config.databaseUrl ? explainPostgresError(err, config.databaseUrl) : null) ??
+    err;
   let db: ReturnType<typeof openDatabase>;
   try {
     db = openDatabase(config);

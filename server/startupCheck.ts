@@ -48,47 +48,48 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** True when `value` parses as a URL of one of the `schemes` (a pattern of them) with a host. */
+function isUrlOf(value: string, schemes: RegExp): boolean {
+  try {
+    const url = new URL(value);
+    return schemes.test(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** DATABASE_URL, when set, must be a PostgreSQL URL with a host. */
 export function checkDatabaseUrl(value: string | null): void {
-  if (!value) return;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
-  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || !url.hostname) {
-    throw new StartupError(
-      'DATABASE_URL',
-      JSON.stringify(maskUrl(value)),
-      'not a PostgreSQL connection URL',
-      `Write it as ${DATABASE_URL_FORM}, or leave DATABASE_URL unset for SQLite in DATA_DIR`,
-    );
-  }
+  if (!value || isUrlOf(value, /^postgres(ql)?:$/)) return;
+  throw new StartupError(
+    'DATABASE_URL',
+    JSON.stringify(maskUrl(value)),
+    'not a PostgreSQL connection URL',
+    `Write it as ${DATABASE_URL_FORM}, or leave DATABASE_URL unset for SQLite in DATA_DIR`,
+  );
 }
 
 /** SMTP_URL, when set, must be an smtp: or smtps: URL with a host. */
 export function checkSmtpUrl(value: string | null): void {
-  if (!value) return;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // reported below
-  }
-  if (!url || !/^smtps?:$/.test(url.protocol) || !url.hostname) {
-    throw new StartupError(
-      'SMTP_URL',
-      JSON.stringify(maskUrl(value)),
-      'not an SMTP URL',
-      'Write it as smtps://user:password@smtp.example:465 (or smtp://…:587 for STARTTLS), ' +
-        'or leave SMTP_URL unset for development mode',
-    );
-  }
+  if (!value || isUrlOf(value, /^smtps?:$/)) return;
+  throw new StartupError(
+    'SMTP_URL',
+    JSON.stringify(maskUrl(value)),
+    'not an SMTP URL',
+    'Write it as smtps://user:password@smtp.example:465 (or smtp://…:587 for STARTTLS), ' +
+      'or leave SMTP_URL unset for development mode',
+  );
 }
 
-/** A PostgreSQL failure at start, explained in terms of DATABASE_URL. */
-export function explainPostgresError(err: unknown, databaseUrl: string): StartupError {
+/**
+ * A PostgreSQL failure at start, explained in terms of DATABASE_URL; null for a failure that
+ * is neither PostgreSQL's nor the connection's (`connecting`: every failure is the connection's).
+ */
+export function explainPostgresError(
+  err: unknown,
+  databaseUrl: string,
+  connecting = false,
+): StartupError | null {
   const url = new URL(databaseUrl);
   const shown = maskUrl(databaseUrl);
   const where = `${url.hostname}:${url.port || '5432'}`;
@@ -138,6 +139,9 @@ export function explainPostgresError(err: unknown, databaseUrl: string): Startup
           'Check that PostgreSQL runs there and that no firewall drops the connection',
         );
       }
+      if (!connecting && (err as { severity?: unknown } | null)?.severity === undefined) {
+        return null;
+      }
       return because('PostgreSQL refused the start', 'Check DATABASE_URL and the database’s log');
   }
 }
@@ -157,7 +161,7 @@ export async function checkPostgres(databaseUrl: string): Promise<void> {
     await client.connect();
     await client.query('select 1');
   } catch (err) {
-    throw explainPostgresError(err, databaseUrl);
+    throw explainPostgresError(err, databaseUrl, true) ?? err;
   } finally {
     await client.end().catch(() => undefined);
   }

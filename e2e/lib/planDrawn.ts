@@ -174,3 +174,13 @@ export async function holdUntil(page: Page, at: Point, done: () => Promise<unkno
     await page.mouse.up();
   }
 }
+
+/** Waits, with the finger down on a marker in edit mode, until the canvas has lifted it. */
+export async function waitForLift(page: Page) {
+  const spoken = page.getByTestId('plan-focus-label');
+  for (let i = 0; i < 40; i++) {
+    if (((await spoken.textContent()) ?? '').startsWith('Moving')) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the marker under the finger was never lifted');
+}

@@ -22,8 +22,9 @@ import {
   useMyTicks,
   usePendingTickCount,
 } from '../data';
-import { Button, Chip, Spacing, ThemedText, showAlert, useTheme } from '../shell';
+import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
 import { Card } from './Card';
+import { confirmDeleteTick } from './confirmDeleteTick';
 import { formatTickDate } from '../shared/dates';
 import { stars } from './sheetText';
 
@@ -119,15 +120,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
     change: { rating?: number | null; gradeOpinion?: GradeOpinion | null },
   ) => log(tick.id, updatedTickInput(tick, change), tick.boulder);
 
-  const confirmDelete = (tick: TickDto) =>
-    showAlert(
-      'Delete this tick?',
-      `${TICK_LABELS[tick.type]} on ${formatTickDate(tick.climbedAt)}`,
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => remove(tick.id, tick.boulderId) },
-      ],
-    );
+  const confirmDelete = (tick: TickDto) => confirmDeleteTick(tick, remove);
 
   return (
     <Card>

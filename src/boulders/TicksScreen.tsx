@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GymPlanResponse, TickDto } from '../domain';
@@ -19,11 +19,10 @@ import {
   ThemedText,
   ThemedView,
   readableColumn,
-  showAlert,
 } from '../shell';
-import { BoulderBadge } from './BoulderBadge';
+import { BoulderRow } from './BoulderRow';
+import { confirmDeleteTick } from './confirmDeleteTick';
 import { ProjectsSection } from './ProjectsSection';
-import { TitleWithGrade } from './TitleWithGrade';
 import { formatTime } from '../shared/dates';
 import { boulderTitle, stars } from './sheetText';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from './tickLog';
@@ -100,45 +99,24 @@ function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefi
   const router = useRouter();
   const { remove } = useLogTick();
   const summary = tick.boulder;
-  const system = plan?.gym.gradingSystem ?? 'COLOR';
   const grade = plan?.grades.find((g) => g.id === summary.gradeId);
   const wall = plan?.walls.find((w) => w.id === summary.wallId);
-  const label = TICK_LABELS[tick.type];
   const second =
-    `${label} · ${formatTime(tick.climbedAt)}` +
+    `${TICK_LABELS[tick.type]} · ${formatTime(tick.climbedAt)}` +
     (tick.rating ? ` · ${stars(tick.rating)}` : '') +
     (summary.strippedAt !== null ? ' · stripped' : '');
-  const confirmDelete = () =>
-    showAlert('Delete this tick?', label, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => remove(tick.id, tick.boulderId) },
-    ]);
+  const confirmDelete = () => confirmDeleteTick(tick, remove);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <BoulderRow
+      boulder={summary}
+      grade={grade}
+      system={plan?.gym.gradingSystem ?? 'COLOR'}
+      title={boulderTitle(summary.name, wall?.name)}
+      line={second}
       onPress={() => router.push({ pathname: '/boulder/[id]', params: { id: tick.boulderId } })}
       onLongPress={confirmDelete}
-      style={styles.row}
-    >
-      <BoulderBadge
-        holdColors={summary.holdColors}
-        gradeColor={grade?.color}
-        system={system}
-        size={28}
-      />
-      <View style={styles.rowText}>
-        <TitleWithGrade
-          title={boulderTitle(summary.name, wall?.name)}
-          type="smallBold"
-          grade={grade}
-          system={system}
-          badgeSize={18}
-        />
-        <ThemedText type="small" themeColor="textSecondary">
-          {second}
-        </ThemedText>
-      </View>
-    </Pressable>
+      onDeleteKey={confirmDelete}
+    />
   );
 }
 
@@ -161,13 +139,4 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   listContent: { ...readableColumn, paddingHorizontal: Spacing.four, paddingBottom: 120 },
   sectionTitle: { marginTop: Spacing.four, marginBottom: Spacing.two },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.three,
-    minHeight: 44,
-    paddingVertical: Spacing.two,
-  },
-  rowText: { flex: 1 },
-  // A long name wraps; the grade badge stays level with its first line.
 });

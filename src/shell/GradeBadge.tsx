@@ -18,10 +18,7 @@ export type GradeBadgeProps = {
   size?: number;
 };
 
-/**
- * One grade: a coloured dot in a colour-graded gym, a labelled pill otherwise. Either is an image
- * named by its label (on the web a plain element may not carry a label of its own).
- */
+/** One grade: a coloured dot in a colour-graded gym, a labelled pill otherwise. */
 export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
   const fill = gradeFill(grade);
   const label = gradeAccessibilityLabel(system, grade);
@@ -29,7 +26,7 @@ export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
     return (
       <View
         accessible
-        accessibilityRole="image"
+        role="img"
         accessibilityLabel={label}
         style={[
           styles.border,
@@ -42,7 +39,7 @@ export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
   return (
     <View
       accessible
-      accessibilityRole="image"
+      role="img"
       accessibilityLabel={label}
       style={[
         styles.border,
