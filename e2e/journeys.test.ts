@@ -191,6 +191,28 @@ describe('journeys across the app', () => {
     }
   });
 
+  it('a logged-out start draws the plan with nothing in the console and asks nothing outside the app', async () => {
+    const context = await newAppContext(browser);
+    try {
+      const asked: string[] = [];
+      context.on('request', (request) => asked.push(request.url()));
+      const health = context.waitForEvent('request', (r) => r.url() === `${ORIGIN}/health`);
+      const { page, errors } = await openPage(context, '/');
+      await canvasBox(page);
+      // The network check asks the server's health endpoint.
+      await health;
+      assert.deepEqual(
+        asked.filter((url) => url === `${ORIGIN}/` || url.startsWith(`${ORIGIN}/?`)),
+        [],
+      );
+      // Logged out is an answer, not a failed request.
+      assert.ok(asked.includes(`${ORIGIN}/me?session=optional`), asked.join('\n'));
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the road of one tick, then offline, a reload out of reach, and back', async () => {
     const context = await newAppContext(browser);
     const { page, errors } = await openPage(context, '/login');

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 
 import {
+  MeQuery,
   TickInput,
   TickParams,
   TICKS_PAGE_MAX,
@@ -10,7 +11,7 @@ import {
   type TickResponse,
   type TicksResponse,
 } from '../../src/domain/index';
-import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
+import { requireUser, sessionUser, type AppEnv, type Services, type SessionUser } from '../context';
 import { lastAdminGuard } from '../admins';
 import {
   HttpError,
@@ -52,9 +53,12 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   const db = svc.db.kysely;
 
   app.get('/me', async (c) => {
-    const user = await requireUser(c, svc);
+    const { session } = readQuery(c, MeQuery);
+    // Another device's or a shared computer's cache must not keep the account.
     c.header('Cache-Control', 'no-store');
-    return c.json(meDto(user));
+    if (session !== 'optional') return c.json(meDto(await requireUser(c, svc)));
+    const user = await sessionUser(c, svc);
+    return c.json(user ? meDto(user) : null);
   });
 
   app.patch('/me', async (c) => {
