@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPath, startApp, type AppHarness } from './lib/app';
+import { appPath, appPathOf, startApp, type AppHarness } from './lib/app';
 import { screenshot } from './lib/screenshot';
 
 const PALETTE = {
@@ -79,6 +79,12 @@ async function restingTop(page: Page): Promise<number> {
   return last;
 }
 
+/** The sheet's closing animation ends before the router has gone back: wait for the route. */
+async function backAtStart(page: Page) {
+  await page.waitForURL((url) => appPathOf(url) === '/');
+  await page.getByRole('tab', { name: 'Plan', selected: true }).waitFor();
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   describe(`shell, ${scheme}`, () => {
     test('opens on the Plan tab at "/" and walks the four tabs', async () => {
@@ -146,17 +152,17 @@ for (const scheme of ['light', 'dark'] as const) {
           await screenshot(page, `shell-${scheme}-${route.name}`);
           await page.keyboard.press('Escape');
           await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
-          assert.equal(appPath(page), '/');
+          await backAtStart(page);
         } else if (route.kind === 'modal') {
           const top = await restingTop(page);
           assert.ok(top < 1, `modal starts at ${top}`);
           await screenshot(page, `shell-${scheme}-${route.name}`);
           await page.getByRole('button', { name: 'Close' }).click();
           await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
-          assert.equal(appPath(page), '/');
+          await backAtStart(page);
         } else {
           await page.getByRole('heading', { name: route.title, exact: true }).first().waitFor();
-          const back = page.getByRole('link', { name: /back/ });
+          const back = page.getByRole('button', { name: 'Back', exact: true });
           await back.waitFor();
           await screenshot(page, `shell-${scheme}-${route.name}`);
           await back.click();

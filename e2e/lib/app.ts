@@ -51,7 +51,11 @@ export function appUrl(server: StaticServer, appPath: string): string {
 
 /** The app path of the page ("/" for the start page). */
 export function appPath(page: Page): string {
-  const { pathname } = new URL(page.url());
-  const rest = pathname.replace(/^\/app/, '');
+  return appPathOf(new URL(page.url()));
+}
+
+/** The app path of a page address. */
+export function appPathOf(url: URL): string {
+  const rest = url.pathname.replace(/^\/app/, '');
   return rest === '' ? '/' : rest;
 }
