@@ -101,9 +101,9 @@ export function validate<S extends z.ZodType>(
 }
 
 /**
- * Removes NUL characters from every text of a parsed body: PostgreSQL cannot
- * store them, and no field of this system has a use for them. Done before
- * validation, so the length rules see the text that is stored.
+ * Removes NUL characters from every text of a validated body: PostgreSQL cannot
+ * store them, and no field of this system has a use for them. The texts people
+ * write refuse control characters in the schema already; this covers the rest.
  */
 function withoutNul(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
@@ -126,7 +126,8 @@ export async function readBody<S extends z.ZodType>(c: Context, schema: S): Prom
       throw new HttpError(400, 'invalid_json', 'The request body is not valid JSON.');
     }
   }
-  return validate(schema, withoutNul(value), 'body');
+  // Validated as sent, so a body is accepted exactly when the shared schema accepts it.
+  return withoutNul(validate(schema, value, 'body')) as z.output<S>;
 }
 
 export function readParams<S extends z.ZodType>(c: Context, schema: S): z.output<S> {

@@ -234,12 +234,13 @@ describe(`boulder totals (${DB_LABEL})`, () => {
 });
 
 describe(`texts (${DB_LABEL})`, () => {
-  test('NUL characters are dropped from stored texts, on every database', async () => {
+  test('NUL characters are refused, never stored, on every database', async () => {
     const c = await loginAs(server, 'nul@tavrel.test');
-    const res = await c.put(`/me/ticks/${uuid()}`, tick({ note: 'a\u0000b' }));
-    assert.equal(res.status, 200);
-    assert.equal(TickResponse.parse(res.body).tick.note, 'ab');
+    const id = uuid();
+    const res = await c.put(`/me/ticks/${id}`, tick({ note: 'a\u0000b' }));
+    assert.equal(res.status, 400);
+    assert.deepEqual(TicksResponse.parse((await c.get('/me/ticks')).body).ticks, []);
     const named = await c.patch('/me', { name: '\u0000' });
-    assert.equal(named.status, 400, 'a name of only NUL is empty');
+    assert.equal(named.status, 400);
   });
 });
