@@ -275,6 +275,8 @@ export interface CachePersisterOptions {
 export type CachePersister = Persister & {
   /** Saves at once (after a save that is running), without waiting for the throttle. */
   persistNow(client: PersistedClient): Promise<void>;
+  /** True while a save waits for the throttle or runs. */
+  saving(): boolean;
 };
 
 const defaultClock = () =>
@@ -583,6 +585,7 @@ export function createCachePersister(
   return {
     persistClient: (client) => schedule(client, false),
     persistNow: (client) => schedule(client, true),
+    saving: () => running || pending !== null,
     restoreClient,
     removeClient,
   };
