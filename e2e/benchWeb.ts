@@ -17,8 +17,9 @@
  * copy of the canvas for the colours of a drawn plan. Nothing is read back per animation frame.
  *
  *   BENCH_WEB_RUNS=5        runs of each kind (default 3)
- *   BENCH_WEB_DIR=<dir>     use an existing export built for this port instead of building one
- *   BENCH_WEB_PORT=<port>   port of the server (default 18800)
+ *   BENCH_WEB_PORT=<port>   port of the server (default: a free one)
+ *   BENCH_WEB_DIR=<dir>     use an existing export built for BENCH_WEB_PORT instead of building
+ *                           one (the export talks to the port it was built for)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,11 +31,13 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from './lib/browser';
 import { PLAN_DRAWN_PROBE } from './lib/planProbe';
 import { startLocalServer, type LocalServer } from './lib/localServer';
+import { holdFreePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
 import { exportWebFor } from './lib/webExport';
 
-const PORT = Number(process.env.BENCH_WEB_PORT ?? 18800);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+/** The server's port and origin, chosen in `main` (the export is built for them). */
+let PORT = 0;
+let ORIGIN = '';
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 3);
 const WORK = path.join(os.tmpdir(), 'tavrel-bench-web');
 const MANY_TICKS = 10_000;
@@ -288,9 +291,23 @@ async function addTicks(local: LocalServer, email: string, count: number): Promi
 
 async function main() {
   fs.mkdirSync(WORK, { recursive: true });
-  const webDir = process.env.BENCH_WEB_DIR
-    ? path.resolve(process.env.BENCH_WEB_DIR)
-    : exportWebFor(ORIGIN, path.join(WORK, `export-${PORT}`));
+  if (process.env.BENCH_WEB_DIR && !process.env.BENCH_WEB_PORT) {
+    throw new Error(
+      'BENCH_WEB_DIR needs BENCH_WEB_PORT: the export talks to the port it was built for',
+    );
+  }
+  // A free port, held while the export is built so that nothing else takes it meanwhile.
+  const held = process.env.BENCH_WEB_PORT ? null : await holdFreePort();
+  PORT = held?.port ?? Number(process.env.BENCH_WEB_PORT);
+  ORIGIN = `http://127.0.0.1:${PORT}`;
+  let webDir: string;
+  try {
+    webDir = process.env.BENCH_WEB_DIR
+      ? path.resolve(process.env.BENCH_WEB_DIR)
+      : exportWebFor(ORIGIN, path.join(WORK, `export-${PORT}`));
+  } finally {
+    await held?.release();
+  }
   const local = await startLocalServer(PORT, webDir, 'tavrel-bench-web-data-', {
     logCodes: false,
   });
