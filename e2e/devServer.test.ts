@@ -157,8 +157,9 @@ it('logs in from the development server: page on localhost, server on 127.0.0.1'
   await page.getByTestId('login-code').fill(code);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   // A new account names itself; then the Profile shows it logged in, from the server's /me.
-  await page.getByPlaceholder('Your name').fill('Dev');
+  await page.getByTestId('login-name').fill('Dev');
   await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('login-name').waitFor({ state: 'detached' });
   await page.getByTestId('profile-name').waitFor();
   await page.reload({ waitUntil: 'commit' });
   await waitForAppStart(page, FIRST_BUNDLE_MS);
