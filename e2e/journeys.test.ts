@@ -26,6 +26,7 @@ import type {
 import { expandSheet, until as pollUntil } from './lib/interact';
 import { journey } from './lib/journey';
 import {
+  dragFinger,
   drawnPlan,
   holdUntil,
   insideWall,
@@ -418,10 +419,7 @@ describe('journeys across the app', () => {
     assert.ok(Math.hypot(marker.x - grab.at.x, marker.y - grab.at.y) < 2, 'drawn at the spot');
     await screenshot(page, 'journey-setter-2-placed');
     const from = onPage(grab.drawn, marker);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + (DRAG_PT * i) / 12, from.y);
-    await page.mouse.up();
+    await dragFinger(page, from, { x: from.x + DRAG_PT, y: from.y }, 12);
     // Plan units per screen point at this view.
     const unit = Math.abs(
       planOf(grab.drawn, { x: 1, y: 0 }).x - planOf(grab.drawn, { x: 0, y: 0 }).x,

@@ -18,6 +18,7 @@ import { until } from './lib/interact';
 import { journey } from './lib/journey';
 import {
   aim,
+  dragFinger,
   drawnPlan,
   drawnWhere,
   holdUntil,
@@ -145,16 +146,7 @@ describe('plan in the browser', () => {
     const start = markerOf(grab.drawn, boulder.id)!;
     const end = dragTo(grab.drawn, start, boulder.wallId);
     assert.ok(end, 'still room to drag');
-    await page.mouse.move(grab.at.x, grab.at.y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) {
-      const p = onPage(grab.drawn, {
-        x: start.x + ((end.x - start.x) * i) / 10,
-        y: start.y + ((end.y - start.y) * i) / 10,
-      });
-      await page.mouse.move(p.x, p.y);
-    }
-    await page.mouse.up();
+    await dragFinger(page, grab.at, onPage(grab.drawn, end));
     // The finger ends well inside the wall, so the marker lands under it.
     const expected = toPhysical(planPointAt(grab.drawn, end), offsets.wall.get(boulder.wallId)!);
 

@@ -209,7 +209,10 @@ export async function drawnWhere(
   for (;;) {
     const drawn = await drawnPlan(page, options);
     if (ok(drawn)) return drawn;
-    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(drawn.viewport)}`);
+    if (Date.now() > deadline) {
+      const { seq, viewport, box } = drawn;
+      throw new Error(`${what}: drawing ${seq} at ${JSON.stringify({ viewport, box })}`);
+    }
   }
 }
 
@@ -228,15 +231,53 @@ export async function roomInWall(
     const drawn = await drawnPlan(page, options);
     const [spot] = wallSpots(drawn, wallId, also && ((p) => also(p, drawn)));
     if (spot) return { drawn, spot };
-    if (zooms === 6) throw new Error(`no room for a press in wall ${wallId}`);
+    if (zooms === 8) {
+      throw new Error(`no room for a press in wall ${wallId} at ${JSON.stringify(drawn.viewport)}`);
+    }
     const at = onPage(drawn, wallMiddle(drawn, wallId));
     await page.mouse.move(at.x, at.y);
     await page.mouse.wheel(0, -250);
-    await drawnWhere(
-      page,
-      (d) => d.viewport.zoom > drawn.viewport.zoom * 1.2,
-      'zoomed in',
-      options,
+    // Until something new has been drawn (the zoom, or a new canvas at the whole plan); then
+    // the loop looks again, and zooms again where it has to.
+    await drawnWhere(page, (d) => d.seq > drawn.seq, 'drawn after the wheel', options).catch(
+      () => undefined,
     );
+  }
+}
+
+/**
+ * A finger that goes down at `from` and moves at once, in `steps` steps, to `to`, then lifts.
+ * The events go to the browser in one batch: on a busy machine each awaited move can take
+ * longer than a long press (450 ms), which a finger that starts to move at once never is.
+ */
+export async function dragFinger(page: Page, from: Point, to: Point, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const mouse = (
+    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+    p: Point,
+    buttons: number,
+  ) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: p.x,
+      y: p.y,
+      button: 'left',
+      buttons,
+      clickCount: 1,
+    });
+  try {
+    await mouse('mouseMoved', from, 0);
+    const sent = [mouse('mousePressed', from, 1)];
+    for (let i = 1; i <= steps; i++) {
+      const at = {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      };
+      sent.push(mouse('mouseMoved', at, 1));
+    }
+    sent.push(mouse('mouseReleased', to, 0));
+    await Promise.all(sent);
+  } finally {
+    await cdp.detach();
   }
 }
