@@ -1,5 +1,11 @@
 import type { ExpoConfig, ConfigContext } from 'expo/config';
 
+/**
+ * The path under which the server serves the web build (the export's base URL). The server and
+ * the offline build read it from here; the app reads it as Expo inlines it (EXPO_BASE_URL).
+ */
+export const WEB_BASE = '/app';
+
 // The local development server (`npm run server`). A build for a gym sets API_URL.
 const DEVELOPMENT_API_URL = 'http://127.0.0.1:8787';
 
@@ -47,7 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#141414' },
     },
     web: { output: 'single', bundler: 'metro', favicon: './assets/icon.png' },
-    experiments: { baseUrl: '/app', typedRoutes: false },
+    experiments: { baseUrl: WEB_BASE, typedRoutes: false },
     plugins: [
       ['expo-router', { root: './src/routes' }],
       [

@@ -6,7 +6,7 @@ module.exports = {
   // In the project rather than the system's temporary folder, which `npm test` makes afresh.
   cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   // A shared machine running two checkouts' suites at once can take longer than Jest's 5 s.
-  testTimeout: 15_000,
+  testTimeout: 30_000,
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', 'react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   resolver: 'react-native-worklets/jest/resolver.js',

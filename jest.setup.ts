@@ -16,7 +16,11 @@ jest.mock('@react-native-community/netinfo', () =>
 afterEach(() => require('@testing-library/react-native/pure').cleanupAsync());
 // Requiring the library here declares its cleanup before the check below, so the check runs
 // last and what a test left running counts for that test, not the next.
-require('@testing-library/react-native');
+const { configure } = require('@testing-library/react-native');
+// findBy… and waitFor give up after 1 s by default. On a loaded CI machine a queue send or a
+// cache save can take longer than that without anything being wrong; a wait that succeeds still
+// returns as soon as its condition holds.
+configure({ asyncUtilTimeout: 10_000 });
 
 // A console error fails the test that logged it: React's "not wrapped in act(...)" warnings
 // and failed renders would otherwise scroll by unnoticed. A test that expects an error

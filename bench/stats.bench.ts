@@ -11,10 +11,9 @@ import {
   type RankedTick,
   type TrendOptions,
 } from '../src/stats/compute';
+import { DAY_MS } from '../src/shared/dates';
 import { gradeTrendByScan } from '../src/stats/trendReference';
 import { seededRandom } from '../server/seed/random';
-
-const DAY_MS = 86_400_000;
 
 /** Three or four sessions a week for five years, about 25 ticks a session, on a set that is renewed over time. */
 export function activeClimberTicks(years: number, end: Date, seed = 8): RankedTick[] {

@@ -7,6 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
+import { WEB_BASE } from '../app.config';
 import { APP_CLIENT_HEADER } from '../src/domain/index';
 import { AUTH_BASE, authGate } from './authGate';
 import { compressJson } from './compress';
@@ -20,8 +21,6 @@ import { publicRoutes } from './routes/public';
 import { reviewRoutes } from './routes/review';
 import { setterRoutes } from './routes/setter';
 import { webBuildHandler, webFileHandler } from './static';
-
-export const WEB_BASE = '/app';
 
 /**
  * The client address for rate limits: the socket's peer, or with a trusted

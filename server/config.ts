@@ -82,6 +82,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function portNumber(value: string | undefined): number {
+  const port = int(value, 8787, 'PORT');
+  if (port > 65_535) throw new Error(`PORT must be a port number from 0 to 65535, got "${value}"`);
+  return port;
+}
+
 /** The server's own address for a listening host and port, as it prints it at start. */
 export function ownUrl(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -92,7 +98,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
-    port: int(env.PORT, 8787, 'PORT'),
+    port: portNumber(env.PORT),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(REPO_ROOT, 'data')),
     databaseUrl: env.DATABASE_URL?.trim() || null,

@@ -15,6 +15,16 @@ import { createLimiter } from './limits';
 import { migrateGymTables } from './db/migrations';
 import { createDevMailer, createSmtpMailer, type CodeMailer } from './mail';
 import { hasGym, seedDemoGym, type SeedResult } from './seed/seed';
+import {
+  checkDatabaseUrl,
+  checkPostgres,
+  checkSmtpUrl,
+  explainDataDirError,
+  explainListenError,
+  explainPostgresError,
+  SMTP_VERIFY_TIMEOUT_MS,
+  smtpWarning,
+} from './startupCheck';
 
 export type { ServerConfig } from './config';
 export { DEMO_ACCOUNTS, seedDemoGym, clearGym } from './seed/seed';
@@ -57,10 +67,22 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   if (config.production && !config.smtpUrl) {
     throw new Error('SMTP_URL must be set when NODE_ENV=production: codes could not be delivered');
   }
+  checkSmtpUrl(config.smtpUrl);
+  checkDatabaseUrl(config.databaseUrl);
+  if (config.databaseUrl) await checkPostgres(config.databaseUrl);
+  const explained = (err: unknown) =>
+    explainDataDirError(err, config) ??
+    (config.databaseUrl ? explainPostgresError(err, config.databaseUrl) : null) ??
+    err;
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config);
+  } catch (err) {
+    throw explained(err);
+  }
   const mailer: CodeMailer = config.smtpUrl
     ? createSmtpMailer(config.smtpUrl, config.mailFrom)
     : createDevMailer({ log: config.logCodes });
-  const db = openDatabase(config);
   try {
     const { auth, options } = createAuth(config, db, mailer);
     await migrateAuthTables(options);
@@ -77,7 +99,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   } catch (err) {
     await db.close().catch(() => undefined);
     mailer.close();
-    throw err;
+    throw explained(err);
   }
 }
 
@@ -116,7 +138,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const server: ServerType = await new Promise((resolve, reject) => {
     const s = serve({ fetch, port: settings.port, hostname: settings.host });
     s.once('listening', () => resolve(s));
-    s.once('error', reject);
+    s.once('error', (err) => reject(explainListenError(err, settings.port, settings.host)));
   });
   const address = server.address() as AddressInfo;
   const config: ServerConfig = { ...settings, port: address.port };
@@ -148,6 +170,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   say(`[server] Tavrel Tracker server ${services.version} on ${url} (${services.db.description})`);
   if (!services.mailer.smtp)
     say('[server] development mode: codes are printed as [dev-mail] lines');
+  else if (config.smtpUrl && log) {
+    // Checked beside the start, not before it: a mail server that is slow or down for a while
+    // must not keep the gym's climbers from their ticks.
+    const smtpUrl = config.smtpUrl;
+    services.mailer.verify(SMTP_VERIFY_TIMEOUT_MS).then(
+      () => say('[server] SMTP_URL: the mail server accepts the connection'),
+      (err: unknown) => {
+        if (!closed) console.error(smtpWarning(smtpUrl, err));
+      },
+    );
+  }
 
   let closed = false;
   return {

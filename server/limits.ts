@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import { sql, type Kysely } from 'kysely';
 
+import { DAY_MS } from '../src/shared/dates';
 import type { Database } from './db/schema';
 
 /** At most `max` hits in a fixed window of `window` seconds. */
@@ -16,7 +17,6 @@ export interface LimitOutcome {
   retryAfter: number;
 }
 
-const DAY_MS = 86_400_000;
 const PRUNE_EVERY_MS = 60_000;
 
 /**

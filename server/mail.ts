@@ -5,6 +5,8 @@ export interface CodeMailer {
   /** True when codes go out by SMTP; false in development mode. */
   readonly smtp: boolean;
   sendCode(email: string, code: string): Promise<void>;
+  /** Connects to the mail server and logs in, within `timeoutMs`; development mode: at once. */
+  verify(timeoutMs: number): Promise<void>;
   /** The last code sent to an address (development mode only; null otherwise). */
   lastCode(email: string): string | null;
   close(): void;
@@ -36,6 +38,20 @@ export function createSmtpMailer(smtpUrl: string, from: string): CodeMailer {
       const { subject, text } = codeMessage(code);
       await transport.sendMail({ from, to: email, subject, text });
     },
+    async verify(timeoutMs) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no answer within ${timeoutMs / 1000} s`)),
+          timeoutMs,
+        );
+      });
+      try {
+        await Promise.race([transport.verify(), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     lastCode: () => null,
     close: () => transport.close(),
   };
@@ -57,6 +73,7 @@ export function createDevMailer(options: { log: boolean; keep?: number }): CodeM
       while (codes.size > keep) codes.delete(codes.keys().next().value as string);
       if (options.log) process.stdout.write(`[dev-mail] code for ${key}: ${code}\n`);
     },
+    verify: async () => undefined,
     lastCode: (email) => codes.get(email.trim().toLowerCase()) ?? null,
     close: () => codes.clear(),
   };

@@ -43,7 +43,7 @@ function runExport(out: string, workDir: string, apiOrigin: string | null): stri
     throw new Error(`web export failed (exit ${result.status})`);
   }
   // The same finishing steps as `npm run build:web`: preloads, service worker, compressed copies.
-  const finish = spawnSync(process.execPath, ['scripts/finish-web.mjs', out], {
+  const finish = spawnSync(process.execPath, ['scripts/finish-web-export.mjs', out], {
     cwd: REPO,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -11,8 +11,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 
-/** Where the server mounts the build (server/app.ts) and the worker's scope. */
-export const WEB_BASE = '/app';
+import { WEB_BASE } from '../../app.config';
+
 export const SW_FILE = 'sw.js';
 
 /** What the page loads: the page, scripts, styles, wasm, fonts, images and the manifest. */

@@ -14,15 +14,16 @@ import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
+import { DAY_MS } from '../../src/shared/dates';
 import type { Database } from '../db/schema';
 import { startServer } from '../index';
-import { loadSetReview } from '../routes/review';
+import { loadSetReview } from '../setReview';
+import { rebuildTickSummaries } from '../tickSummary';
 
 const LIVE_BOULDERS = 2_000;
 const TICKS = 200_000;
 const CLIMBERS = 1_500;
 const RUNS = Number(process.env.BENCH_REVIEW_RUNS || 15);
-const DAY_MS = 86_400_000;
 const OPINIONS = [null, null, 'SOFT', 'FAIR', 'HARD'];
 
 async function insertChunked(db: Kysely<Database>, table: keyof Database, rows: object[]) {
@@ -127,6 +128,7 @@ export async function fill(db: Kysely<Database>, postgres: boolean, now: number)
     await insertChunked(trx, 'boulder', newBoulders);
     await insertChunked(trx, 'user', users);
     await insertChunked(trx, 'tick', ticks);
+    await rebuildTickSummaries(trx);
   });
   await sql`ANALYZE`.execute(db);
 }

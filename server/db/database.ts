@@ -49,6 +49,9 @@ export function openDatabase(options: { databaseUrl: string | null; dataDir: str
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A folder or file the server may read but not write fails here, at start, not at the first
+  // tick written.
+  sqlite.exec('BEGIN IMMEDIATE; COMMIT');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     kysely,

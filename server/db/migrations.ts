@@ -1,5 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
+import { rebuildTickSummaries } from '../tickSummary';
+
 /**
  * The gym's own tables. They reference better-auth's `user` table, so they run
  * after better-auth's migrations. Migrations only ever add: never edit one that
@@ -173,6 +175,36 @@ const MIGRATIONS: Record<string, Migration> = {
           'gradeOpinion',
         ])
         .execute();
+    },
+  },
+  '0006_tick_summary': {
+    async up(db: Kysely<any>) {
+      // The set review reads one folded row per climber and boulder, kept up to date by the
+      // tick writes, instead of folding every tick; built here from the ticks there are.
+      await db.schema
+        .createTable('tick_summary')
+        .addColumn('boulderId', 'text', (c) =>
+          c.notNull().references('boulder.id').onDelete('cascade'),
+        )
+        .addColumn('userId', 'text', (c) => c.notNull().references('user.id').onDelete('cascade'))
+        .addColumn('best', 'integer', (c) => c.notNull())
+        .addColumn('rating', 'integer')
+        .addColumn('opinion', 'text')
+        .addPrimaryKeyConstraint('tick_summary_pk', ['boulderId', 'userId'])
+        .execute();
+      await db.schema
+        .createIndex('tick_summary_user')
+        .on('tick_summary')
+        .column('userId')
+        .execute();
+      // The review's count of the last days' ticks reads this index alone.
+      await db.schema
+        .createIndex('tick_recent')
+        .on('tick')
+        .columns(['climbedAt', 'boulderId'])
+        .where(sql.ref('deletedAt'), 'is', null)
+        .execute();
+      await rebuildTickSummaries(db);
     },
   },
 };

@@ -114,6 +114,17 @@ export interface TickClockTable {
   stampMs: number | string;
 }
 
+/** A climber's live ticks on one boulder, folded (see server/tickSummary.ts). */
+export interface TickSummaryTable {
+  boulderId: string;
+  userId: string;
+  /** 0 only attempts, 1 sent, 2 flashed. */
+  best: number;
+  /** The latest rating and grade opinion among the ticks that carry one. */
+  rating: number | null;
+  opinion: string | null;
+}
+
 export interface DataVersionTable {
   name: string;
   version: number;
@@ -138,6 +149,7 @@ export interface Database {
   boulder: BoulderTable;
   tick: TickTable;
   tick_clock: TickClockTable;
+  tick_summary: TickSummaryTable;
   user: UserTable;
   session: SessionTable;
   account: AccountTable;

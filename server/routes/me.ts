@@ -15,6 +15,7 @@ import { invalidField, notFound, nowIso, readBody, readParams, readQuery, toIso 
 import { bumpBoulderVersion } from '../boulder-cache';
 import { findBoulder, tickDto } from '../repo';
 import { nextTickStamp, ticksSince } from '../tick-clock';
+import { refreshTickSummaries } from '../tickSummary';
 
 /** The earliest tick date taken: anything before is a typo or a broken clock. */
 export const EARLIEST_CLIMBED_AT = '2000-01-01T00:00:00.000Z';
@@ -109,6 +110,13 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     // another phone that had not seen the delete) must not bring it back.
     const values = await db.transaction().execute(async (trx) => {
       const row = write(await nextTickStamp(trx, user.id));
+      // A put may move the tick to another boulder: both boulders' summaries change.
+      const before = await trx
+        .selectFrom('tick')
+        .select('boulderId')
+        .where('id', '=', id)
+        .where('userId', '=', user.id)
+        .executeTakeFirst();
       const result = await trx
         .insertInto('tick')
         .values({ id, userId: user.id, ...row })
@@ -121,6 +129,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
         )
         .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw notFound('tick');
+      await refreshTickSummaries(trx, user.id, [input.boulderId, before?.boulderId]);
       return row;
     });
     // The stored row is exactly what was written.
@@ -145,13 +154,19 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     // Harmless when repeated, unknown or someone else's: nothing else is touched.
     await db.transaction().execute(async (trx) => {
       const now = await nextTickStamp(trx, user.id);
-      await trx
+      const deleted = await trx
         .updateTable('tick')
         .set({ deletedAt: now, updatedAt: now })
         .where('id', '=', id)
         .where('userId', '=', user.id)
         .where('deletedAt', 'is', null)
+        .returning('boulderId')
         .execute();
+      await refreshTickSummaries(
+        trx,
+        user.id,
+        deleted.map((t) => t.boulderId),
+      );
     });
     return c.body(null, 204);
   });

@@ -11,9 +11,11 @@ import {
   type GradingSystem,
   type Role,
 } from '../../src/domain/index';
+import { DAY_MS } from '../../src/shared/dates';
 import type { Db } from '../db/database';
 import type { BoulderTable, Database, TickTable } from '../db/schema';
 import { bumpBoulderVersion } from '../boulder-cache';
+import { rebuildTickSummaries } from '../tickSummary';
 import { seededRandom, type Random } from './random';
 import {
   bounds,
@@ -26,8 +28,6 @@ import {
   WALLS,
   type WallSpec,
 } from './plan';
-
-const DAY_MS = 86_400_000;
 
 export interface DemoAccount {
   email: string;
@@ -448,6 +448,7 @@ export async function seedDemoGym(db: Db, options: SeedOptions = {}): Promise<Se
     );
     await insertChunked(trx, 'boulder', all.map((b) => b.row) as never);
     await insertChunked(trx, 'tick', ticks as never);
+    await rebuildTickSummaries(trx);
     await bumpBoulderVersion(trx);
   });
 

@@ -18,6 +18,7 @@ import {
   uuid,
   type TestServer,
 } from './helpers';
+import { rebuildTickSummaries } from '../tickSummary';
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -81,6 +82,8 @@ async function insertTicks(rows: TickRow[]) {
       })
       .execute();
   }
+  // Written past the tick routes, as a bulk load is: the summaries are built from them.
+  await rebuildTickSummaries(db());
 }
 
 async function userId(client: Client): Promise<string> {

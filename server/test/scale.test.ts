@@ -3,7 +3,7 @@
  * test's own, as a load balancer would run them: a session made on one process works on the
  * other, a role change on one counts on the other at once, a change of the boulder list made
  * through one is seen by the other's cached list, and the log-in limits count the requests of
- * both. Needs PostgreSQL: TEST_DATABASE_URL (or DATABASE_URL).
+ * both, and tick writes to both at once keep the set review's summaries exact. Needs PostgreSQL: TEST_DATABASE_URL (or DATABASE_URL).
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,9 +14,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import * as fc from 'fast-check';
+import type { Kysely } from 'kysely';
+
 import { BouldersResponse, MeResponse } from '../../src/domain/index';
 import { REPO_ROOT } from '../config';
-import { Client, createPgDatabase, PG_URL } from './helpers';
+import { openDatabase } from '../db/database';
+import type { Database } from '../db/schema';
+import { loadSetReview } from '../setReview';
+import { rebuildTickSummaries } from '../tickSummary';
+import { Client, createPgDatabase, PG_URL, uuid } from './helpers';
+import { foldedSetReview, sendTickOp, summaryRows, tickOps } from './reviewReference';
 
 const BACKEND_HEADER = 'x-test-backend';
 
@@ -97,6 +105,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
   let backends: Backend[] = [];
   let proxy: { url: string; close(): Promise<void> };
   let drop: (() => Promise<void>) | undefined;
+  let direct: { kysely: Kysely<Database>; close(): Promise<void> } | undefined;
   const dirs: string[] = [];
   const pin = (c: Client, i: number) => c.withHeaders({ [BACKEND_HEADER]: String(i) });
 
@@ -126,6 +135,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
   before(async () => {
     const db = await createPgDatabase(PG_URL!);
     drop = db.drop;
+    direct = openDatabase({ databaseUrl: db.url, dataDir: os.tmpdir() });
     const env = {
       DATABASE_URL: db.url,
       AUTH_SECRET: 'scale-out-test-secret-0123456789abcdef',
@@ -157,6 +167,7 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
       ),
     );
     backends = [];
+    await direct?.close();
     await drop?.();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -202,6 +213,35 @@ describe('two server processes on one PostgreSQL database', { skip }, () => {
     assert.ok(!(await list(1)).includes(first[0]));
     assert.equal((await pin(setter, 1).post(`/boulders/${first[1]}/strip`)).status, 200);
     assert.ok(!(await list(0)).includes(first[1]));
+  });
+
+  test('tick writes to both processes at once keep the set review equal to the fold of the ticks', async () => {
+    const climbers = [await login('busy0@tavrel.test'), await login('busy1@tavrel.test')];
+    const boulderIds = BouldersResponse.parse((await climbers[0].get('/boulders')).body)
+      .boulders.slice(0, 3)
+      .map((b) => b.id);
+    const db = direct!.kysely;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(tickOps(climbers.length, 4, boulderIds.length), { minLength: 2, maxLength: 16 }),
+        async (ops) => {
+          await rebuildTickSummaries(db);
+          const tickIds = Array.from({ length: 4 }, () => uuid());
+          // All at once, alternating between the processes: one climber's writes race.
+          await Promise.all(
+            ops.map((op, i) =>
+              sendTickOp(pin(climbers[op.climber], i % 2), op, tickIds, boulderIds),
+            ),
+          );
+          const now = Date.now();
+          assert.deepEqual(await loadSetReview(db, now), await foldedSetReview(db, now));
+          const maintained = await summaryRows(db);
+          await rebuildTickSummaries(db);
+          assert.deepEqual(maintained, await summaryRows(db));
+        },
+      ),
+      { numRuns: 15 },
+    );
   });
 
   test('the log-in limits count the requests of both processes', async () => {

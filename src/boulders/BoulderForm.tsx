@@ -21,7 +21,7 @@ import {
   useSetters,
   useSettings,
 } from '../data';
-import { toggle } from '../plan';
+import { toggle } from '../shared/filters';
 import {
   Button,
   Chip,

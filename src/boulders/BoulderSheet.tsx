@@ -12,7 +12,7 @@ import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '..
 import { BoulderBadge } from './BoulderBadge';
 import { TitleWithGrade } from './TitleWithGrade';
 import { TickPanel } from './TickPanel';
-import { ageText } from './dates';
+import { ageText } from '../shared/dates';
 import { NO_VALUE, boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
 
 export type BoulderSheetProps = { id: string };

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Spacing, ThemedText, useTheme } from '../shell';
-import { addDays, formatShortDay, sameOrEarlierDay } from './dates';
+import { addDays, formatShortDay, sameOrEarlierDay } from '../shared/dates';
 
 export type DateStepperProps = {
   label: string;

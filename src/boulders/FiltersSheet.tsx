@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { TAGS } from '../domain';
 import { useGymPlan, useMe, useSettings } from '../data';
-import { activeFilterCount, toggle } from '../plan';
+import { activeFilterCount, toggle } from '../shared/filters';
 import { Chip, GradeBadge, Spacing, ThemedText, ThemedView } from '../shell';
 import { Section } from './Section';
 

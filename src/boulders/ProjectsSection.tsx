@@ -7,8 +7,14 @@ import { useBoulders } from '../data';
 import { Spacing, ThemedText, useTheme } from '../shell';
 import { BoulderBadge } from './BoulderBadge';
 import { TitleWithGrade } from './TitleWithGrade';
-import { formatShortDay } from './dates';
-import { PROJECT_CLOCK_DAYS, goesLabel, projectLine, projectsOf, type Project } from './projects';
+import { formatShortDay } from '../shared/dates';
+import {
+  PROJECT_CLOCK_DAYS,
+  goesLabel,
+  projectLine,
+  projectsOf,
+  type Project,
+} from '../shared/projects';
 import { boulderTitle } from './sheetText';
 
 /** Projects shown before "Show all": the most pressing ones, so the log stays in reach. */

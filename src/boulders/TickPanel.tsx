@@ -24,7 +24,7 @@ import {
 } from '../data';
 import { Button, Chip, Spacing, ThemedText, showAlert, useTheme } from '../shell';
 import { Card } from './Card';
-import { formatTickDate } from './dates';
+import { formatTickDate } from '../shared/dates';
 import { stars } from './sheetText';
 
 /** A tick as handed to the queue; fields left out are stored as null. */

@@ -24,7 +24,7 @@ import {
 import { BoulderBadge } from './BoulderBadge';
 import { ProjectsSection } from './ProjectsSection';
 import { TitleWithGrade } from './TitleWithGrade';
-import { formatTime } from './dates';
+import { formatTime } from '../shared/dates';
 import { boulderTitle, stars } from './sheetText';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from './tickLog';
 

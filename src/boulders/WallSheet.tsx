@@ -5,7 +5,7 @@ import { useBoulders, useGymPlan, useMe } from '../data';
 import { resetLabel, wallStatus } from '../plan';
 import { GradeBadge, Spacing, ThemedText, ThemedView, useTheme } from '../shell';
 import { SetterActions } from './SetterActions';
-import { formatShortDay } from './dates';
+import { formatShortDay } from '../shared/dates';
 import { plural } from './sheetText';
 import { gradeCounts, stripeColor } from './wallText';
 

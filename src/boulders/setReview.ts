@@ -6,7 +6,7 @@ import {
   type GymPlanResponse,
   type SetReviewResponse,
 } from '../domain';
-import { DAY_MS } from './dates';
+import { DAY_MS } from '../shared/dates';
 import { gradeOpinionText, plural, ratingText } from './sheetText';
 
 export type ReviewSortKey = 'climbers' | 'sendRate' | 'flashRate' | 'rating' | 'opinion';

@@ -1,5 +1,5 @@
 import { isSend, type TickDto } from '../domain';
-import { dayKey, formatLongDay } from './dates';
+import { dayKey, formatLongDay } from '../shared/dates';
 
 export type TickDayGroup = { key: string; title: string; data: TickDto[] };
 

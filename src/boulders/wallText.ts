@@ -1,6 +1,6 @@
 import type { BoulderDto, GradeDto, WallDto } from '../domain';
 import type { ThemeColor } from '../shell';
-import { addDays } from './dates';
+import { addDays } from '../shared/dates';
 import type { WallStatus } from '../plan';
 
 /** Colour of the reset notice's stripe. */

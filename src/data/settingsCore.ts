@@ -3,8 +3,8 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import type { StateStorage } from 'zustand/middleware';
 import { create } from 'zustand';
 
-import { NO_FILTERS } from '../plan/filters';
-import type { BoulderFilters } from '../plan/filters';
+import { NO_FILTERS } from '../shared/filters';
+import type { BoulderFilters } from '../shared/filters';
 
 export const SETTINGS_KEY = 'tavrel-settings';
 

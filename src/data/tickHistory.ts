@@ -34,12 +34,14 @@ export function compareTicks(a: TickDto, b: TickDto): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-function isTick(value: unknown): value is TickDto {
+/** A stored or received value that carries a tick's id, boulder and time (a damaged one does not). */
+export function isTick(value: unknown): value is TickDto {
+  if (!value || typeof value !== 'object') return false;
+  const tick = value as Record<string, unknown>;
   return (
-    value !== null &&
-    typeof value === 'object' &&
-    typeof (value as TickDto).id === 'string' &&
-    typeof (value as TickDto).climbedAt === 'string'
+    typeof tick.id === 'string' &&
+    typeof tick.boulderId === 'string' &&
+    typeof tick.climbedAt === 'string'
   );
 }
 

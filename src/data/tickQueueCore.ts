@@ -13,7 +13,7 @@ import { ApiRequestError } from './apiCore';
 import type { Api } from './apiCore';
 import { applyTickChange } from './tickChanges';
 import type { TickChange } from './tickChanges';
-import { createTickHistory } from './tickHistory';
+import { createTickHistory, isTick } from './tickHistory';
 import {
   addAside,
   encodeAside,
@@ -386,16 +386,6 @@ export interface TickSyncOptions {
   isOnline?: () => boolean;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
-}
-
-function isTick(value: unknown): value is TickDto {
-  if (!value || typeof value !== 'object') return false;
-  const tick = value as Record<string, unknown>;
-  return (
-    typeof tick.id === 'string' &&
-    typeof tick.boulderId === 'string' &&
-    typeof tick.climbedAt === 'string'
-  );
 }
 
 /**

@@ -410,7 +410,14 @@ export function PlanCanvas(props: PlanCanvasProps) {
   useDrawnState(
     host,
     { tx, ty, zoom, levelNow, fade, drag },
-    { frame, editMode, tapRadius: TAP_RADIUS_PT, packed: built.packed, boulderIds, walls: wallPolys },
+    {
+      frame,
+      editMode,
+      tapRadius: TAP_RADIUS_PT,
+      packed: built.packed,
+      boulderIds,
+      walls: wallPolys,
+    },
   );
 
   const size = { width: frame.width, height: frame.height };

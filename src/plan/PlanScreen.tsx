@@ -30,8 +30,8 @@ import {
   ThemedView,
   useTheme,
 } from '../shell';
-import { projectIds, projectsOf } from '../boulders/projects';
-import { activeFilterCount } from './filters';
+import { projectIds, projectsOf } from '../shared/projects';
+import { activeFilterCount } from '../shared/filters';
 import { GymPlan } from './GymPlan';
 import {
   filtersButton,

@@ -3,4 +3,3 @@ export * from './viewport';
 export * from './levels';
 export * from './markers';
 export * from './wallStatus';
-export * from './filters';

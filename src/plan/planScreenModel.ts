@@ -6,7 +6,7 @@
 
 import { roleAtLeast, type BoulderDto, type Role } from '../domain';
 import { errorText } from '../data/errorText';
-import { applyFilters, type BoulderFilters } from './filters';
+import { applyFilters, type BoulderFilters } from '../shared/filters';
 
 /** A user is logged in and is a setter or an administrator. */
 export function isSetter(me: { role: Role } | null | undefined): boolean {

@@ -4,8 +4,8 @@
  */
 
 import type { WallResetDto } from '../domain';
+import { DAY_MS } from '../shared/dates';
 
-const DAY_MS = 86_400_000;
 const SOON_DAYS = 14;
 
 export type WallStatus =

@@ -9,10 +9,7 @@
 import { Workbox } from 'workbox-window';
 
 import { appUpdate } from './appUpdate';
-
-/** The server mounts the build under /app (server/app.ts); the worker's scope is that folder. */
-export const SERVICE_WORKER_URL = '/app/sw.js';
-export const SERVICE_WORKER_SCOPE = '/app/';
+import { publicFileUrl } from './publicUrl';
 /** How often the app looks for a new build while it is open, at most. */
 export const UPDATE_CHECK_GAP_MS = 60_000;
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
@@ -95,7 +92,11 @@ export function registerServiceWorker(host: ServiceWorkerHost, update = appUpdat
     controlled = true;
   });
 
-  const wb = host.createWorkbox(SERVICE_WORKER_URL, { scope: SERVICE_WORKER_SCOPE });
+  // The worker lives at the root of the export's base URL and its scope is that folder.
+  const baseUrl = process.env.EXPO_BASE_URL;
+  const wb = host.createWorkbox(publicFileUrl('sw.js', baseUrl, false), {
+    scope: publicFileUrl('', baseUrl, false),
+  });
   // Also a build that was waiting already when this page started (reloaded while another
   // build had been installed): Chromium does not always let a worker take over while the page
   // is still loading through the old one, so it waits for the climber's press too.

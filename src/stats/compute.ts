@@ -11,7 +11,8 @@
  * tick, the pyramid counts each boulder once.
  */
 import { isSend, type TickType } from '../domain';
-import { DAY_MS, dayCounter, deviceOffset, parseInstant, type UtcOffset } from './zone';
+import { DAY_MS } from '../shared/dates';
+import { dayCounter, deviceOffset, parseInstant, type UtcOffset } from './zone';
 
 /** The input record of every computation, built by the Stats screen from the tick list. */
 export interface RankedTick {

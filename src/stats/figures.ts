@@ -14,7 +14,8 @@ import {
   type StatsSummary,
   type TrendPoint,
 } from './compute';
-import { DAY_MS, deviceOffset, type UtcOffset } from './zone';
+import { DAY_MS } from '../shared/dates';
+import { deviceOffset, type UtcOffset } from './zone';
 
 export const FLASH_COLOR = '#E8A400';
 

@@ -6,7 +6,7 @@
  * that zone would. No platform imports: only the standard `Intl` API.
  */
 
-export const DAY_MS = 86_400_000;
+import { DAY_MS } from '../shared/dates';
 
 /** Offset from UTC in milliseconds (positive east of Greenwich) in force at an instant. */
 export type UtcOffset = (epochMs: number) => number;

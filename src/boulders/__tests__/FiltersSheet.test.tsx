@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { queryClient, queryKeys, useSettings } from '../../data';
-import { NO_FILTERS } from '../../plan';
+import { NO_FILTERS } from '../../shared/filters';
 import { FiltersSheet } from '../FiltersSheet';
 import {
   CLIMBER,

@@ -4,7 +4,7 @@ import { useTickQueue } from '../../data';
 import type { TickDto } from '../../domain';
 import { BoulderSheet } from '../BoulderSheet';
 import { strippedNotice } from '../TickPanel';
-import { formatTickDate } from '../dates';
+import { formatTickDate } from '../../shared/dates';
 import {
   CLIMBER,
   boulder,
@@ -133,9 +133,7 @@ describe('logging', () => {
     expect(body.climbedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     release();
-    await waitFor(() => expect(screen.queryByText('1 waiting to sync')).toBeNull(), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(screen.queryByText('1 waiting to sync')).toBeNull());
   });
 
   it('gives every press its own tick id and rates only the tick logged last', async () => {

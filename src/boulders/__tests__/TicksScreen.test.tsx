@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { queueTickChange, useTickQueue } from '../../data';
 import { TicksScreen } from '../TicksScreen';
-import { formatLongDay, formatTime } from '../dates';
+import { formatLongDay, formatTime } from '../../shared/dates';
 import {
   CLIMBER,
   IDS,

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { MeResponse, WallResetDto } from '../../domain';
 import { Colors } from '../../shell';
 import { WallSheet } from '../WallSheet';
-import { addDays, formatShortDay } from '../dates';
+import { addDays, formatShortDay } from '../../shared/dates';
 import {
   CLIMBER,
   IDS,

@@ -15,7 +15,7 @@ import type {
   TickDto,
   TickBoulderDto,
 } from '../../domain';
-import { NO_FILTERS } from '../../plan';
+import { NO_FILTERS } from '../../shared/filters';
 import { queryClient, queryKeys, TICKS_KEY, useSettings, useTickQueue } from '../../data';
 import { router } from './routerMock';
 

@@ -8,7 +8,7 @@ import {
   isValid,
   toggleHoldColor,
 } from '../boulderFormModel';
-import { addDays, ageText, startOfDay } from '../dates';
+import { addDays, ageText, startOfDay } from '../../shared/dates';
 import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from '../sheetText';
 import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from '../tickLog';
 import { initialDates, stripeColor, withStripOn } from '../wallText';

@@ -1,4 +1,4 @@
-import { NO_FILTERS } from '../../plan/filters';
+import { NO_FILTERS } from '../../shared/filters';
 import { createSettingsStore, SETTINGS_KEY } from '../settingsCore';
 import { memoryStorage } from './syncHarness';
 

@@ -14,6 +14,16 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// An export under /app, as Expo inlines its base URL into the bundle.
+const exportBase = process.env.EXPO_BASE_URL;
+beforeAll(() => {
+  process.env.EXPO_BASE_URL = '/app';
+});
+afterAll(() => {
+  if (exportBase === undefined) delete process.env.EXPO_BASE_URL;
+  else process.env.EXPO_BASE_URL = exportBase;
+});
+
 type Listener = (event?: unknown) => void;
 
 /** A page, its service worker container and a Workbox, with the browser's events to fire. */

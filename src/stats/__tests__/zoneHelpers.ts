@@ -1,4 +1,5 @@
-import { DAY_MS, zoneOffset, type UtcOffset } from '../zone';
+import { DAY_MS } from '../../shared/dates';
+import { zoneOffset, type UtcOffset } from '../zone';
 
 export const BERLIN = zoneOffset('Europe/Berlin');
 export const LOS_ANGELES = zoneOffset('America/Los_Angeles');

@@ -1,5 +1,5 @@
 import type { BoulderDto, TickDto, WallDto } from '../../domain';
-import { activeFilterCount, applyFilters, NO_FILTERS } from '../../plan/filters';
+import { activeFilterCount, applyFilters, NO_FILTERS } from '../filters';
 import { calendarDaysUntil, goesLabel, projectIds, projectsOf } from '../projects';
 
 const DAY = 86_400_000;

@@ -1,5 +1,5 @@
 /**
- * The finishing steps of a web export (scripts/web-finish.mjs): the preloads index.html gets,
+ * The finishing steps of a web export (scripts/preload-compress.mjs): the preloads index.html gets,
  * and the compressed copies the server then serves.
  */
 import assert from 'node:assert/strict';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { addPreloads, compressWebBuild } from '../../scripts/web-finish.mjs';
+import { addPreloads, compressWebBuild } from '../../scripts/preload-compress.mjs';
 
 const INDEX = `<!DOCTYPE html><html><head><title>t</title><style>${'body{margin:0}'.repeat(80)}</style></head><body>
 <script src="/app/_expo/static/js/web/entry-0a1b.js" defer></script></body></html>`;
@@ -22,7 +22,7 @@ describe('finishing a web export', () => {
     fs.writeFileSync(file, data);
   };
   before(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-web-finish-'));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-preload-compress-'));
     write('index.html', INDEX);
     write('_expo/static/js/web/entry-0a1b.js', 'var a = 1;\n'.repeat(500));
     write('_expo/static/js/web/canvasChunk-9f8e.js', 'var b = 2;\n'.repeat(500));

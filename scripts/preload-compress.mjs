@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // Finishing steps of a web export, run by `npm run build:web` after `expo export`:
 //
-//   node scripts/web-finish.mjs preload <dir>   index.html asks early for what the plan needs
+//   node scripts/preload-compress.mjs preload <dir>   index.html asks early for what the plan needs
 //                                               (canvaskit.wasm, the canvas chunk, the count font)
-//   node scripts/web-finish.mjs compress <dir>  brotli (.br) and gzip (.gz) copies beside every
+//   node scripts/preload-compress.mjs compress <dir>  brotli (.br) and gzip (.gz) copies beside every
 //                                               compressible file, served by Accept-Encoding
 //
 // `preload` changes index.html, so it runs before anything that records the files' content
@@ -136,20 +136,20 @@ async function main() {
   const [step, dirArg] = process.argv.slice(2);
   const dir = path.resolve(dirArg ?? 'dist');
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
-    console.error(`[web-finish] no web export at ${dir}`);
+    console.error(`[preload-compress] no web export at ${dir}`);
     process.exit(1);
   }
   if (step === 'preload') {
-    console.log(`[web-finish] ${addPreloads(dir)} preloads in index.html`);
+    console.log(`[preload-compress] ${addPreloads(dir)} preloads in index.html`);
   } else if (step === 'compress') {
     const results = await compressWebBuild(dir);
     const sum = (k) => results.reduce((a, r) => a + r[k], 0);
     const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
     console.log(
-      `[web-finish] ${results.length} files compressed: ${mb(sum('raw'))} → ${mb(sum('br'))} brotli, ${mb(sum('gz'))} gzip`,
+      `[preload-compress] ${results.length} files compressed: ${mb(sum('raw'))} → ${mb(sum('br'))} brotli, ${mb(sum('gz'))} gzip`,
     );
   } else {
-    console.error('usage: node scripts/web-finish.mjs preload|compress <dir>');
+    console.error('usage: node scripts/preload-compress.mjs preload|compress <dir>');
     process.exit(2);
   }
 }

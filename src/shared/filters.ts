@@ -4,8 +4,7 @@
  */
 
 import type { BoulderDto } from '../domain';
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from './dates';
 
 export interface BoulderFilters {
   grades: readonly string[];
