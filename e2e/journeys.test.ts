@@ -26,7 +26,6 @@ import type {
 import { expandSheet, until as pollUntil } from './lib/interact';
 import { journey } from './lib/journey';
 import {
-  dragFinger,
   drawnPlan,
   holdUntil,
   insideWall,
@@ -35,6 +34,7 @@ import {
   planOf,
   roomInWall,
   screenOf,
+  waitForLift,
   type Drawn,
 } from './lib/planDrawn';
 import { loneMarkers, planLayout as planLayoutOn, tapBoulder } from './lib/planMarkers';
@@ -419,7 +419,12 @@ describe('journeys across the app', () => {
     assert.ok(Math.hypot(marker.x - grab.at.x, marker.y - grab.at.y) < 2, 'drawn at the spot');
     await screenshot(page, 'journey-setter-2-placed');
     const from = onPage(grab.drawn, marker);
-    await dragFinger(page, from, { x: from.x + DRAG_PT, y: from.y }, 12);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    // A marker moves only once a resting finger has lifted it.
+    await waitForLift(page);
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + (DRAG_PT * i) / 12, from.y);
+    await page.mouse.up();
     // Plan units per screen point at this view.
     const unit = Math.abs(
       planOf(grab.drawn, { x: 1, y: 0 }).x - planOf(grab.drawn, { x: 0, y: 0 }).x,

@@ -11,14 +11,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { layoutOffsets, toPhysical, type Point } from '../src/plan/geometry';
+import { layoutOffsets, pointInPolygon, toPhysical, type Point } from '../src/plan/geometry';
 import { roundTenth } from '../src/plan/tapResolve';
 import { fitViewport, screenToPlan } from '../src/plan/viewport';
 import { until } from './lib/interact';
 import { journey } from './lib/journey';
 import {
   aim,
-  dragFinger,
+  clearOfMarkers,
   drawnPlan,
   drawnWhere,
   holdUntil,
@@ -27,6 +27,7 @@ import {
   markerOf,
   onPage,
   roomInWall,
+  waitForLift,
   wallSpots,
   type Drawn,
 } from './lib/planDrawn';
@@ -37,6 +38,27 @@ const app = journey('plan');
 
 /** The plan point under a canvas point. */
 const planPointAt = (drawn: Drawn, p: Point) => screenToPlan(p.x, p.y, drawn.viewport, drawn.frame);
+
+/**
+ * The floor point nearest to p: in no wall, clear of every marker, well inside the view. A
+ * double tap zooms only there; on a wall or a marker its first tap has opened that already.
+ */
+function floorNear(drawn: Drawn, p: Point): Point {
+  for (let r = 0; r <= 300; r += 8) {
+    for (let a = 0; a < 360; a += 15) {
+      const q = {
+        x: p.x + r * Math.cos((a * Math.PI) / 180),
+        y: p.y + r * Math.sin((a * Math.PI) / 180),
+      };
+      const inView =
+        q.x > 30 && q.y > 30 && q.x < drawn.frame.width - 30 && q.y < drawn.frame.height - 30;
+      if (!inView || !clearOfMarkers(drawn, q)) continue;
+      if (drawn.walls.some((w) => pointInPolygon(q, w.outline))) continue;
+      return q;
+    }
+  }
+  throw new Error('no floor in view');
+}
 
 /** Taps a lone marker of the drawing and expects its boulder's sheet. */
 async function tapLoneMarker(page: Page) {
@@ -59,8 +81,11 @@ describe('plan in the browser', () => {
       assert.deepEqual(whole.viewport, fitViewport(whole.frame), 'starts at the whole plan');
       await screenshot(page, `plan-${scheme}-whole`);
 
-      // Double tap in the middle of the upper room: threefold about that point.
-      const focus = { x: whole.frame.width / 2, y: Math.min(whole.frame.height / 3, 250) };
+      // Double tap on the floor of the upper room: threefold about that point.
+      const focus = floorNear(whole, {
+        x: whole.frame.width / 2,
+        y: Math.min(whole.frame.height / 3, 250),
+      });
       const at = onPage(whole, focus);
       await page.mouse.dblclick(at.x, at.y);
       const zoomed = await drawnWhere(
@@ -146,7 +171,18 @@ describe('plan in the browser', () => {
     const start = markerOf(grab.drawn, boulder.id)!;
     const end = dragTo(grab.drawn, start, boulder.wallId);
     assert.ok(end, 'still room to drag');
-    await dragFinger(page, grab.at, onPage(grab.drawn, end));
+    await page.mouse.move(grab.at.x, grab.at.y);
+    await page.mouse.down();
+    // A marker moves only once a resting finger has lifted it.
+    await waitForLift(page);
+    for (let i = 1; i <= 10; i++) {
+      const p = onPage(grab.drawn, {
+        x: start.x + ((end.x - start.x) * i) / 10,
+        y: start.y + ((end.y - start.y) * i) / 10,
+      });
+      await page.mouse.move(p.x, p.y);
+    }
+    await page.mouse.up();
     // The finger ends well inside the wall, so the marker lands under it.
     const expected = toPhysical(planPointAt(grab.drawn, end), offsets.wall.get(boulder.wallId)!);
 

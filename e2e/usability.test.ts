@@ -1,9 +1,10 @@
 /**
  * The app under a finger and on a wide screen, in Chromium against the web export and a freshly
  * seeded local server:
- * - every main screen (login, Plan, boulder sheet, filters, Ticks, Stats, Profile, and the
- *   setters' boulder form and wall sheet) in both palettes has no interactive element under 44 × 44 and no text under 4.5 : 1 on its fill
- *   (axe-core's color-contrast rule);
+ * - every main screen (login, Plan, the boulder list, boulder sheet, filters, Ticks, Stats,
+ *   Profile, the setters' boulder form, wall sheet and set review, the admins' users) in both
+ *   palettes has no interactive element under 44 × 44 and no violation of axe-core's whole
+ *   rule set (contrast of 4.5 : 1, names, roles, landmarks, focus order);
  * - with touch (`hasTouch`, touch events through the DevTools protocol): a tick is deleted by a
  *   long press in the tick panel and on the Ticks tab, and the end of the filters sheet and of a
  *   setter's boulder sheet can be scrolled into view at the sheet's lower height;
@@ -137,7 +138,7 @@ async function someBoulder(): Promise<BoulderDto> {
 
 describe('every main screen meets the finger and the eye', () => {
   for (const scheme of SCHEMES) {
-    it(`no target under 44 × 44 and no text under 4.5 : 1, ${scheme}`, async () => {
+    it(`no target under 44 × 44 and no axe-core violation, ${scheme}`, async () => {
       const faults: string[] = [];
       const boulder = await someBoulder();
 
@@ -159,6 +160,12 @@ describe('every main screen meets the finger and the eye', () => {
       await settled(page);
       faults.push(...(await auditScreen(page, 'plan')));
       await screenshot(page, `usability-plan-${scheme}`);
+      await tap(page, page.getByRole('button', { name: 'Boulders' }));
+      await page.getByLabel('Search boulders').waitFor();
+      faults.push(...(await auditScreen(page, 'boulder list')));
+      await screenshot(page, `usability-boulder-list-${scheme}`);
+      await tap(page, page.getByRole('button', { name: 'Boulders' }));
+      await drawnPlan(page);
       await tap(page, page.getByRole('switch', { name: 'Edit mode' }));
       await page.getByText('Editing', { exact: true }).waitFor();
       faults.push(...(await auditScreen(page, 'plan in edit mode')));
@@ -197,6 +204,13 @@ describe('every main screen meets the finger and the eye', () => {
       faults.push(...(await auditScreen(page, 'wall sheet')));
       await screenshot(page, `usability-wall-${scheme}`);
 
+      await go(page, '/review');
+      await page.getByText('Walls', { exact: true }).waitFor();
+      // The start-up overlay may come up only after the screen's first content.
+      await waitForAppStart(page);
+      faults.push(...(await auditScreen(page, 'set review')));
+      await screenshot(page, `usability-review-${scheme}`);
+
       for (const tab of ['ticks', 'stats', 'profile'] as const) {
         await go(page, `/${tab}`);
         await page.getByRole('tab', { name: tab[0].toUpperCase() + tab.slice(1) }).waitFor();
@@ -204,6 +218,15 @@ describe('every main screen meets the finger and the eye', () => {
         faults.push(...(await auditScreen(page, tab)));
         await screenshot(page, `usability-${tab}-${scheme}`);
       }
+
+      // The admins' users.
+      const admin = await phone(scheme);
+      await signIn(admin, app.origin, 'admin@tavrel.test');
+      const users = await open(admin, '/admin/users');
+      await users.page.getByText('setter@tavrel.test', { exact: false }).first().waitFor();
+      await waitForAppStart(users.page);
+      faults.push(...(await auditScreen(users.page, 'users')));
+      await screenshot(users.page, `usability-users-${scheme}`);
 
       assert.deepEqual(faults, [], `\n${faults.join('\n')}`);
       assert.deepEqual(relevant(errors), []);

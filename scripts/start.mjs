@@ -81,10 +81,8 @@ server.stdout.on('data', (chunk) => {
   buffer = '';
   console.log('');
   console.log(`  Tavrel Tracker is running. Open ${match[1]}/app/`);
-  console.log('  Demo accounts (log in with the code the server prints as a [dev-mail] line):');
-  console.log('    climber@tavrel.test  climber with a year of ticks');
-  console.log('    setter@tavrel.test   setter');
-  console.log('    admin@tavrel.test    admin');
+  console.log('  Log in with the code the server prints as a [dev-mail] line; with the demo gym,');
+  console.log('  climber@tavrel.test has a year of ticks (the accounts are listed above).');
   console.log('  Stop with Ctrl+C.');
   console.log('');
 });

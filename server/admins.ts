@@ -3,7 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Role } from '../src/domain/index';
 import type { DatabaseKind } from './db/database';
 import type { Database } from './db/schema';
-import { HttpError } from './http';
+import { bumpBoulderVersion } from './boulder-cache';
+import { HttpError, nowIso } from './http';
 
 export const LAST_ADMIN_DELETE_MESSAGE =
   'You are the only admin of this gym. Make another account an admin before you delete yours.';
@@ -39,4 +40,26 @@ export async function lastAdminGuard(
 /** better-auth's own form of a time in the user table: a Date on PostgreSQL, text on SQLite. */
 export function userTableNow(kind: DatabaseKind): unknown {
   return kind === 'postgres' ? new Date() : new Date().toISOString();
+}
+
+/**
+ * Deletes an account with its ticks and sessions in the caller's transaction; boulders it set
+ * keep no setter. Refuses to remove the gym's last admin.
+ */
+export async function removeAccount(
+  trx: Transaction<Database>,
+  kind: DatabaseKind,
+  userId: string,
+): Promise<void> {
+  await lastAdminGuard(trx, kind, userId, null);
+  const cleared = await trx
+    .updateTable('boulder')
+    .set({ setterId: null, updatedAt: nowIso() })
+    .where('setterId', '=', userId)
+    .executeTakeFirst();
+  if (Number(cleared.numUpdatedRows) > 0) await bumpBoulderVersion(trx);
+  for (const table of ['tick_summary', 'tick', 'tick_clock', 'session', 'account'] as const) {
+    await trx.deleteFrom(table).where('userId', '=', userId).execute();
+  }
+  await trx.deleteFrom('user').where('id', '=', userId).execute();
 }

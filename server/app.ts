@@ -21,6 +21,7 @@ import { publicRoutes } from './routes/public';
 import { reviewRoutes } from './routes/review';
 import { setterRoutes } from './routes/setter';
 import { webBuildHandler, webFileHandler } from './static';
+import { gymRoutes, PLAN_FILE_PATHS } from './gym/routes';
 
 /**
  * The client address for rate limits: the socket's peer, or with a trusted
@@ -76,16 +77,17 @@ export function createApp(svc: Services): Hono<AppEnv> {
     );
   }
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 256 * 1024,
-      // The rest of the body is never read, so the connection cannot carry another request.
-      onError: (c) =>
-        c.json(errorBody('payload_too_large', 'The request body is too large.'), 413, {
-          Connection: 'close',
-        }),
-    }),
+  const generalLimit = bodyLimit({
+    maxSize: 256 * 1024,
+    // The rest of the body is never read, so the connection cannot carry another request.
+    onError: (c) =>
+      c.json(errorBody('payload_too_large', 'The request body is too large.'), 413, {
+        Connection: 'close',
+      }),
+  });
+  // Plan files have a limit of their own (gymRoutes).
+  app.use('*', (c, next) =>
+    PLAN_FILE_PATHS.includes(c.req.path) ? next() : generalLimit(c, next),
   );
 
   // JSON answers go compressed to clients that take it.
@@ -133,6 +135,7 @@ export function createApp(svc: Services): Hono<AppEnv> {
   adminRoutes(app, svc);
   reviewRoutes(app, svc);
   exportRoutes(app, svc);
+  gymRoutes(app, svc);
 
   // The exported web build, same origin as the API.
   const web = webBuildHandler(config.webDir, WEB_BASE);

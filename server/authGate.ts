@@ -4,6 +4,7 @@ import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE, mailOutcome } from './auth';
 import type { Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { describeWait, emailKey, type LimitRule } from './limits';
+import { createKeyedQueue } from '../src/domain/index';
 
 export const AUTH_BASE = '/api/auth';
 export const SEND_CODE_PATH = '/email-otp/send-verification-otp';
@@ -56,32 +57,15 @@ function emailOf(body: ArrayBuffer): string | null {
  *   across codes, cleared by a sign-in;
  * - for the whole server: codes sent, a brake on the mail server.
  */
-/**
- * Runs tasks of one key one after another. Code requests for one address are serialised so
- * that a burst of them finds the code the first one stored and sends it again, rather than
- * each storing a code of its own (all but the last of which would then fail).
- */
-function keyedQueue() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, task: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const run = previous.then(task, task);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
 export function authGate(svc: Services, clientAddress: (c: Context) => string | null) {
   const { config, limiter } = svc;
   const limits = config.authLimits;
 
   const check = (key: string, rule: LimitRule) => limiter.hit(key, rule);
-  const perEmail = keyedQueue();
+  // Code requests for one address run one after another, so that a burst of them finds the
+  // code the first one stored and sends it again, rather than each storing a code of its own
+  // (all but the last of which would then fail).
+  const perEmail = createKeyedQueue();
 
   return async (c: Context) => {
     const method = c.req.method === 'HEAD' ? 'GET' : c.req.method;

@@ -149,11 +149,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     services = await createServices(config);
     try {
-      if (config.seedIfEmpty && !(await hasGym(services.db.kysely))) {
+      // A production server never seeds the demo gym or its accounts.
+      const empty = !(await hasGym(services.db.kysely));
+      if (empty && config.seedIfEmpty && !config.production) {
         seeded = await seedDemoGym(services.db, { grading, now: seedNow });
         say(
           `[seed] demo gym (${seeded.grading}): ${seeded.boulders} boulders up, ` +
             `${seeded.strippedBoulders} stripped, ${seeded.ticks} ticks`,
+        );
+      } else if (empty) {
+        say(
+          '[server] the gym has no plan yet: an admin imports one from the app (Profile → Gym) ' +
+            'or with `npm run gym -- import plan.svg`',
         );
       }
     } catch (err) {

@@ -2,7 +2,17 @@ import { DEMO_ACCOUNTS, startServer } from './index';
 
 async function main(): Promise<void> {
   const server = await startServer();
-  if (!server.services.mailer.smtp) {
+  // The demo accounts are worth naming only while they exist.
+  const demo = await server.services.db.kysely
+    .selectFrom('user')
+    .select('id')
+    .where(
+      'email',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.email),
+    )
+    .executeTakeFirst();
+  if (demo && !server.services.mailer.smtp && !server.config.production) {
     console.log(
       `[server] demo accounts: ${DEMO_ACCOUNTS.map((a) => `${a.email} (${a.role.toLowerCase()})`).join(', ')}`,
     );

@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely';
 
-import { pointInPolygon, tryPathToPolygon, type Point } from '../src/plan/geometry';
+import { pointInPolygon, type Point } from '../src/plan/geometry';
+import { tryPathToPolygon } from '../src/plan/pathOutline';
 import type { Database } from './db/schema';
 import { HttpError } from './http';
 
 /** How far outside its wall's outline a boulder may sit, in plan units (a point on the edge). */
 export const WALL_EDGE_TOLERANCE = 1;
 
-function distanceToOutline(p: Point, polygon: readonly Point[]): number {
+/** Distance from a point to the nearest edge of a closed outline. */
+export function distanceToOutline(p: Point, polygon: readonly Point[]): number {
   let best = Infinity;
   for (let i = 0; i < polygon.length; i++) {
     const a = polygon[i];

@@ -87,12 +87,20 @@ export async function loadGymPlan(db: DB): Promise<GymPlanResponse | null> {
   if (!gym) return null;
   const [grades, rooms, walls] = await Promise.all([
     db.selectFrom('grade').selectAll().where('gymId', '=', gym.id).orderBy('rank').execute(),
-    db.selectFrom('room').selectAll().where('gymId', '=', gym.id).orderBy('position').execute(),
+    db
+      .selectFrom('room')
+      .selectAll()
+      .where('gymId', '=', gym.id)
+      .where('removedAt', 'is', null)
+      .orderBy('position')
+      .execute(),
     db
       .selectFrom('wall')
       .innerJoin('room', 'room.id', 'wall.roomId')
       .leftJoin('wall_reset', 'wall_reset.wallId', 'wall.id')
       .where('room.gymId', '=', gym.id)
+      .where('wall.removedAt', 'is', null)
+      .where('room.removedAt', 'is', null)
       .select([
         'wall.id',
         'wall.roomId',

@@ -90,6 +90,7 @@ export async function loadSetReview(db: Kysely<Database>, now: number): Promise<
       FROM live
       GROUP BY "wallId"
     ) s ON s."wallId" = w."id"
+    WHERE w."removedAt" IS NULL
   `.execute(db);
   return setReviewFromRows(rows, now);
 }

@@ -19,25 +19,31 @@ import { createAppQueryClient } from '../src/data/queryClient';
 import type { TickChange } from '../src/data/tickChanges';
 import {
   createTickQueueStore,
-  createTickSync,
   localCoordination,
   queuedFor,
   readableTicks,
   TICK_QUEUE_ASIDE_KEY,
   TICK_QUEUE_KEY,
-  TICKS_KEY,
 } from '../src/data/tickQueueCore';
-import type { QueueCoordination, TickQueueStore, TickSync } from '../src/data/tickQueueCore';
+import { createTickSync, TICK_SEND_OVERTAKEN_MS } from '../src/data/tickSync';
+import type { TickSync } from '../src/data/tickSync';
+import { createServerClock } from '../src/data/tickClock';
+import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
+import type { QueueCoordination, TickQueueStore } from '../src/data/tickQueueCore';
 import type { MeResponse, TickBoulderDto, TickDto } from '../src/domain/index';
 import type { SharedBrowser } from './sharedBrowser';
 
 const COOKIE_KEY = 'tavrel_cookie';
-const ME_KEY = ['me'] as const;
 
 /** Compressed time: the app waits 30 s before a retry; the soak waits this long. */
 export const SOAK_RETRY_DELAY_MS = 120;
 /** Compressed waits between failed reads of the stored queue at start. */
 export const SOAK_READ_DELAYS_MS = [10, 40, 120];
+/**
+ * Compressed time budgets of requests: a tick send's 15 s become 300 ms, a read's 45 s 900 ms.
+ * The slow link of the fault proxy is compressed by the same factor.
+ */
+export const SOAK_BUDGET_SCALE = 0.02;
 
 export interface Incarnation {
   queryClient: QueryClient;
@@ -74,6 +80,8 @@ export class Device {
     private readonly baseUrl: string,
     /** A browser tab: its storage, session cookie and locks are the browser's, shared. */
     private readonly browser?: SharedBrowser,
+    /** How far the device clock is off (ms; positive: ahead). Ticks are dated by it. */
+    readonly clockSkewMs = 0,
   ) {
     this.storage = browser ? browser.data : new Map();
   }
@@ -85,6 +93,11 @@ export class Device {
   set cookie(value: string) {
     if (value) this.storage.set(COOKIE_KEY, value);
     else this.storage.delete(COOKIE_KEY);
+  }
+
+  /** The device clock. */
+  now(): number {
+    return Date.now() + this.clockSkewMs;
   }
 
   me(): MeResponse | null | undefined {
@@ -215,11 +228,9 @@ export class Device {
     const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
       if (dead) return never();
       if (!this.online) throw new TypeError('Network request failed');
-      const signals = [
-        killer.signal,
-        AbortSignal.timeout(10_000),
-        ...(init.signal ? [init.signal] : []),
-      ];
+      // No time limit of its own, as in a browser: the app's budgets must end a request that
+      // is never answered.
+      const signals = [killer.signal, ...(init.signal ? [init.signal] : [])];
       try {
         const res = await fetch(input, { ...init, signal: AbortSignal.any(signals) });
         // A killed app never sees the answer of a request it had sent.
@@ -235,7 +246,14 @@ export class Device {
       fetch: fetchFn,
       getCookie: async () => (dead ? '' : this.cookie),
       credentials: 'omit',
+      budgetScale: SOAK_BUDGET_SCALE,
+      now: () => this.now(),
+      onAnswer: (answer) => {
+        clock.observe(answer);
+        sync.serverAnswered(answer);
+      },
     });
+    const clock = createServerClock();
     // The app's defaults, with the growing retry delay of reads compressed like the queue's.
     const queryClient = createAppQueryClient({
       queries: { retryDelay: (n: number) => Math.min(40 * 2 ** n, 400) },
@@ -247,6 +265,7 @@ export class Device {
       coordination,
       readDelaysMs: SOAK_READ_DELAYS_MS,
       writeRetryMs: SOAK_RETRY_DELAY_MS,
+      now: () => new Date(this.now()),
       report: (problem) => this.problems.push(problem.message),
     });
     const sync = createTickSync({
@@ -255,6 +274,9 @@ export class Device {
       queue,
       coordination,
       retryDelayMs: SOAK_RETRY_DELAY_MS,
+      retryMaxMs: SOAK_RETRY_DELAY_MS * 8,
+      overtakenMs: TICK_SEND_OVERTAKEN_MS * SOAK_BUDGET_SCALE,
+      clockOffsetMs: () => clock.offsetMs(),
       isOnline: () => this.online && !dead,
       setTimer: (callback, ms) =>
         setTimeout(() => {

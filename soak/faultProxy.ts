@@ -4,14 +4,30 @@
  * and then drops the connection so the answer is lost, delays, answers 503 or 429 itself, and
  * has outages during which it does not listen at all (connections are refused), and answers
  * like a proxy or captive portal in the way: a 403, 404 or 407 page in HTML, without the gym
- * server's error body.
+ * server's error body. And the faults of one bar of reception: a connection accepted and never
+ * answered (a black hole: the request goes no further), an answer held back for a long while
+ * after the server processed the request, and an answer whose body trickles in a few bytes at
+ * a time.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Random } from './random';
 
-export type Fault = 'reset' | 'lost' | 'delay' | '503' | '429' | 'page';
+export type Fault =
+  'reset' | 'lost' | 'delay' | '503' | '429' | 'page' | 'blackhole' | 'slow' | 'trickle';
+
+const FAULTS: readonly Fault[] = [
+  'reset',
+  'lost',
+  'delay',
+  '503',
+  '429',
+  'page',
+  'blackhole',
+  'slow',
+  'trickle',
+];
 
 export interface FaultRates {
   reset: number;
@@ -21,9 +37,28 @@ export interface FaultRates {
   '429': number;
   /** A proxy's own 403/404/407 page. */
   page: number;
+  /** Accepted, never answered, never forwarded: held until the client gives up. */
+  blackhole: number;
+  /** Processed by the server, its answer held for `slowMs` before it is passed on. */
+  slow: number;
+  /** Processed, the answer's body passed on `trickle.bytes` bytes every `trickle.everyMs`. */
+  trickle: number;
 }
 
-export const NO_FAULTS: FaultRates = { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0, page: 0 };
+export const NO_FAULTS = Object.fromEntries(
+  FAULTS.map((fault) => [fault, 0]),
+) as unknown as FaultRates;
+
+/** How long the slow and trickling answers take (the soak compresses time). */
+export interface SlowLink {
+  slowMs: readonly [min: number, max: number];
+  trickle: { bytes: number; everyMs: number };
+}
+
+export const SLOW_LINK: SlowLink = {
+  slowMs: [20_000, 40_000],
+  trickle: { bytes: 64, everyMs: 200 },
+};
 
 export interface ProxyCounts {
   requests: number;
@@ -75,11 +110,12 @@ export async function startFaultProxy(
   target: string,
   random: Random,
   rates: FaultRates,
+  link: SlowLink = SLOW_LINK,
 ): Promise<FaultProxy> {
   const upstream = new URL(target);
   const counts: ProxyCounts = {
     requests: 0,
-    faults: { reset: 0, lost: 0, delay: 0, '503': 0, '429': 0, page: 0, refused: 0 },
+    faults: { ...NO_FAULTS, refused: 0 },
     changesDelivered: 0,
     changesProcessedAnswerLost: 0,
     changeStatuses: {},
@@ -96,7 +132,7 @@ export async function startFaultProxy(
 
   function choose(): Fault | null {
     let roll = random.next();
-    for (const fault of ['reset', 'lost', 'delay', '503', '429', 'page'] as const) {
+    for (const fault of FAULTS) {
       if (roll < proxy.rates[fault]) return fault;
       roll -= proxy.rates[fault];
     }
@@ -151,6 +187,8 @@ export async function startFaultProxy(
       if (fault === '503') return errorAnswer(res, 503, 'unavailable', 'The server is busy.');
       if (fault === '429') return errorAnswer(res, 429, 'rate_limited', 'Too many requests.');
       if (fault === 'page') return proxyPage(res, random.pick(PAGE_STATUSES));
+      // Nothing comes back; the socket stays open until the client hangs up.
+      if (fault === 'blackhole') return;
       if (fault === 'delay') {
         await new Promise((r) => setTimeout(r, random.int(20, 400)));
         // The client hung up while the request was held: it goes no further.
@@ -171,13 +209,31 @@ export async function startFaultProxy(
         req.socket.destroy();
         return;
       }
+      if (fault === 'slow') {
+        await new Promise((r) => setTimeout(r, random.int(link.slowMs[0], link.slowMs[1])));
+        if (req.socket.destroyed) {
+          if (change && accepted) counts.changesProcessedAnswerLost++;
+          return;
+        }
+      }
       const headers = { ...answer.headers };
       delete headers['transfer-encoding'];
       delete headers.connection;
       delete headers['keep-alive'];
       headers['content-length'] = String(answer.body.length);
       res.writeHead(answer.status, headers);
-      res.end(answer.body);
+      if (fault === 'trickle') {
+        res.flushHeaders();
+        for (let at = 0; at < answer.body.length; at += link.trickle.bytes) {
+          if (req.socket.destroyed) {
+            if (change && accepted) counts.changesProcessedAnswerLost++;
+            return;
+          }
+          res.write(answer.body.subarray(at, at + link.trickle.bytes));
+          await new Promise((r) => setTimeout(r, link.trickle.everyMs));
+        }
+      }
+      res.end(fault === 'trickle' ? undefined : answer.body);
       if (change && accepted) counts.changesDelivered++;
     });
   });

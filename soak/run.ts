@@ -19,6 +19,7 @@ import path from 'node:path';
 
 import { startServer, type RunningServer } from '../server/index';
 import type { TickInputBody } from '../src/data/apiCore';
+import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
 import { queuedFor } from '../src/data/tickQueueCore';
 import {
   BouldersResponse,
@@ -28,9 +29,15 @@ import {
   type TickBoulderDto,
   type TickDto,
 } from '../src/domain/index';
-import { Device } from './device';
+import { Device, SOAK_BUDGET_SCALE } from './device';
 import { SharedBrowser } from './sharedBrowser';
-import { NO_FAULTS, startFaultProxy, type FaultRates } from './faultProxy';
+import {
+  NO_FAULTS,
+  SLOW_LINK,
+  startFaultProxy,
+  type FaultRates,
+  type SlowLink,
+} from './faultProxy';
 import { createRandom } from './random';
 
 const short = process.argv.includes('--short');
@@ -39,18 +46,45 @@ const OPS = Number(process.env.SOAK_OPS ?? (short ? 600 : 3000));
 const random = createRandom(seed);
 
 const RATES: FaultRates = {
-  reset: 0.08,
-  lost: 0.1,
-  delay: 0.12,
-  '503': 0.07,
-  '429': 0.05,
-  page: 0.05,
+  reset: 0.07,
+  lost: 0.09,
+  delay: 0.1,
+  '503': 0.06,
+  '429': 0.04,
+  page: 0.04,
+  blackhole: 0.04,
+  slow: 0.04,
+  trickle: 0.05,
 };
+
+/** The slow link, compressed like the app's time budgets. */
+const LINK: SlowLink = {
+  slowMs: [SLOW_LINK.slowMs[0] * SOAK_BUDGET_SCALE, SLOW_LINK.slowMs[1] * SOAK_BUDGET_SCALE],
+  trickle: {
+    bytes: SLOW_LINK.trickle.bytes,
+    everyMs: SLOW_LINK.trickle.everyMs * SOAK_BUDGET_SCALE,
+  },
+};
+
+/** A phone's clock days ahead, and one reset to the first days of 1970. */
+const AHEAD_MS = 3 * 86_400_000;
+const BEHIND_MS = -(Date.now() - Date.parse('1970-01-03T09:00:00.000Z'));
+/** How far a corrected date may be from the true one (the `Date` header is whole seconds). */
+const CORRECTION_SLACK_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The last change made to each tick of each account, in the order the phones made them. */
-type Expected = Map<string, { input: TickInputBody; boulder: TickBoulderDto } | 'deleted'>;
+type Expected = Map<
+  string,
+  | {
+      input: TickInputBody;
+      boulder: TickBoulderDto;
+      /** Set when `climbedAt` came from a wrong device clock: the server holds it set right. */
+      skewMs?: number;
+    }
+  | 'deleted'
+>;
 
 interface Stats {
   puts: number;
@@ -66,13 +100,15 @@ interface Stats {
   damaged: number;
   damagedLists: number;
   races: number;
+  refusedSent: number;
 }
 
 async function readJson<T>(res: Response): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function main() {
+/** The server, the faulty proxy, the phones, and the oracle and helpers every round shares. */
+async function setUp() {
   console.log(
     `soak: seed ${seed} (replay: SOAK_SEED=${seed}${short ? ' npm run soak -- --short' : ' npm run soak'}), ${OPS} changes`,
   );
@@ -95,7 +131,7 @@ async function main() {
     },
     log: false,
   });
-  const proxy = await startFaultProxy(server.url, random, NO_FAULTS);
+  const proxy = await startFaultProxy(server.url, random, NO_FAULTS, LINK);
   const started = Date.now();
 
   const boulders: BoulderDto[] = BouldersResponse.parse(
@@ -110,7 +146,9 @@ async function main() {
     strippedAt: b.strippedAt,
   });
 
-  const accounts = ['ana', 'ben', 'cleo', 'dev', 'eve', 'fay'].map((n) => `soak-${n}@tavrel.test`);
+  const accounts = ['ana', 'ben', 'cleo', 'dev', 'eve', 'fay', 'gus', 'hal'].map(
+    (n) => `soak-${n}@tavrel.test`,
+  );
   // Two tabs of one browser: one storage, one session cookie, two climbers taking turns.
   const browser = new SharedBrowser();
   const devices = [
@@ -121,6 +159,8 @@ async function main() {
     new Device('shared-phone', [accounts[2], accounts[3]], proxy.url),
     new Device('browser-tab-1', [accounts[4], accounts[5]], proxy.url, browser),
     new Device('browser-tab-2', [accounts[4], accounts[5]], proxy.url, browser),
+    new Device('ahead-phone', [accounts[6]], proxy.url, undefined, AHEAD_MS),
+    new Device('1970-phone', [accounts[7]], proxy.url, undefined, BEHIND_MS),
   ];
   const isTab = (device: Device) => device.name.startsWith('browser-tab');
   for (const d of devices) await d.boot().ready;
@@ -143,7 +183,10 @@ async function main() {
     damaged: 0,
     damagedLists: 0,
     races: 0,
+    refusedSent: 0,
   };
+  /** Ticks on a boulder the server does not know: refused for good, each must stay aside. */
+  const refusedTicks: { device: Device; account: string; id: string }[] = [];
   /** Unreadable items put into stored queues: each must end up set aside, never sent. */
   const garbageItems: { device: Device; value: unknown }[] = [];
   const failures: string[] = [];
@@ -172,19 +215,24 @@ async function main() {
     const sent = await authPost('/email-otp/send-verification-otp', { email, type: 'sign-in' });
     if (!sent.ok) throw new Error(`code not sent to ${email}: ${sent.status}`);
     const code = server.lastCode(email)!;
-    // As the web build's sign-in does: it waits for a change another tab is sending.
-    const signed = await device.current.coordination.exclusive('send', async () => {
-      const res = await authPost('/sign-in/email-otp', { email, otp: code });
-      if (res.ok) device.cookie = cookieOf(res);
-      return res;
-    });
+    // As the web build's sign-in does: it takes the send lock over from another tab, whose
+    // send not yet on its way then confirms its account again.
+    const signed = await device.current.coordination.exclusive(
+      'send',
+      async () => {
+        const res = await authPost('/sign-in/email-otp', { email, otp: code });
+        if (res.ok) device.cookie = cookieOf(res);
+        return res;
+      },
+      { steal: true },
+    );
     if (!signed.ok) throw new Error(`sign-in of ${email} failed: ${signed.status}`);
     for (;;) {
       try {
         const me = await device.current.api.me();
         if (!me) throw new Error('401 right after sign-in');
         ids.set(email, me.id);
-        device.current.queryClient.setQueryData(['me'], me);
+        device.current.queryClient.setQueryData(ME_KEY, me);
         stats.logins++;
         return;
       } catch {
@@ -200,9 +248,9 @@ async function main() {
     await authPost('/sign-out', {}, device.cookie).catch(() => undefined);
     device.cookie = '';
     const qc = device.current.queryClient;
-    qc.setQueryData(['me'], null);
+    qc.setQueryData(ME_KEY, null);
     qc.removeQueries({ queryKey: ['admin', 'users'] });
-    qc.removeQueries({ queryKey: ['me', 'ticks'] });
+    qc.removeQueries({ queryKey: TICKS_KEY });
     device.current.listRead = false;
   }
 
@@ -234,22 +282,112 @@ async function main() {
       failures.push(`${device.name}: a waiting change of tick ${id} is not shown after a start`);
   }
 
-  function randomInput(): { input: TickInputBody; boulder: TickBoulderDto } {
+  /** A new tick's content; a phone with a wrong clock dates it now, by that clock. */
+  function randomInput(device?: Device): {
+    input: TickInputBody;
+    boulder: TickBoulderDto;
+    skewMs?: number;
+  } {
     const b = random.pick(boulders);
+    const skewMs = device?.clockSkewMs ?? 0;
     const input: TickInputBody = {
       boulderId: b.id,
       type: random.pick(TICK_TYPES),
       climbedAt: new Date(
-        Date.parse('2026-06-01T00:00:00.000Z') + random.int(0, 86_400_000 * 30),
+        skewMs !== 0
+          ? device!.now()
+          : Date.parse('2026-06-01T00:00:00.000Z') + random.int(0, 86_400_000 * 30),
       ).toISOString(),
     };
+    if (skewMs !== 0) return { ...withExtras(input), boulder: summary(b), skewMs };
+    return { ...withExtras(input), boulder: summary(b) };
+  }
+
+  function withExtras(input: TickInputBody): { input: TickInputBody } {
     if (random.chance(0.5)) input.rating = random.int(1, 5);
     if (random.chance(0.3)) input.gradeOpinion = random.pick(GRADE_OPINIONS);
     if (random.chance(0.3)) input.attempts = random.int(1, 30);
     if (random.chance(0.2)) input.note = `note ${random.int(1, 9999)}`;
-    return { input, boulder: summary(b) };
+    return { input };
   }
+  return {
+    dataDir,
+    server,
+    proxy,
+    started,
+    boulders,
+    summary,
+    accounts,
+    browser,
+    devices,
+    isTab,
+    ids,
+    expected,
+    owned,
+    stats,
+    refusedTicks,
+    garbageItems,
+    failures,
+    login,
+    logout,
+    expireSession,
+    accountOf,
+    ownedBy,
+    checkQueueShown,
+    randomInput,
+    changes: 0,
+    drainMs: 0,
+    serverTicks: new Map<string, TickDto[]>(),
+    compared: 0,
+  };
+}
 
+type Soak = Awaited<ReturnType<typeof setUp>>;
+
+/** The fields of a tick that the oracle compares, in one text. */
+function fields(t: {
+  boulderId: string;
+  type: string;
+  climbedAt: string;
+  attempts?: number | null;
+  rating?: number | null;
+  gradeOpinion?: string | null;
+  note?: string | null;
+}): string {
+  return JSON.stringify([
+    t.boulderId,
+    t.type,
+    new Date(t.climbedAt).toISOString(),
+    t.attempts ?? null,
+    t.rating ?? null,
+    t.gradeOpinion ?? null,
+    t.note ?? null,
+  ]);
+}
+
+/**
+ * The phones make `OPS` changes at random under every fault: logs, re-rates, deletes, offline
+ * spells, restarts, damaged storage, expired sessions, outages and account switches.
+ */
+async function changesUnderFaults(soak: Soak): Promise<void> {
+  const {
+    proxy,
+    started,
+    devices,
+    ids,
+    expected,
+    stats,
+    refusedTicks,
+    garbageItems,
+    failures,
+    login,
+    logout,
+    expireSession,
+    accountOf,
+    ownedBy,
+    checkQueueShown,
+    randomInput,
+  } = soak;
   proxy.rates = { ...RATES };
   let changes = 0;
   const outages: Promise<void>[] = [];
@@ -292,12 +430,21 @@ async function main() {
     const roll = random.next();
     const exp = expected.get(account)!;
     const before = device.pendingFor(ids.get(account)!);
-    if (roll < 0.42 || shown.length === 0) {
+    if (roll < 0.015) {
+      // A tick on a boulder the server does not know (removed meanwhile): refused for good.
       const id = random.uuid();
-      const { input, boulder } = randomInput();
-      device.log(id, input, boulder);
+      const { input, boulder } = randomInput(device);
+      const gone = random.uuid();
+      device.log(id, { ...input, boulderId: gone }, { ...boulder, id: gone });
+      refusedTicks.push({ device, account, id });
+      stats.refusedSent++;
+      changes++;
+    } else if (roll < 0.42 || shown.length === 0) {
+      const id = random.uuid();
+      const entry = randomInput(device);
+      device.log(id, entry.input, entry.boulder);
       mine.add(id);
-      exp.set(id, { input, boulder });
+      exp.set(id, entry);
       stats.puts++;
       changes++;
     } else if (roll < 0.62) {
@@ -312,9 +459,20 @@ async function main() {
         note: tick.note,
       };
       device.log(tick.id, input, tick.boulder);
+      // A date still the device's own (the tick not yet taken by the server) is set right when
+      // sent; one the server gave stays.
+      const deviceDated =
+        device.clockSkewMs !== 0 &&
+        Math.abs(Date.parse(tick.climbedAt) - device.now()) < Math.abs(device.clockSkewMs) / 2;
       // A phone may still show a tick it deleted earlier (a cache restored from before the
       // delete). The server keeps a deleted tick deleted, so re-rating it cannot bring it back.
-      if (exp.get(tick.id) !== 'deleted') exp.set(tick.id, { input, boulder: tick.boulder });
+      if (exp.get(tick.id) !== 'deleted') {
+        exp.set(tick.id, {
+          input,
+          boulder: tick.boulder,
+          ...(deviceDated ? { skewMs: device.clockSkewMs } : {}),
+        });
+      }
       stats.rerates++;
       changes++;
     } else if (roll < 0.74) {
@@ -370,7 +528,24 @@ async function main() {
     await sleep(random.int(0, 25));
   }
   await Promise.all(outages);
+  soak.changes = changes;
+}
 
+/** Both tabs of the browser send one queue at the same moment. */
+async function tabsRace(soak: Soak): Promise<void> {
+  const {
+    proxy,
+    devices,
+    isTab,
+    ids,
+    expected,
+    stats,
+    login,
+    logout,
+    accountOf,
+    ownedBy,
+    randomInput,
+  } = soak;
   // Both tabs of the browser flush their one queue at the same moment, three changes of one
   // tick waiting: sent by both at once, an older change could land after a newer one.
   const tabs = devices.filter(isTab);
@@ -392,7 +567,7 @@ async function main() {
     // Both tabs have read the session's account (the climber looked at each).
     for (const tab of tabs) {
       for (let tries = 0; accountOf(tab) !== raceAccount && tries < 40; tries++) {
-        await tab.current.queryClient.invalidateQueries({ queryKey: ['me'], exact: true });
+        await tab.current.queryClient.invalidateQueries({ queryKey: ME_KEY, exact: true });
         await sleep(20);
       }
     }
@@ -412,7 +587,11 @@ async function main() {
     await sleep(random.int(100, 400));
   }
   proxy.rates = { ...RATES };
+}
 
+/** Every phone logs one more tick and restarts while the server is out of reach. */
+async function closingRestarts(soak: Soak): Promise<void> {
+  const { proxy, devices, expected, stats, accountOf, ownedBy, randomInput } = soak;
   // Closing: every phone logs one more tick and is restarted while the server is out of reach,
   // so its start-up read of the account fails; nothing but the queue's retry timer brings it
   // back (the drain below gives no foreground or network triggers).
@@ -421,17 +600,21 @@ async function main() {
     const account = accountOf(device);
     if (!account) continue;
     const id = random.uuid();
-    const { input, boulder } = randomInput();
-    device.log(id, input, boulder);
+    const entry = randomInput(device);
+    device.log(id, entry.input, entry.boulder);
     ownedBy(device, account).add(id);
-    expected.get(account)!.set(id, { input, boulder });
+    expected.get(account)!.set(id, entry);
     // Killed a moment after the tick: once the queue has been written.
     await device.current.queue.flushWrites();
     await device.restart();
     stats.restarts++;
   }
   await closing;
+}
 
+/** With the faults off, every queue must drain on its own. */
+async function drainWithoutFaults(soak: Soak): Promise<void> {
+  const { proxy, devices, ids, failures, login, logout, accountOf } = soak;
   // Faults off: every phone comes online and every account with waiting changes logs in on it.
   proxy.rates = { ...NO_FAULTS };
   const faulted = Date.now();
@@ -455,10 +638,13 @@ async function main() {
         failures.push(`${device.name}: ${waiting()} changes of ${account} never drained`);
     }
   }
-  const drainMs = Date.now() - faulted;
+  soak.drainMs = Date.now() - faulted;
+}
 
+/** What the server holds, per account. */
+async function readServerTicks(soak: Soak): Promise<void> {
+  const { server, accounts, ids, login, serverTicks } = soak;
   // What the server holds, per account, straight from the server.
-  const serverTicks = new Map<string, TickDto[]>();
   for (const account of accounts) {
     if (!ids.has(account)) continue;
     const probe = new Device('probe', [account], server.url);
@@ -468,43 +654,41 @@ async function main() {
     serverTicks.set(account, (await probe.current.api.myTicks()).ticks);
     probe.current.kill();
   }
+}
 
-  const fields = (t: {
-    boulderId: string;
-    type: string;
-    climbedAt: string;
-    attempts?: number | null;
-    rating?: number | null;
-    gradeOpinion?: string | null;
-    note?: string | null;
-  }) =>
-    JSON.stringify([
-      t.boulderId,
-      t.type,
-      new Date(t.climbedAt).toISOString(),
-      t.attempts ?? null,
-      t.rating ?? null,
-      t.gradeOpinion ?? null,
-      t.note ?? null,
-    ]);
-
-  let compared = 0;
+/** Each account's ticks on the server equal, tick by tick, what the oracle expects. */
+function checkServerHolds(soak: Soak): void {
+  const { accounts, expected, failures, serverTicks } = soak;
   for (const account of accounts) {
     const onServer = serverTicks.get(account);
     if (!onServer) continue;
     const want = [...expected.get(account)!].filter(([, v]) => v !== 'deleted') as [
       string,
-      { input: TickInputBody },
+      { input: TickInputBody; skewMs?: number },
     ][];
     const serverById = new Map(onServer.map((t) => [t.id, t]));
     if (serverById.size !== onServer.length)
       failures.push(`${account}: a tick id appears twice on the server`);
     for (const [id, v] of want) {
       const got = serverById.get(id);
-      if (!got) failures.push(`${account}: tick ${id} lost`);
-      else if (fields(got) !== fields(v.input))
+      // A date from a wrong device clock is held set right, to within the header's seconds.
+      const dated = (at: string) => {
+        if (v.skewMs === undefined) return at;
+        const off = Date.parse(got!.climbedAt) - (Date.parse(at) - v.skewMs);
+        return Math.abs(off) <= CORRECTION_SLACK_MS ? got!.climbedAt : `${at} not set right`;
+      };
+      if (!got) {
+        const aside = soak.devices
+          .flatMap((d) => d.current.queue.getState().items)
+          .filter((item) => item.id === id)
+          .map(
+            (item) =>
+              `${item.kind} ${item.kind === 'put' ? item.input.climbedAt : ''} queued ${item.queuedAt} ${item.refused ? `refused: ${item.refused.reason}` : 'waiting'}`,
+          );
+        failures.push(`${account}: tick ${id} lost${aside.length ? ` (${aside.join('; ')})` : ''}`);
+      } else if (fields(got) !== fields({ ...v.input, climbedAt: dated(v.input.climbedAt) }))
         failures.push(`${account}: tick ${id} is ${fields(got)}, expected ${fields(v.input)}`);
-      compared++;
+      soak.compared++;
     }
     const wanted = new Set(want.map(([id]) => id));
     for (const t of onServer) {
@@ -519,23 +703,48 @@ async function main() {
       );
     }
   }
+}
 
+/** Every phone shows what the server holds, once it has read its list again. */
+async function checkPhonesShow(soak: Soak): Promise<void> {
+  const { devices, isTab, failures, accountOf, serverTicks } = soak;
   // What every phone shows, once it has read its tick list again. A tab reads the account
   // first: another tab may have switched the browser's session since it last did.
   for (const device of devices) {
-    if (isTab(device)) await device.current.queryClient.invalidateQueries({ queryKey: ['me'] });
+    if (isTab(device)) await device.current.queryClient.invalidateQueries({ queryKey: ME_KEY });
     const account = accountOf(device);
     if (!account) continue;
     const qc = device.current.queryClient;
-    await qc.invalidateQueries({ queryKey: ['me', 'ticks'] });
+    await qc.invalidateQueries({ queryKey: TICKS_KEY });
     const shown = device.shownTicks();
     const onServer = serverTicks.get(account)!;
     const a = JSON.stringify(onServer.map((t) => [t.id, fields(t)]).sort());
     const b = JSON.stringify(shown.map((t) => [t.id, fields(t)]).sort());
-    if (a !== b)
+    if (a !== b) {
+      const held = new Set(onServer.map((t) => `${t.id} ${fields(t)}`));
+      const showing = new Set(shown.map((t) => `${t.id} ${fields(t)}`));
+      const differ = [
+        ...[...showing].filter((t) => !held.has(t)).map((t) => `shown, not held: tick ${t}`),
+        ...[...held].filter((t) => !showing.has(t)).map((t) => `held, not shown: tick ${t}`),
+      ];
       failures.push(
-        `${device.name} (${account}) shows ${shown.length} ticks, the server holds ${onServer.length}`,
+        `${device.name} (${account}) shows ${shown.length} ticks, the server holds ${onServer.length}: ${differ.slice(0, 3).join('; ')}`,
       );
+    }
+  }
+}
+
+/** Refused and unreadable changes are kept aside, never sent, never dropped. */
+function checkKeptAside(soak: Soak): void {
+  const { browser, devices, stats, refusedTicks, garbageItems, failures, serverTicks } = soak;
+  // A change the server refused for good is never dropped: it stays aside on its phone.
+  for (const { device, account, id } of refusedTicks) {
+    if ([...serverTicks.values()].some((ticks) => ticks.some((t) => t.id === id)))
+      failures.push(`${account}: refused tick ${id} is on the server`);
+    const aside = device.current.queue
+      .getState()
+      .items.some((item) => item.id === id && item.refused?.reason);
+    if (!aside) failures.push(`${device.name}: refused tick ${id} of ${account} vanished`);
   }
 
   stats.readFailures = devices.reduce((n, d) => n + d.readFailuresInjected.count, 0);
@@ -568,6 +777,12 @@ async function main() {
     d.problems.filter((p) => !p.includes('set aside')).map((p) => `${d.name}: ${p}`),
   );
   failures.push(...otherProblems);
+}
+
+/** The figures of the run, and its verdict. */
+async function report(soak: Soak): Promise<void> {
+  const { dataDir, server, proxy, started, accounts, devices, stats, garbageItems, failures } =
+    soak;
   const c = proxy.counts;
   const injected =
     Object.values(c.faults).reduce((s, n) => s + n, 0) +
@@ -577,12 +792,12 @@ async function main() {
     stats.readFailures;
   console.log(
     [
-      `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${drainMs} ms after the faults stopped`,
-      `changes made: ${changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
+      `soak: ${((Date.now() - started) / 1000).toFixed(1)} s, queues drained ${soak.drainMs} ms after the faults stopped`,
+      `changes made: ${soak.changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
       `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
-      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start, ${stats.damaged} stored queues left in another version, with missing fields or an unreadable item (${garbageItems.length}), ${stats.damagedLists} damaged cached tick lists), ${stats.offline} offline spells`,
-      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.races} rounds of both tabs sending at once, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
-      `checked: ${compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
+      `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.blackhole} black holes (accepted, never answered), ${c.faults.slow} answers held ${LINK.slowMs[0]}–${LINK.slowMs[1]} ms (20–40 s compressed), ${c.faults.trickle} trickled bodies, ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start, ${stats.damaged} stored queues left in another version, with missing fields or an unreadable item (${garbageItems.length}), ${stats.damagedLists} damaged cached tick lists), ${stats.offline} offline spells`,
+      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.races} rounds of both tabs sending at once, ${stats.refusedSent} ticks refused for good (kept aside), a phone clock ${AHEAD_MS / 86_400_000} days ahead and one in 1970, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
+      `checked: ${soak.compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
     ].join('\n'),
   );
 
@@ -597,8 +812,23 @@ async function main() {
     }
     process.exit(1);
   }
-  console.log('soak: passed — nothing lost, nothing doubled, nothing sent as another account');
+  console.log(
+    'soak: passed — nothing lost, nothing doubled, nothing sent as another account, every refused tick kept aside',
+  );
   process.exit(0);
+}
+
+async function main() {
+  const soak = await setUp();
+  await changesUnderFaults(soak);
+  await tabsRace(soak);
+  await closingRestarts(soak);
+  await drainWithoutFaults(soak);
+  await readServerTicks(soak);
+  checkServerHolds(soak);
+  await checkPhonesShow(soak);
+  checkKeptAside(soak);
+  await report(soak);
 }
 
 main().catch((error) => {

@@ -54,8 +54,16 @@ export class SharedBrowser {
       closed = () => resolve(undefined);
     });
     const coordination: QueueCoordination = {
-      exclusive: <T>(name: 'store' | 'send', task: () => Promise<T>) =>
-        this.locks.exclusive(name, () => Promise.race([task(), whenClosed as Promise<T>])),
+      exclusive: <T>(
+        name: 'store' | 'send',
+        task: (held: () => boolean) => Promise<T>,
+        options?: { steal?: boolean },
+      ) =>
+        this.locks.exclusive(
+          name,
+          (held) => Promise.race([task(held), whenClosed as Promise<T>]),
+          options,
+        ),
       subscribe: (listener) => {
         const entry = { tab: self, listener: () => open && listener() };
         this.listeners.add(entry);

@@ -84,20 +84,23 @@ export async function smallTargets(page: Page, min = MIN_TARGET_PT): Promise<Sma
 
 export type ContrastFault = { target: string; text: string; summary: string };
 
-/** axe-core's color-contrast rule (WCAG AA, 4.5 : 1 for normal text) over the page. */
-export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
+export type AxeFault = ContrastFault & { rule: string };
+
+/**
+ * axe-core's whole rule set (WCAG A and AA, and its best practices: landmarks, names, roles,
+ * focus order, contrast among them) over the page.
+ */
+export async function axeFaults(page: Page): Promise<AxeFault[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: 'rule', values: ['color-contrast'] },
-      resultTypes: ['violations'],
-    });
+    const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
+        rule: violation.id,
         target: node.target.join(' '),
-        text: node.html.replace(/<[^>]+>/g, '').slice(0, 60),
+        text: node.html.slice(0, 120),
         summary: node.failureSummary.split('\n').slice(1).join(' ').trim(),
       })),
     );
@@ -108,6 +111,7 @@ export async function contrastFaults(page: Page): Promise<ContrastFault[]> {
         options: object,
       ): Promise<{
         violations: {
+          id: string;
           nodes: { target: string[]; html: string; failureSummary: string }[];
         }[];
       }>;
@@ -120,8 +124,8 @@ export async function auditScreen(page: Page, name: string): Promise<string[]> {
   const small = (await smallTargets(page)).map(
     (t) => `${name}: ${t.what} is ${t.width} × ${t.height}`,
   );
-  const contrast = (await contrastFaults(page)).map(
-    (f) => `${name}: "${f.text}" (${f.target}) ${f.summary}`,
+  const axe = (await axeFaults(page)).map(
+    (f) => `${name}: ${f.rule}: ${f.text} (${f.target}) ${f.summary}`,
   );
-  return [...small, ...contrast];
+  return [...small, ...axe];
 }

@@ -245,39 +245,12 @@ export async function roomInWall(
   }
 }
 
-/**
- * A finger that goes down at `from` and moves at once, in `steps` steps, to `to`, then lifts.
- * The events go to the browser in one batch: on a busy machine each awaited move can take
- * longer than a long press (450 ms), which a finger that starts to move at once never is.
- */
-export async function dragFinger(page: Page, from: Point, to: Point, steps = 10) {
-  const cdp = await page.context().newCDPSession(page);
-  const mouse = (
-    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
-    p: Point,
-    buttons: number,
-  ) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x: p.x,
-      y: p.y,
-      button: 'left',
-      buttons,
-      clickCount: 1,
-    });
-  try {
-    await mouse('mouseMoved', from, 0);
-    const sent = [mouse('mousePressed', from, 1)];
-    for (let i = 1; i <= steps; i++) {
-      const at = {
-        x: from.x + ((to.x - from.x) * i) / steps,
-        y: from.y + ((to.y - from.y) * i) / steps,
-      };
-      sent.push(mouse('mouseMoved', at, 1));
-    }
-    sent.push(mouse('mouseReleased', to, 0));
-    await Promise.all(sent);
-  } finally {
-    await cdp.detach();
+/** Waits, with the finger down on a marker in edit mode, until the canvas has lifted it. */
+export async function waitForLift(page: Page) {
+  const spoken = page.getByTestId('plan-focus-label');
+  for (let i = 0; i < 40; i++) {
+    if (((await spoken.textContent()) ?? '').startsWith('Moving')) return;
+    await new Promise((r) => setTimeout(r, 50));
   }
+  throw new Error('the marker under the finger was never lifted');
 }

@@ -207,6 +207,14 @@ const MIGRATIONS: Record<string, Migration> = {
       await rebuildTickSummaries(db);
     },
   },
+  '0007_plan_removed': {
+    async up(db: Kysely<any>) {
+      // A room or wall that a plan import took out of the plan stays as a row while boulders
+      // (stripped ones, with their ticks) still name it; the plan leaves it out.
+      await db.schema.alterTable('room').addColumn('removedAt', 'text').execute();
+      await db.schema.alterTable('wall').addColumn('removedAt', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -32,6 +32,8 @@ export interface RoomTable {
   layoutX: number;
   layoutY: number;
   position: number;
+  /** Set when a plan import took the room out of the plan. */
+  removedAt?: string | null;
 }
 
 export interface WallTable {
@@ -43,6 +45,8 @@ export interface WallTable {
   labelX: number;
   labelY: number;
   position: number;
+  /** Set when a plan import took the wall out of the plan (its old boulders still name it). */
+  removedAt?: string | null;
 }
 
 export interface WallResetTable {

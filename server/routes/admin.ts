@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { UpdateRoleBody, roleAtLeast, type AdminUsersResponse } from '../../src/domain/index';
 import { requireRole, type AppEnv, type Services } from '../context';
 import { HttpError, notFound, readBody, readParams } from '../http';
-import { lastAdminGuard, userTableNow } from '../admins';
+import { lastAdminGuard, removeAccount, userTableNow } from '../admins';
 import { adminUserDto } from '../repo';
 
 const UserParams = z.object({ id: z.string().min(1).max(200) });
@@ -48,6 +48,22 @@ export function adminRoutes(app: Hono<AppEnv>, svc: Services): void {
           .execute();
       });
     }
+    return c.body(null, 204);
+  });
+
+  app.delete('/admin/users/:id', async (c) => {
+    const admin = await requireRole(c, svc, 'ADMIN');
+    const { id } = readParams(c, UserParams);
+    if (id === admin.id) {
+      throw new HttpError(
+        403,
+        'forbidden',
+        'Delete your own account from the Profile, not from the list of users.',
+      );
+    }
+    const target = await db.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst();
+    if (!target) throw notFound('account');
+    await db.transaction().execute((trx) => removeAccount(trx, svc.db.kind, id));
     return c.body(null, 204);
   });
 }

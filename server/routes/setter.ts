@@ -39,6 +39,7 @@ async function checkReferences(
       .selectFrom('wall')
       .select('id')
       .where('id', '=', refs.wallId)
+      .where('removedAt', 'is', null)
       .executeTakeFirst();
     if (!wall) throw invalidReference('wallId', 'no wall with this id');
   }
@@ -170,7 +171,12 @@ export function setterRoutes(app: Hono<AppEnv>, svc: Services): void {
   });
 
   async function requireWall(id: string): Promise<void> {
-    const wall = await db.selectFrom('wall').select('id').where('id', '=', id).executeTakeFirst();
+    const wall = await db
+      .selectFrom('wall')
+      .select('id')
+      .where('id', '=', id)
+      .where('removedAt', 'is', null)
+      .executeTakeFirst();
     if (!wall) throw notFound('wall');
   }
 

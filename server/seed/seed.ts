@@ -43,7 +43,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 /** A second setter and the regulars whose ticks fill the boulder totals. */
-const EXTRA_ACCOUNTS: readonly DemoAccount[] = [
+export const EXTRA_ACCOUNTS: readonly DemoAccount[] = [
   { email: 'kim.setter@tavrel.test', name: 'Kim', role: 'SETTER' },
   ...['Jo', 'Mika', 'Lena', 'Tariq', 'Noor', 'Ben', 'Ines', 'Yuki', 'Ola', 'Pat'].map(
     (name): DemoAccount => ({ email: `${name.toLowerCase()}@tavrel.test`, name, role: 'CLIMBER' }),

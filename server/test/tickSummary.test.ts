@@ -98,6 +98,10 @@ describe(`tick summaries (${DB_LABEL})`, () => {
       await sql`DROP TABLE "tick_summary"`.execute(old);
       await sql`DROP INDEX "tick_recent"`.execute(old);
       await sql`DELETE FROM "gym_migration" WHERE "name" = '0006_tick_summary'`.execute(old);
+      // And from before the later migrations.
+      await sql`ALTER TABLE "room" DROP COLUMN "removedAt"`.execute(old);
+      await sql`ALTER TABLE "wall" DROP COLUMN "removedAt"`.execute(old);
+      await sql`DELETE FROM "gym_migration" WHERE "name" = '0007_plan_removed'`.execute(old);
       await earlier.close();
 
       const upgraded = await startTestServer(settings);

@@ -2,18 +2,31 @@ import { Stack } from 'expo-router';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ROLES, type AdminUserDto, type Role } from '../domain';
-import { useAdminUsers, useMe, useSetRole } from '../data';
-import { Chip, Spacing, ThemedText, useTheme } from '../shell';
+import { useAdminUsers, useDeleteUser, useMe, useSetRole } from '../data';
+import { Button, Chip, showAlert, Spacing, ThemedText, useTheme } from '../shell';
 import { failureMessage } from './loginRules';
 import { roleChangeAllowed } from './roleRules';
 
-/** Every account with its role; admins change roles here, but never lower their own. */
+export const REMOVE_TITLE = 'Remove account?';
+export const removeMessage = (account: AdminUserDto) =>
+  `This permanently deletes ${account.email} and all their ticks. It can’t be undone.`;
+
+/**
+ * Every account with its role; admins change roles here, but never lower their own, and
+ * remove other accounts.
+ */
 export function AdminUsersScreen() {
   const palette = useTheme();
   const { data: me } = useMe();
   const isAdmin = me?.role === 'ADMIN';
   const users = useAdminUsers(isAdmin);
   const setRole = useSetRole();
+  const removeUser = useDeleteUser();
+  const confirmRemove = (account: AdminUserDto) =>
+    showAlert(REMOVE_TITLE, removeMessage(account), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Remove', style: 'destructive', onPress: () => removeUser.mutate(account.id) },
+    ]);
 
   const choose = (account: AdminUserDto, role: Role) => {
     if (!me || !roleChangeAllowed(account, role, me.id)) return;
@@ -40,13 +53,26 @@ export function AdminUsersScreen() {
             }}
           />
         )}
-        renderItem={({ item }) => <UserRow account={item} onChoose={choose} />}
+        renderItem={({ item }) => (
+          <UserRow
+            account={item}
+            onChoose={choose}
+            onRemove={item.id === me?.id ? null : () => confirmRemove(item)}
+          />
+        )}
         ListFooterComponent={
-          setRole.error ? (
-            <ThemedText testID="role-error" style={[styles.padded, { color: palette.danger }]}>
-              {failureMessage(setRole.error)}
-            </ThemedText>
-          ) : null
+          <>
+            {setRole.error ? (
+              <ThemedText testID="role-error" style={[styles.padded, { color: palette.danger }]}>
+                {failureMessage(setRole.error)}
+              </ThemedText>
+            ) : null}
+            {removeUser.error ? (
+              <ThemedText testID="remove-error" style={[styles.padded, { color: palette.danger }]}>
+                {failureMessage(removeUser.error)}
+              </ThemedText>
+            ) : null}
+          </>
         }
       />
     );
@@ -63,9 +89,12 @@ export function AdminUsersScreen() {
 function UserRow({
   account,
   onChoose,
+  onRemove,
 }: {
   account: AdminUserDto;
   onChoose: (account: AdminUserDto, role: Role) => void;
+  /** Null on the admin's own row: their own account goes from the Profile. */
+  onRemove: (() => void) | null;
 }) {
   return (
     <View style={styles.row} testID={`user-${account.id}`}>
@@ -82,6 +111,14 @@ function UserRow({
             onPress={() => onChoose(account, role)}
           />
         ))}
+        {onRemove ? (
+          <Button
+            label="Remove"
+            variant="danger"
+            onPress={onRemove}
+            testID={`remove-${account.id}`}
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -92,5 +129,11 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 32 },
   padded: { padding: Spacing.four },
   row: { paddingHorizontal: Spacing.four, paddingVertical: Spacing.three, gap: Spacing.one },
-  chips: { flexDirection: 'row', gap: Spacing.two, marginTop: Spacing.two },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: Spacing.two,
+    marginTop: Spacing.two,
+  },
 });

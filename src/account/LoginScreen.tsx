@@ -88,6 +88,19 @@ export function LoginScreen() {
     if (nameOk) void run(saveName);
   };
 
+  // Under the field it concerns, read out as it appears.
+  const errorLine =
+    error !== null ? (
+      <ThemedText
+        testID="login-error"
+        accessibilityLiveRegion="polite"
+        role="alert"
+        style={{ color: palette.danger }}
+      >
+        {error}
+      </ThemedText>
+    ) : null;
+
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -115,6 +128,7 @@ export function LoginScreen() {
               onSubmitEditing={onSend}
               accessibilityLabel="Email"
             />
+            {errorLine}
             <Button label="Send code" onPress={onSend} loading={busy} disabled={!emailOk} />
             {PRIVACY_NOTE_PUBLISHED ? (
               <Pressable
@@ -154,6 +168,7 @@ export function LoginScreen() {
               accessibilityLabel="Code"
               style={styles.codeField}
             />
+            {errorLine}
             <Button label="Log in" onPress={onVerify} loading={busy} disabled={!codeOk} />
             <View style={styles.linkRow}>
               <TextAction label="Send a new code" disabled={busy} onPress={() => void run(send)} />
@@ -182,14 +197,9 @@ export function LoginScreen() {
               onSubmitEditing={onSaveName}
               accessibilityLabel="Your name"
             />
+            {errorLine}
             <Button label="Continue" onPress={onSaveName} loading={busy} disabled={!nameOk} />
           </View>
-        ) : null}
-
-        {error !== null ? (
-          <ThemedText testID="login-error" style={{ color: palette.danger }}>
-            {error}
-          </ThemedText>
         ) : null}
       </ScrollView>
     </SafeAreaView>

@@ -8,9 +8,11 @@ import {
   API_URL,
   useDeleteAccount,
   useHealth,
+  TicksNotSavedError,
   useLogout,
   useMe,
   useSettings,
+  useTicksWaitingForOthers,
   useUpdateMe,
   type Appearance,
 } from '../data';
@@ -28,7 +30,7 @@ import {
 } from '../shell';
 import { NAME_MAX_LENGTH, failureMessage } from './loginRules';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
-import { canSaveName, serverStatusText } from './profileRules';
+import { canSaveName, serverStatusText, waitingForAccountText } from './profileRules';
 import { SetterTools, YourData } from './YourData';
 
 export const APPEARANCE_CHOICES: readonly { label: string; value: Appearance }[] = [
@@ -64,6 +66,8 @@ export function ProfileScreen() {
             <Button label="Log in" onPress={() => router.push('/login')} />
           </ThemedView>
         )}
+
+        <WaitingForOthers />
 
         <Section title="Appearance">
           <View style={styles.chips}>
@@ -148,6 +152,7 @@ function Account({ me }: { me: MeResponse }) {
             variant="secondary"
             onPress={() => router.push('/admin/users')}
           />
+          <Button label="Gym" variant="secondary" onPress={() => router.push('/admin/gym')} />
         </Section>
       ) : null}
 
@@ -161,6 +166,21 @@ function Account({ me }: { me: MeResponse }) {
           loading={logout.isPending}
           onPress={() => logout.mutate()}
         />
+        {logout.error instanceof TicksNotSavedError ? (
+          <View style={styles.notSaved} testID="logout-not-saved">
+            <ThemedText style={{ color: palette.danger }}>
+              {logoutHeldText(logout.error)}
+            </ThemedText>
+            <View style={styles.notSavedActions}>
+              <Button label="Wait" variant="secondary" onPress={() => logout.mutate()} />
+              <Button
+                label="Log out anyway"
+                variant="danger"
+                onPress={() => logout.mutate({ anyway: true })}
+              />
+            </View>
+          </View>
+        ) : null}
         <Button
           label="Delete account"
           variant="danger"
@@ -174,6 +194,27 @@ function Account({ me }: { me: MeResponse }) {
         ) : null}
       </View>
     </>
+  );
+}
+
+/** Why a log-out waits, and what logging out anyway does with the ticks. */
+function logoutHeldText(error: TicksNotSavedError): string {
+  const [they, are] = error.count === 1 ? ['It', 'is'] : ['They', 'are'];
+  return `${error.message} ${they} ${are} sent as soon as the server can be reached. If you log out now, ${they.toLowerCase()} stay${error.count === 1 ? 's' : ''} on this device and ${are} sent at your next log-in here.`;
+}
+
+/** Ticks logged on this device under other accounts, kept for their next log-in here. */
+function WaitingForOthers() {
+  const others = useTicksWaitingForOthers();
+  if (others.length === 0) return null;
+  return (
+    <View style={styles.waiting} testID="waiting-for-others">
+      {others.map((other) => (
+        <ThemedText key={other.userId} type="small" themeColor="textSecondary">
+          {waitingForAccountText(other.count, other.email)}
+        </ThemedText>
+      ))}
+    </View>
   );
 }
 
@@ -207,4 +248,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
   nameField: { flex: 1 },
   actions: { gap: Spacing.three },
+  notSaved: { gap: Spacing.two },
+  notSavedActions: { flexDirection: 'row', gap: Spacing.two, flexWrap: 'wrap' },
+  waiting: { gap: Spacing.one },
 });

@@ -31,3 +31,11 @@ export function serverStatusText(apiUrl: string, health: HealthState): string {
   } else state = 'checking…';
   return `Server: ${apiUrl}\n${state}`;
 }
+
+/** "2 ticks of climber@tavrel.test wait for that account". */
+export function waitingForAccountText(count: number, email: string | null): string {
+  const who = email ?? 'another account';
+  return count === 1
+    ? `1 tick of ${who} waits for that account`
+    : `${count} ticks of ${who} wait for that account`;
+}

@@ -26,6 +26,7 @@ import {
   Button,
   Chip,
   GradeBadge,
+  MODAL_HAS_CLOSE_BUTTON,
   Spacing,
   TextField,
   ThemedText,
@@ -114,15 +115,17 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
       >
         <View style={styles.titleRow}>
           <ThemedText type="subtitle">{editing ? 'Edit boulder' : 'New boulder'}</ThemedText>
-          <Pressable
-            accessibilityRole="link"
-            onPress={() => router.back()}
-            style={styles.linkTarget}
-          >
-            <ThemedText type="link" themeColor="accent">
-              Cancel
-            </ThemedText>
-          </Pressable>
+          {MODAL_HAS_CLOSE_BUTTON ? null : (
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => router.back()}
+              style={styles.linkTarget}
+            >
+              <ThemedText type="link" themeColor="accent">
+                Cancel
+              </ThemedText>
+            </Pressable>
+          )}
         </View>
 
         <Section title="Grade">

@@ -9,8 +9,7 @@ import {
 } from '../domain';
 import { errorText, useBoulder, useBoulders, useGymPlan, useMe, useStripBoulder } from '../data';
 import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
-import { BoulderBadge } from './BoulderBadge';
-import { TitleWithGrade } from './TitleWithGrade';
+import { BoulderHeading } from './BoulderRow';
 import { TickPanel } from './TickPanel';
 import { ageText } from '../shared/dates';
 import { NO_VALUE, boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
@@ -85,26 +84,14 @@ function BoulderDetails({
   return (
     <ThemedView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.titleRow}>
-          <BoulderBadge
-            holdColors={boulder.holdColors}
-            gradeColor={grade?.color}
-            system={system}
-            size={36}
-          />
-          <View style={styles.titleText}>
-            <TitleWithGrade
-              title={boulderTitle(boulder.name, wall?.name)}
-              type="subtitle"
-              grade={grade}
-              system={system}
-              badgeSize={22}
-            />
-            <ThemedText type="small" themeColor="textSecondary">
-              {caption}
-            </ThemedText>
-          </View>
-        </View>
+        <BoulderHeading
+          boulder={boulder}
+          grade={grade}
+          system={system}
+          title={boulderTitle(boulder.name, wall?.name)}
+          line={caption}
+          size="sheet"
+        />
 
         {boulder.tags.length > 0 ? <StyleRow tags={boulder.tags} /> : null}
 
@@ -198,8 +185,6 @@ const styles = StyleSheet.create({
   // Near the top, not the middle: at the sheet's lower detent only its top part is on screen.
   placeholder: { flex: 1, alignItems: 'center', paddingTop: Spacing.six },
   column: { padding: Spacing.four, gap: Spacing.three },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
-  titleText: { flex: 1 },
   // A long title wraps; the grade badge stays level with its first line.
   styleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   pill: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.one, borderRadius: 12 },

@@ -1,13 +1,11 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { GymPlanResponse, TickDto } from '../domain';
 import { useBoulders } from '../data';
-import { Spacing, ThemedText, useTheme } from '../shell';
-import { BoulderBadge } from './BoulderBadge';
-import { TitleWithGrade } from './TitleWithGrade';
-import { formatShortDay } from '../shared/dates';
+import { Spacing, ThemedText } from '../shell';
+import { BoulderRow } from './BoulderRow';
+import { formatDayMonth, formatShortDay } from '../shared/dates';
 import {
   PROJECT_CLOCK_DAYS,
   goesLabel,
@@ -15,7 +13,7 @@ import {
   projectsOf,
   type Project,
 } from '../shared/projects';
-import { boulderTitle } from './sheetText';
+import { boulderTitle, boulderWords } from './sheetText';
 
 /** Projects shown before "Show all": the most pressing ones, so the log stays in reach. */
 export const PROJECTS_SHOWN = 5;
@@ -64,49 +62,26 @@ export function ProjectsSection({
 }
 
 function ProjectRow({ project, plan }: { project: Project; plan: GymPlanResponse | undefined }) {
-  const router = useRouter();
-  const palette = useTheme();
   const { boulder, daysLeft } = project;
-  const system = plan?.gym.gradingSystem ?? 'COLOR';
   const grade = plan?.grades.find((g) => g.id === boulder.gradeId);
   const wall = plan?.walls.find((w) => w.id === boulder.wallId);
-  const title = boulderTitle(boulder.name, wall?.name);
-  const line = projectLine(project.attempts, formatShortDay(new Date(project.lastAttemptAt)));
-  const goes = daysLeft === null ? null : goesLabel(daysLeft);
-  const urgent = daysLeft !== null && daysLeft <= PROJECT_CLOCK_DAYS;
+  const tries = projectLine(project.attempts, formatShortDay(new Date(project.lastAttemptAt)));
+  // Boulders without a name would all read as their wall: their grade, colours and day set
+  // tell them apart.
+  const line =
+    boulder.name === null
+      ? `${boulderWords(grade?.name, boulder.holdColors, formatDayMonth(boulder.setAt))} · ${tries}`
+      : tries;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={[title, line, goes].filter(Boolean).join(', ')}
-      onPress={() => router.push({ pathname: '/boulder/[id]', params: { id: boulder.id } })}
-      style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
-    >
-      <BoulderBadge
-        holdColors={boulder.holdColors}
-        gradeColor={grade?.color}
-        system={system}
-        size={28}
-      />
-      <View style={styles.text}>
-        <TitleWithGrade
-          title={title}
-          type="smallBold"
-          grade={grade}
-          system={system}
-          badgeSize={18}
-        />
-        <ThemedText type="small" themeColor="textSecondary">
-          {line}
-        </ThemedText>
-      </View>
-      {goes ? (
-        <View style={[styles.pill, { backgroundColor: palette.backgroundElement }]}>
-          <ThemedText type="smallBold" themeColor={urgent ? 'danger' : 'text'}>
-            {goes}
-          </ThemedText>
-        </View>
-      ) : null}
-    </Pressable>
+    <BoulderRow
+      boulder={boulder}
+      grade={grade}
+      system={plan?.gym.gradingSystem ?? 'COLOR'}
+      title={boulderTitle(boulder.name, wall?.name)}
+      line={line}
+      pill={daysLeft === null ? null : goesLabel(daysLeft)}
+      urgent={daysLeft !== null && daysLeft <= PROJECT_CLOCK_DAYS}
+    />
   );
 }
 
@@ -114,13 +89,4 @@ const styles = StyleSheet.create({
   section: { paddingTop: Spacing.three },
   title: { marginBottom: Spacing.two },
   toggle: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.three,
-    paddingVertical: Spacing.two,
-    minHeight: 44,
-  },
-  text: { flex: 1 },
-  pill: { paddingHorizontal: Spacing.two + 2, paddingVertical: Spacing.one, borderRadius: 999 },
 });

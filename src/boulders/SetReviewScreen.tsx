@@ -1,14 +1,13 @@
-import { Stack, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import type { BoulderReviewDto, GymPlanResponse } from '../domain';
 import { useGymPlan, useMe, useSetReview } from '../data';
 import { isSetter } from '../plan/planScreenModel';
 import { Chip, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
-import { BoulderBadge } from './BoulderBadge';
+import { BoulderRow } from './BoulderRow';
 import { Card } from './Card';
-import { TitleWithGrade } from './TitleWithGrade';
 import {
   REVIEW_SORTS,
   boulderFigures,
@@ -111,48 +110,22 @@ export function SetReviewScreen() {
 }
 
 function ReviewRow({ boulder, plan }: { boulder: BoulderReviewDto; plan: GymPlanResponse }) {
-  const router = useRouter();
-  const palette = useTheme();
-  const system = plan.gym.gradingSystem;
-  const grade = plan.grades.find((g) => g.id === boulder.gradeId);
   const wall = plan.walls.find((w) => w.id === boulder.wallId);
   const title = boulderTitle(boulder.name, wall?.name);
   const verdict = verdictText(boulder.verdict);
   const figures = boulderFigures(boulder);
   const where = boulder.name !== null && wall ? wall.name : null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={[title, where, figures, verdict].filter(Boolean).join(', ')}
-      onPress={() => router.push({ pathname: '/boulder/[id]', params: { id: boulder.id } })}
-      style={({ pressed }) => [styles.row, pressed && { opacity: 0.7 }]}
-    >
-      <BoulderBadge
-        holdColors={boulder.holdColors}
-        gradeColor={grade?.color}
-        system={system}
-        size={28}
-      />
-      <View style={styles.rowText}>
-        <TitleWithGrade
-          title={where ? `${title} · ${where}` : title}
-          type="smallBold"
-          grade={grade}
-          system={system}
-          badgeSize={18}
-        />
-        <ThemedText type="small" themeColor="textSecondary">
-          {figures}
-        </ThemedText>
-      </View>
-      {verdict ? (
-        <View style={[styles.pill, { backgroundColor: palette.backgroundElement }]}>
-          <ThemedText type="smallBold" themeColor={boulder.verdict === 'HARD' ? 'danger' : 'text'}>
-            {verdict}
-          </ThemedText>
-        </View>
-      ) : null}
-    </Pressable>
+    <BoulderRow
+      boulder={boulder}
+      grade={plan.grades.find((g) => g.id === boulder.gradeId)}
+      system={plan.gym.gradingSystem}
+      title={where ? `${title} · ${where}` : title}
+      line={figures}
+      pill={verdict}
+      urgent={boulder.verdict === 'HARD'}
+      label={[title, where, figures, verdict].filter(Boolean).join(', ')}
+    />
   );
 }
 
@@ -172,13 +145,4 @@ const styles = StyleSheet.create({
   },
   wallRow: { gap: 2, flexGrow: 1, flexBasis: 300 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.three,
-    paddingVertical: Spacing.two,
-    minHeight: 44,
-  },
-  rowText: { flex: 1 },
-  pill: { paddingHorizontal: Spacing.two + 2, paddingVertical: Spacing.one, borderRadius: 999 },
 });

@@ -21,11 +21,14 @@ import {
   useMe,
   useMyTicks,
   usePendingTickCount,
+  useTickQueueWriteProblem,
 } from '../data';
-import { Button, Chip, Spacing, ThemedText, showAlert, useTheme } from '../shell';
+import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
 import { Card } from './Card';
+import { confirmDeleteTick } from './confirmDeleteTick';
 import { formatTickDate } from '../shared/dates';
 import { stars } from './sheetText';
+import { STORAGE_FULL_TEXT } from './tickLog';
 
 /** A tick as handed to the queue; fields left out are stored as null. */
 export type TickBody = WireInput<typeof TickInput>;
@@ -91,6 +94,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
   const ticks = useMyTicks(true);
   const { log, remove } = useLogTick();
   const pending = usePendingTickCount();
+  const writeProblem = useTickQueueWriteProblem();
   const [lastLoggedTickId, setLastLoggedTickId] = useState<string | undefined>(undefined);
 
   const progress = progressByBoulder(ticks.data ?? []).get(boulder.id);
@@ -119,15 +123,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
     change: { rating?: number | null; gradeOpinion?: GradeOpinion | null },
   ) => log(tick.id, updatedTickInput(tick, change), tick.boulder);
 
-  const confirmDelete = (tick: TickDto) =>
-    showAlert(
-      'Delete this tick?',
-      `${TICK_LABELS[tick.type]} on ${formatTickDate(tick.climbedAt)}`,
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => remove(tick.id, tick.boulderId) },
-      ],
-    );
+  const confirmDelete = (tick: TickDto) => confirmDeleteTick(tick, remove);
 
   return (
     <Card>
@@ -139,6 +135,11 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
           </ThemedText>
         ) : null}
       </View>
+      {writeProblem === 'full' && pending > 0 ? (
+        <ThemedText type="small" style={{ color: palette.danger }} testID="storage-full">
+          {STORAGE_FULL_TEXT}
+        </ThemedText>
+      ) : null}
 
       {boulder.strippedAt !== null ? (
         <ThemedText type="small" themeColor="textSecondary">

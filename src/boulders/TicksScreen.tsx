@@ -1,16 +1,22 @@
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GymPlanResponse, TickDto } from '../domain';
 import {
+  discardRefused,
+  retryRefused,
   TICK_LABELS,
   useGymPlan,
+  useLastSyncedAt,
   useLogTick,
   useMe,
   useMyTicks,
   usePendingTickCount,
+  useRefusedTickChanges,
+  useTickQueueWriteProblem,
+  type QueuedTickChange,
 } from '../data';
 import {
   Button,
@@ -20,13 +26,21 @@ import {
   ThemedView,
   readableColumn,
   showAlert,
+  useTheme,
 } from '../shell';
-import { BoulderBadge } from './BoulderBadge';
+import { BoulderRow } from './BoulderRow';
+import { confirmDeleteTick } from './confirmDeleteTick';
 import { ProjectsSection } from './ProjectsSection';
-import { TitleWithGrade } from './TitleWithGrade';
 import { formatTime } from '../shared/dates';
 import { boulderTitle, stars } from './sheetText';
-import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from './tickLog';
+import {
+  groupTicksByDay,
+  lastSyncedText,
+  notSavedText,
+  sendsThisMonth,
+  STORAGE_FULL_TEXT,
+  ticksHeaderLine,
+} from './tickLog';
 
 /** The climber's tick log, grouped by day. */
 export function TicksScreen() {
@@ -35,6 +49,9 @@ export function TicksScreen() {
   const loggedIn = !!me.data;
   const ticks = useMyTicks(loggedIn);
   const pending = usePendingTickCount();
+  const { lastSyncedAt, now } = useLastSyncedAt();
+  const writeProblem = useTickQueueWriteProblem();
+  const palette = useTheme();
   const list = loggedIn ? ticks.data : undefined;
   const sends = useMemo(() => sendsThisMonth(list ?? []), [list]);
 
@@ -44,10 +61,16 @@ export function TicksScreen() {
         <ThemedText type="title">Ticks</ThemedText>
         {/* No count until the list is here: "0 sends" while loading would be untrue. */}
         {list ? (
-          <ThemedText type="small" themeColor="textSecondary">
-            {ticksHeaderLine(sends, pending)}
+          <ThemedText type="small" themeColor="textSecondary" testID="ticks-header-line">
+            {ticksHeaderLine(sends, pending, lastSyncedText(pending, lastSyncedAt, now))}
           </ThemedText>
         ) : null}
+        {loggedIn && writeProblem === 'full' && pending > 0 ? (
+          <ThemedText type="small" style={{ color: palette.danger }} testID="storage-full">
+            {STORAGE_FULL_TEXT}
+          </ThemedText>
+        ) : null}
+        {loggedIn ? <NotSaved /> : null}
       </View>
       {!loggedIn ? (
         <LoggedOutBody />
@@ -63,6 +86,54 @@ export function TicksScreen() {
         <TickList ticks={list} />
       )}
     </ThemedView>
+  );
+}
+
+/** Changes the server refused for good: kept here with its reason, to retry or discard. */
+function NotSaved() {
+  const refused = useRefusedTickChanges();
+  const plan = useGymPlan();
+  if (refused.length === 0) return null;
+  return (
+    <View style={styles.notSaved}>
+      {refused.map((item) => (
+        <NotSavedRow key={`${item.id}:${item.queuedAt}`} item={item} plan={plan.data} />
+      ))}
+    </View>
+  );
+}
+
+function NotSavedRow({
+  item,
+  plan,
+}: {
+  item: QueuedTickChange;
+  plan: GymPlanResponse | undefined;
+}) {
+  const palette = useTheme();
+  const what =
+    item.kind === 'put'
+      ? `${TICK_LABELS[item.input.type]} · ${boulderTitle(
+          item.boulder.name,
+          plan?.walls.find((w) => w.id === item.boulder.wallId)?.name,
+        )} · ${formatTime(item.input.climbedAt)}`
+      : 'Deleting a tick';
+  const confirmDiscard = () =>
+    showAlert('Discard this tick?', 'It is not on the server and will be gone.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Discard', style: 'destructive', onPress: () => discardRefused(item) },
+    ]);
+  return (
+    <View style={styles.notSavedRow} testID="not-saved">
+      <ThemedText type="smallBold">{what}</ThemedText>
+      <ThemedText type="small" style={{ color: palette.danger }}>
+        {notSavedText(item.refused?.reason ?? '')}
+      </ThemedText>
+      <View style={styles.notSavedActions}>
+        <Button label="Retry" variant="secondary" onPress={() => retryRefused(item)} />
+        <Button label="Discard" variant="danger" onPress={confirmDiscard} />
+      </View>
+    </View>
   );
 }
 
@@ -100,45 +171,24 @@ function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefi
   const router = useRouter();
   const { remove } = useLogTick();
   const summary = tick.boulder;
-  const system = plan?.gym.gradingSystem ?? 'COLOR';
   const grade = plan?.grades.find((g) => g.id === summary.gradeId);
   const wall = plan?.walls.find((w) => w.id === summary.wallId);
-  const label = TICK_LABELS[tick.type];
   const second =
-    `${label} · ${formatTime(tick.climbedAt)}` +
+    `${TICK_LABELS[tick.type]} · ${formatTime(tick.climbedAt)}` +
     (tick.rating ? ` · ${stars(tick.rating)}` : '') +
     (summary.strippedAt !== null ? ' · stripped' : '');
-  const confirmDelete = () =>
-    showAlert('Delete this tick?', label, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => remove(tick.id, tick.boulderId) },
-    ]);
+  const confirmDelete = () => confirmDeleteTick(tick, remove);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <BoulderRow
+      boulder={summary}
+      grade={grade}
+      system={plan?.gym.gradingSystem ?? 'COLOR'}
+      title={boulderTitle(summary.name, wall?.name)}
+      line={second}
       onPress={() => router.push({ pathname: '/boulder/[id]', params: { id: tick.boulderId } })}
       onLongPress={confirmDelete}
-      style={styles.row}
-    >
-      <BoulderBadge
-        holdColors={summary.holdColors}
-        gradeColor={grade?.color}
-        system={system}
-        size={28}
-      />
-      <View style={styles.rowText}>
-        <TitleWithGrade
-          title={boulderTitle(summary.name, wall?.name)}
-          type="smallBold"
-          grade={grade}
-          system={system}
-          badgeSize={18}
-        />
-        <ThemedText type="small" themeColor="textSecondary">
-          {second}
-        </ThemedText>
-      </View>
-    </Pressable>
+      onDeleteKey={confirmDelete}
+    />
   );
 }
 
@@ -161,13 +211,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   listContent: { ...readableColumn, paddingHorizontal: Spacing.four, paddingBottom: 120 },
   sectionTitle: { marginTop: Spacing.four, marginBottom: Spacing.two },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.three,
-    minHeight: 44,
-    paddingVertical: Spacing.two,
-  },
-  rowText: { flex: 1 },
-  // A long name wraps; the grade badge stays level with its first line.
+  notSaved: { gap: Spacing.three, marginTop: Spacing.two },
+  notSavedRow: { gap: Spacing.one },
+  notSavedActions: { flexDirection: 'row', gap: Spacing.two, marginTop: Spacing.one },
 });

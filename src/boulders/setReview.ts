@@ -7,7 +7,7 @@ import {
   type SetReviewResponse,
 } from '../domain';
 import { DAY_MS } from '../shared/dates';
-import { gradeOpinionText, plural, ratingText } from './sheetText';
+import { plural, ratingText } from './sheetText';
 
 export type ReviewSortKey = 'climbers' | 'sendRate' | 'flashRate' | 'rating' | 'opinion';
 export type SortDirection = 'desc' | 'asc';
@@ -71,16 +71,29 @@ export function verdictText(verdict: GradeVerdict | null): string | null {
   return null;
 }
 
-/** "14 climbers · 71% sent · 21% flashed · ★ 3.8 · 2/5/1". */
+/** "grade: 2 soft, 5 fair, 1 hard", naming only the opinions given; null without any. */
+export function opinionWords(o: BoulderReviewDto['gradeOpinion']): string | null {
+  const parts = (['soft', 'fair', 'hard'] as const)
+    .filter((k) => o[k] > 0)
+    .map((k) => `${o[k]}\u00a0${k}`);
+  return parts.length === 0 ? null : `grade: ${parts.join(', ')}`;
+}
+
+/**
+ * "14 climbers · 71% sent · 21% flashed · ★ 3.8 · grade: 2 soft, 5 fair". Each figure keeps
+ * its words together (no-break spaces), so a narrow row wraps between figures, after a dot.
+ */
 export function boulderFigures(b: BoulderReviewDto): string {
   if (b.climbers === 0) return 'Nobody has logged it yet';
   return [
-    plural(b.climbers, 'climber', 'climbers'),
-    `${percent(share(b.senders, b.climbers))} sent`,
-    `${percent(share(b.flashers, b.climbers))} flashed`,
-    `★ ${ratingText(b.avgRating)}`,
-    `soft/fair/hard ${gradeOpinionText(b.gradeOpinion)}`,
-  ].join(' · ');
+    plural(b.climbers, 'climber', 'climbers').replace(' ', '\u00a0'),
+    `${percent(share(b.senders, b.climbers))}\u00a0sent`,
+    `${percent(share(b.flashers, b.climbers))}\u00a0flashed`,
+    `★\u00a0${ratingText(b.avgRating)}`,
+    opinionWords(b.gradeOpinion),
+  ]
+    .filter(Boolean)
+    .join('\u00a0· ');
 }
 
 export interface WallReviewRow {
@@ -106,12 +119,15 @@ export function wallRows(
     return {
       id: wall.id,
       name: wall.name,
+      // Each figure keeps its words together, so a narrow row wraps between figures.
       text: [
         plural(w.boulders, 'boulder', 'boulders'),
         `oldest ${plural(oldest, 'day', 'days')}`,
         `${plural(w.ticks30d, 'tick', 'ticks')} in 30 days`,
         w.climbers > 0 ? `${percent(share(w.senders, w.climbers))} sent` : 'not logged yet',
-      ].join(' · '),
+      ]
+        .map((figure) => figure.replace(/ /g, '\u00a0'))
+        .join('\u00a0· '),
     };
   });
 }

@@ -25,6 +25,27 @@ export function ratingText(avgRating: number | null): string {
   return avgRating === null ? NO_VALUE : avgRating.toFixed(1);
 }
 
+/** "red", "red and blue", "red, blue and white": hold colour keys in words. */
+export function holdWords(keys: readonly string[]): string {
+  const words = keys.map((k) => k.replace(/_/g, ' '));
+  if (words.length <= 1) return words[0] ?? '';
+  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+}
+
+/**
+ * "6A · red and blue · set 3 Dec": what tells a boulder from its neighbours on the same
+ * wall when it has no name of its own.
+ */
+export function boulderWords(
+  gradeName: string | undefined,
+  holdColors: readonly string[],
+  setDay: string | null,
+): string {
+  return [gradeName, holdWords(holdColors), setDay ? `set ${setDay}` : null]
+    .filter(Boolean)
+    .join(' · ');
+}
+
 /** "soft/fair/hard", or an en dash when nobody gave an opinion. */
 export function gradeOpinionText(o: { soft: number; fair: number; hard: number }): string {
   return o.soft + o.fair + o.hard === 0 ? NO_VALUE : `${o.soft}/${o.fair}/${o.hard}`;

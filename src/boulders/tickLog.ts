@@ -31,8 +31,45 @@ export function sendsThisMonth(ticks: readonly TickDto[], now: Date = new Date()
   }).length;
 }
 
-/** "12 sends this month · 2 waiting to sync". */
-export function ticksHeaderLine(sends: number, pending: number): string {
+/** How old the last sync may be before the waiting count says when it was. */
+export const SYNC_STALE_MS = 5 * 60_000;
+
+/**
+ * "last synced 12 min ago" while ticks wait and the last sync is older than a few minutes;
+ * null otherwise (a sync moments ago needs no word, and nothing waits to be synced).
+ */
+export function lastSyncedText(
+  pending: number,
+  lastSyncedAt: number | null,
+  now: number,
+): string | null {
+  if (pending === 0) return null;
+  if (lastSyncedAt === null) return 'not synced yet';
+  const age = now - lastSyncedAt;
+  if (age < SYNC_STALE_MS) return null;
+  const minutes = Math.floor(age / 60_000);
+  if (minutes < 60) return `last synced ${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `last synced ${hours} h ago`;
+  const days = Math.floor(hours / 24);
+  return `last synced ${days} ${days === 1 ? 'day' : 'days'} ago`;
+}
+
+/** "12 sends this month · 2 waiting to sync · last synced 12 min ago". */
+export function ticksHeaderLine(
+  sends: number,
+  pending: number,
+  synced: string | null = null,
+): string {
   const base = `${sends} ${sends === 1 ? 'send' : 'sends'} this month`;
-  return pending > 0 ? `${base} · ${pending} waiting to sync` : base;
+  if (pending === 0) return base;
+  return `${base} · ${pending} waiting to sync${synced ? ` · ${synced}` : ''}`;
+}
+
+/** What the Ticks tab and the tick panel say while the queue cannot be stored. */
+export const STORAGE_FULL_TEXT = 'Storage full: this tick is not saved on the device yet';
+
+/** The line under a change the server refused for good. */
+export function notSavedText(reason: string): string {
+  return `Not saved: ${reason}`;
 }

@@ -1,16 +1,33 @@
 /** The app's REST client, with the authentication client installed as its cookie source. */
 import { createApi } from './apiCore';
+import type { ServerAnswer } from './apiCore';
 import { getSessionCookie, REQUEST_CREDENTIALS } from './authClient';
 import { API_URL } from './config';
 import { countRequest } from './testHooks';
+import { createServerClock } from './tickClock';
 
 export { ApiRequestError } from './apiCore';
-export type { Api, RequestOptions, SessionCookieSource } from './apiCore';
+export type { Api, RequestOptions, ServerAnswer, SessionCookieSource } from './apiCore';
 export { API_URL };
+
+/** The server's clock as the answers tell it (corrects ticks dated by a wrong device clock). */
+export const serverClock = createServerClock();
+
+const answerListeners = new Set<(answer: ServerAnswer) => void>();
+
+/** Calls `listener` with every answer the server gives. */
+export function onServerAnswer(listener: (answer: ServerAnswer) => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
 
 export const { api, request } = createApi({
   baseUrl: API_URL,
   fetch: (input, init) => countRequest(fetch(input, init)),
   getCookie: getSessionCookie,
   credentials: REQUEST_CREDENTIALS,
+  onAnswer: (answer) => {
+    serverClock.observe(answer);
+    for (const listener of answerListeners) listener(answer);
+  },
 });

@@ -32,7 +32,7 @@ import type {
   WallResetInput as WallResetInputSchema,
   WireInput,
 } from '../domain';
-import { NetworkError, isAbort } from './errorText';
+import { NetworkError, RequestTimeoutError, isAbort } from './errorText';
 
 // Request bodies are typed as what a caller may write (optional keys may be left out; the
 // server applies the defaults), not as the parsed output.
@@ -63,6 +63,45 @@ export type SessionCookieSource = () => Promise<string>;
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * How long one request may take before it is given up as unanswered (browsers and phones have
+ * no limit of their own, and a connection that was accepted and then went silent would hold
+ * its caller for ever).
+ */
+export interface RequestBudget {
+  /** From sending until the answer's status and headers are in. */
+  answerMs: number;
+  /**
+   * Once the headers are in, the longest the body may go without a byte arriving. A body that
+   * keeps coming, however slowly, is waited for. Where the platform cannot read a body piece by
+   * piece, this is the time for the whole body.
+   */
+  stallMs: number;
+}
+
+/**
+ * Budgets by what a request does. A tick send is small and is tried again soon (with a longer
+ * budget after each one that ran out, see the tick queue); reads may bring a long list over a
+ * slow link; an export is the longest answer the server gives.
+ */
+export const REQUEST_BUDGETS = {
+  tickSend: { answerMs: 15_000, stallMs: 15_000 },
+  read: { answerMs: 45_000, stallMs: 30_000 },
+  write: { answerMs: 30_000, stallMs: 30_000 },
+  export: { answerMs: 60_000, stallMs: 45_000 },
+} satisfies Record<string, RequestBudget>;
+
+/** One HTTP answer, whatever its status: when it was asked and answered, and the server's clock. */
+export interface ServerAnswer {
+  path: string;
+  status: number;
+  /** The `Date` header, when the answer carries one (and the platform shows it). */
+  date: string | null;
+  /** Device clock (ms) when the request was sent and when its headers arrived. */
+  sentAt: number;
+  receivedAt: number;
+}
+
 export interface ApiClientOptions {
   baseUrl: string;
   fetch: FetchFn;
@@ -74,41 +113,117 @@ export interface ApiClientOptions {
    * cookie (the web build, where scripts may not set `Cookie`).
    */
   credentials?: RequestCredentials;
+  /** Told of every answer the server gives (the tick queue and the clock listen). */
+  onAnswer?: (answer: ServerAnswer) => void;
+  /** The device clock, in ms. */
+  now?: () => number;
+  /** Multiplies every time budget (a test compressing time passes less than 1). */
+  budgetScale?: number;
 }
 
 export interface RequestOptions {
   method?: string;
   signal?: AbortSignal;
   body?: unknown;
-  /** A 2xx answer comes back as the response itself, its body unread (files). */
+  /** A 2xx answer comes back as its headers and body text (files). */
   raw?: boolean;
+  /** Defaults to `REQUEST_BUDGETS.read` for a GET, `REQUEST_BUDGETS.write` otherwise. */
+  budget?: RequestBudget;
+}
+
+/** A raw answer: its headers and its body as text. */
+export interface RawAnswer {
+  headers: Headers;
+  text: string;
 }
 
 export type RequestFn = {
   <S extends z.ZodType>(path: string, schema: S, options?: RequestOptions): Promise<
     z.infer<S> | undefined
   >;
-  (path: string, schema: null, options: RequestOptions & { raw: true }): Promise<Response>;
+  (path: string, schema: null, options: RequestOptions & { raw: true }): Promise<RawAnswer>;
   (path: string, schema: null, options?: RequestOptions): Promise<undefined>;
 };
 
-async function readJsonOrNull(response: Response): Promise<unknown> {
+function parseJsonOrNull(text: string): unknown {
   try {
-    const text = await response.text();
     return text === '' ? null : JSON.parse(text);
   } catch {
     return null;
   }
 }
 
+/**
+ * A timer that aborts a request when it runs out, restartable with a new length (each arriving
+ * piece of a body restarts it), and that passes on an abort of the caller's own signal.
+ */
+function requestTimer(signal: AbortSignal | undefined) {
+  const controller = new AbortController();
+  let timedOut = false;
+  let handle: ReturnType<typeof setTimeout> | null = null;
+  const onCallerAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) controller.abort(signal.reason);
+  else signal?.addEventListener('abort', onCallerAbort);
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    restart(ms: number) {
+      if (handle !== null) clearTimeout(handle);
+      handle = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    },
+    stop() {
+      if (handle !== null) clearTimeout(handle);
+      handle = null;
+      signal?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
+
+type RequestTimer = ReturnType<typeof requestTimer>;
+
+/**
+ * The body as text, piece by piece where the platform can (each piece restarts the stall
+ * timer), else whole within one stall budget.
+ */
+async function readText(response: Response, timer: RequestTimer, stallMs: number): Promise<string> {
+  timer.restart(stallMs);
+  const reader = response.body && typeof response.body.getReader === 'function'
+    ? response.body.getReader()
+    : null;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    timer.restart(stallMs);
+  }
+  return text + decoder.decode();
+}
+
 export function createRequest(options: ApiClientOptions): RequestFn {
-  const { baseUrl, fetch: doFetch, getCookie, credentials = 'omit' } = options;
+  const {
+    baseUrl,
+    fetch: doFetch,
+    getCookie,
+    credentials = 'omit',
+    onAnswer = () => {},
+    now = Date.now,
+    budgetScale = 1,
+  } = options;
 
   async function request(
     path: string,
     schema: z.ZodType | null,
-    { method = 'GET', signal, body, raw = false }: RequestOptions = {},
+    { method = 'GET', signal, body, raw = false, budget }: RequestOptions = {},
   ): Promise<unknown> {
+    const chosen = budget ?? (method === 'GET' ? REQUEST_BUDGETS.read : REQUEST_BUDGETS.write);
+    const answerMs = chosen.answerMs * budgetScale;
+    const stallMs = chosen.stallMs * budgetScale;
     const cookie = await getCookie();
     // The marker lets the server tell the app's own writes from a cross-site form post.
     const headers: Record<string, string> = {
@@ -119,31 +234,61 @@ export function createRequest(options: ApiClientOptions): RequestFn {
     if (hasBody) headers['Content-Type'] = 'application/json';
     if (cookie) headers.Cookie = cookie;
 
-    const init: RequestInit = { method, headers, credentials };
-    if (signal) init.signal = signal;
+    const timer = requestTimer(signal);
+    const init: RequestInit = { method, headers, credentials, signal: timer.signal };
     if (hasBody) init.body = JSON.stringify(body);
 
-    let response: Response;
+    // A request whose budget ran out is one without an answer; an abort the caller asked for
+    // stays what it is.
+    const noAnswer = (error: unknown): Error => {
+      if (timer.timedOut()) return new RequestTimeoutError(path, error);
+      if (isAbort(error) || signal?.aborted) return error as Error;
+      return new NetworkError(error);
+    };
+
     try {
-      response = await doFetch(baseUrl + path, init);
-    } catch (error) {
-      // No answer at all; an abort the caller asked for stays what it is.
-      if (isAbort(error) || signal?.aborted) throw error;
-      throw new NetworkError(error);
-    }
+      const sentAt = now();
+      timer.restart(answerMs);
+      let response: Response;
+      try {
+        response = await doFetch(baseUrl + path, init);
+      } catch (error) {
+        throw noAnswer(error);
+      }
+      onAnswer({
+        path,
+        status: response.status,
+        date: response.headers?.get('date') ?? null,
+        sentAt,
+        receivedAt: now(),
+      });
 
-    if (response.status >= 200 && response.status <= 299) {
-      if (raw) return response;
-      if (schema === null || response.status === 204) return undefined;
-      const json: unknown = await response.json();
-      return schema.parse(json);
-    }
+      const ok = response.status >= 200 && response.status <= 299;
+      if (ok && !raw && (schema === null || response.status === 204)) return undefined;
+      let text: string;
+      try {
+        text = await readText(response, timer, stallMs);
+      } catch (error) {
+        if (!ok) text = '';
+        else throw noAnswer(error);
+      }
+      if (ok) {
+        if (raw) return { headers: response.headers, text } satisfies RawAnswer;
+        return schema!.parse(JSON.parse(text));
+      }
 
-    const parsed = ApiError.safeParse(await readJsonOrNull(response));
-    if (parsed.success) {
-      throw new ApiRequestError(response.status, parsed.data.error.code, parsed.data.error.message);
+      const parsed = ApiError.safeParse(parseJsonOrNull(text));
+      if (parsed.success) {
+        throw new ApiRequestError(
+          response.status,
+          parsed.data.error.code,
+          parsed.data.error.message,
+        );
+      }
+      throw new ApiRequestError(response.status, 'http_error', `HTTP ${response.status}`, false);
+    } finally {
+      timer.stop();
     }
-    throw new ApiRequestError(response.status, 'http_error', `HTTP ${response.status}`, false);
   }
 
   return request as RequestFn;
@@ -204,10 +349,21 @@ export function createApi(options: ApiClientOptions) {
           { signal },
         ),
       ),
-    putTick: async (id: string, body: TickInputBody): Promise<TickResponse> =>
-      must(await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body })),
-    deleteTick: async (id: string): Promise<void> => {
-      await request(`/me/ticks/${id}`, null, { method: 'DELETE' });
+    putTick: async (
+      id: string,
+      body: TickInputBody,
+      budget: RequestBudget = REQUEST_BUDGETS.tickSend,
+      signal?: AbortSignal,
+    ): Promise<TickResponse> =>
+      must(
+        await request(`/me/ticks/${id}`, TickResponse, { method: 'PUT', body, budget, signal }),
+      ),
+    deleteTick: async (
+      id: string,
+      budget: RequestBudget = REQUEST_BUDGETS.tickSend,
+      signal?: AbortSignal,
+    ): Promise<void> => {
+      await request(`/me/ticks/${id}`, null, { method: 'DELETE', budget, signal });
     },
     setters: async (signal?: AbortSignal): Promise<SettersResponse> =>
       must(await request('/setters', SettersResponse, { signal })),
@@ -234,11 +390,13 @@ export function createApi(options: ApiClientOptions) {
       must(await request('/set-review', SetReviewResponse, { signal })),
     /** The caller's own data as a file: everything as JSON, or the ticks as CSV. */
     exportData: async (format: ExportFormat): Promise<DownloadedFile> => {
-      const response = await request(`/me/export?format=${format}`, null, { raw: true });
-      const text = await response.text();
+      const { headers, text } = await request(`/me/export?format=${format}`, null, {
+        raw: true,
+        budget: REQUEST_BUDGETS.export,
+      });
       return {
         fileName: attachmentName(
-          response.headers.get('content-disposition'),
+          headers.get('content-disposition'),
           `tavrel-export.${format}`,
         ),
         mimeType: format === 'csv' ? 'text/csv' : 'application/json',

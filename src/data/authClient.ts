@@ -8,13 +8,13 @@ import { emailOTPClient } from 'better-auth/client/plugins';
 import * as SecureStore from 'expo-secure-store';
 
 import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../domain';
-import { createAuthOperations } from './authCore';
+import { AUTH_REQUEST_TIMEOUT_MS, createAuthOperations } from './authCore';
 import { API_URL } from './config';
 
 export const authClient = createAuthClient({
   baseURL: `${API_URL}/api/auth`,
   // Phones send no Origin; the marker (and the Expo plugin's expo-origin) stand for it.
-  fetchOptions: { headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE } },
+  fetchOptions: { headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE }, timeout: AUTH_REQUEST_TIMEOUT_MS },
   plugins: [
     expoClient({
       scheme: 'tavrel',

@@ -44,8 +44,10 @@ export async function sendSignInCode(email: string): Promise<AuthResult> {
 }
 
 /**
- * Signing in switches the session of every tab: it waits for a tick change another tab is
- * sending, so no tab sends one under the new account after confirming the old one.
+ * Signing in switches the session of every tab. It takes the tick queue's send lock over at
+ * once rather than wait for it (a send on a bad connection may take its whole budget): a tab
+ * whose send had not left yet confirms its account again before sending, so none goes under
+ * the new account after confirming the old one.
  */
 export async function signInWithCode(email: string, code: string): Promise<AuthResult> {
   let ops: AuthOperations;
@@ -54,7 +56,9 @@ export async function signInWithCode(email: string, code: string): Promise<AuthR
   } catch (error) {
     return loadFailed(error);
   }
-  return tickQueueCoordination.exclusive('send', () => ops.signInWithCode(email, code));
+  return tickQueueCoordination.exclusive('send', () => ops.signInWithCode(email, code), {
+    steal: true,
+  });
 }
 
 export async function signOut(): Promise<void> {

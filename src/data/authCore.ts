@@ -46,6 +46,12 @@ export interface AuthOperations {
   signOut(): Promise<void>;
 }
 
+/**
+ * The time budget of every request to the auth service (a code request, a sign-in, a
+ * sign-out): a request still unanswered then is given up as one without an answer.
+ */
+export const AUTH_REQUEST_TIMEOUT_MS = 30_000;
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }

@@ -3,11 +3,9 @@
  * encoding. Platform-free; the storage is handed in.
  *
  * A heavy account's tick list is most of the snapshot (10,000 ticks encode in about 200 ms), so
- * it is stored apart from the rest, spread over `TICK_BUCKETS` values by tick id, and a save
- * encodes and writes only the parts whose ticks changed (ticks are immutable records, so a part
- * is unchanged when it holds the same ticks). Everything else, with the tick list's own state
- * and the version of each part, stays under "tavrel-query-cache", written after the parts: it
- * names exactly the parts it was saved with. There each entry's data is encoded on its own and
+ * it is stored apart from the rest, in parts (tickListParts.ts). Everything else, with the tick
+ * list's own state and the version of each part, stays under "tavrel-query-cache", written
+ * after the parts: it names exactly the parts it was saved with. There each entry's data is encoded on its own and
  * kept encoded while the data object lives, so only changed entries are encoded again; a long
  * list inside one (a large gym's boulder list) is encoded in chunks. Encoding runs in slices
  * that give the main thread back between them, so no save holds it for more than a few
@@ -15,20 +13,19 @@
  */
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
 
-import type { TickDto } from '../domain';
 import { ApiRequestError } from './apiCore';
 import { NetworkError } from './errorText';
 import { decodeSnapshot, encodeSnapshot } from './snapshotCodec';
-import { compareTicks } from './tickHistory';
+import { ME_HASH, TICK_CURSOR_HASH, TICKS_HASH } from './queryKeys';
+import { createTickListParts } from './tickListParts';
+import type { StoredTickList } from './tickListParts';
 
 export const QUERY_CACHE_KEY = 'tavrel-query-cache';
+export { TICK_BUCKETS, TICK_PART_KEY_PREFIX, tickBucket } from './tickListParts';
 /** Seven days. */
 export const persistMaxAge = 604_800_000;
 export const cacheBuster = 'v2';
 export const CACHE_SAVE_THROTTLE_MS = 2000;
-/** The tick list's parts are stored under this prefix followed by the part's number. */
-export const TICK_PART_KEY_PREFIX = 'tavrel-query-cache-ticks-';
-export const TICK_BUCKETS = 64;
 /** A save gives the main thread back once a slice has run this long. */
 export const SAVE_SLICE_MS = 2;
 /**
@@ -42,9 +39,6 @@ export const RESTORE_SLICE_MS = 40;
  */
 export const FUTURE_TOLERANCE_MS = 300_000;
 
-const TICKS_HASH = '["me","ticks"]';
-const TICK_CURSOR_HASH = '["me","ticks","cursor"]';
-const ME_HASH = '["me"]';
 const REFRESH_FAILED_MESSAGE = 'The last refresh failed.';
 
 export interface KeyValueStorage {
@@ -55,28 +49,10 @@ export interface KeyValueStorage {
 
 type DehydratedQuery = PersistedClient['clientState']['queries'][number];
 
-/** Which stored part each tick of the list is kept in: by its id, so a tick never moves. */
-export function tickBucket(id: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
-    hash ^= id.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0) % TICK_BUCKETS;
-}
-
-const partKey = (index: number) => `${TICK_PART_KEY_PREFIX}${index}`;
-
 /** The stored value under "tavrel-query-cache". */
 interface StoredSnapshot extends PersistedClient {
   /** Present when the tick list's data is stored in parts. */
-  tickList?: { user: string | null; parts: Record<string, string> };
-}
-
-interface StoredPart {
-  user: string | null;
-  token: string;
-  ticks: unknown[];
+  tickList?: StoredTickList;
 }
 
 /**
@@ -277,6 +253,12 @@ export type CachePersister = Persister & {
   persistNow(client: PersistedClient): Promise<void>;
   /** True while a save waits for the throttle or runs. */
   saving(): boolean;
+  /**
+   * Frees the stored tick list (it can be read from the server again) and leaves it out of
+   * saves until `keepTickList`: the device's storage is full, and the tick queue needs it.
+   */
+  freeTickList(): Promise<void>;
+  keepTickList(): void;
 };
 
 const defaultClock = () =>
@@ -284,49 +266,6 @@ const defaultClock = () =>
     ? performance.now()
     : Date.now();
 const defaultYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Equality of JSON values (what the cache holds). */
-function jsonEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!jsonEqual(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  let count = 0;
-  for (const key in x) {
-    if (x[key] === undefined) continue;
-    count++;
-    if (!jsonEqual(x[key], y[key])) return false;
-  }
-  for (const key in y) if (y[key] !== undefined) count--;
-  return count === 0;
-}
-
-/**
- * Whether a part holds the same ticks as when it was stored, in any order. A full read of the
- * list brings new objects for unchanged ticks, so equal content counts.
- */
-function sameTicks(before: ReadonlyMap<string, unknown>, ticks: readonly { id: string }[]): boolean {
-  if (before.size !== ticks.length) return false;
-  for (const tick of ticks) {
-    const old = before.get(tick.id);
-    if (old !== tick && !jsonEqual(old, tick)) return false;
-  }
-  return true;
-}
-
-function isTick(value: unknown): value is { id: string } {
-  return value !== null && typeof value === 'object' && typeof (value as { id: unknown }).id === 'string';
-}
-
-function byId(ticks: readonly { id: string }[]): Map<string, unknown> {
-  return new Map(ticks.map((tick) => [tick.id, tick]));
-}
 
 export function createCachePersister(
   storage: KeyValueStorage,
@@ -338,16 +277,10 @@ export function createCachePersister(
     restoreSliceMs = RESTORE_SLICE_MS,
   }: CachePersisterOptions = {},
 ): CachePersister {
-  /**
-   * What each stored part holds, as of the last write or read; null while unknown (before the
-   * restore, or after an old-format snapshot), when every part counts as changed.
-   */
-  let parts: Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }> | null = null;
+  const tickParts = createTickListParts(storage);
   // The encoded form of each entry's data, for as long as the data object lives.
   const encoded = new WeakMap<object, StoredData>();
-  let tokenCount = 0;
-  const tokenBase = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
-  const nextToken = () => `${tokenBase}.${(tokenCount++).toString(36)}`;
+  let tickListFreed = false;
 
   /** A pause point: gives the thread back once the slice has run `budget` ms. */
   function slicer(budget = sliceMs, hurry = false) {
@@ -361,17 +294,6 @@ export function createCachePersister(
     };
   }
 
-  /** Removes the stored parts other than `keep`: those known to exist, or all while unknown. */
-  async function removeParts(
-    known: ReadonlyMap<number, unknown> | null,
-    keep: ReadonlySet<number> = new Set(),
-  ): Promise<void> {
-    const indices = known ? [...known.keys()] : Array.from({ length: TICK_BUCKETS }, (_, i) => i);
-    for (const index of indices) {
-      if (!keep.has(index)) await storage.removeItem(partKey(index));
-    }
-  }
-
   async function save(client: PersistedClient, hurry: boolean): Promise<void> {
     const pause = slicer(sliceMs, hurry);
     const queries = client.clientState.queries;
@@ -381,50 +303,15 @@ export function createCachePersister(
       | undefined;
     const user = typeof me?.id === 'string' ? me.id : null;
     const tickQuery = queries.find((query) => query.queryHash === TICKS_HASH);
-    const list = tickQuery?.state.data;
+    const list = tickListFreed ? undefined : tickQuery?.state.data;
 
-    let tickList: StoredSnapshot['tickList'];
-    if (Array.isArray(list)) {
-      const byPart = new Map<number, { id: string }[]>();
-      for (const tick of list) {
-        if (!isTick(tick)) continue;
-        const index = tickBucket(tick.id);
-        let part = byPart.get(index);
-        if (!part) byPart.set(index, (part = []));
-        part.push(tick);
-      }
-      const previous = parts;
-      const partWrites: Promise<void>[] = [];
-      const written = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
-      const tokens: Record<string, string> = {};
-      for (const [index, ticks] of byPart) {
-        const before = previous?.get(index);
-        await pause();
-        if (before && sameTicks(before.ticks, ticks)) {
-          written.set(index, before);
-          tokens[index] = before.token;
-          continue;
-        }
-        const token = nextToken();
-        const part: StoredPart = { user, token, ticks };
-        const write = storage.setItem(partKey(index), encodeSnapshot(part));
-        // Its failure is met below, once every part is on its way.
-        write.catch(() => undefined);
-        partWrites.push(write);
-        written.set(index, { ticks: byId(ticks), token });
-        tokens[index] = token;
-      }
-      await Promise.all(partWrites);
-      await removeParts(previous, new Set(byPart.keys()));
-      parts = written;
-      tickList = { user, parts: tokens };
-    } else {
-      await removeParts(parts);
-      parts = new Map();
-    }
+    let tickList: StoredTickList | undefined;
+    if (Array.isArray(list)) tickList = await tickParts.write(list, user, pause);
+    else await tickParts.clear();
 
     const entries: StoredEntry[] = [];
     for (const query of queries) {
+      if (tickListFreed && query === tickQuery) continue;
       const { data, ...state } = forStorage(query).state;
       let stored: StoredData = null;
       if (query !== tickQuery || !tickList) {
@@ -448,45 +335,10 @@ export function createCachePersister(
     await storage.setItem(QUERY_CACHE_KEY, JSON.stringify([MAIN_FORMAT, main]));
   }
 
-  /** Reads the parts the snapshot names; the tick list, or null when none can be read. */
-  async function readTickList(
-    tickList: NonNullable<StoredSnapshot['tickList']>,
-    pause: () => Promise<void>,
-  ): Promise<{ ticks: unknown[]; complete: boolean } | null> {
-    const readParts = new Map<number, { ticks: ReadonlyMap<string, unknown>; token: string }>();
-    let complete = true;
-    const entries = Object.entries(tickList.parts ?? {});
-    const texts = await Promise.all(entries.map(([index]) => storage.getItem(partKey(Number(index)))));
-    for (let i = 0; i < entries.length; i++) {
-      const index = Number(entries[i][0]);
-      const text = texts[i];
-      await pause();
-      let part: StoredPart | null = null;
-      try {
-        part = text ? (decodeSnapshot(text) as StoredPart) : null;
-      } catch {
-        part = null;
-      }
-      // A part of another account never joins the list; one written by a later save that did
-      // not finish is of the same account and only newer.
-      if (!part || !Array.isArray(part.ticks) || part.user !== tickList.user) {
-        complete = false;
-        continue;
-      }
-      if (part.token !== entries[i][1]) complete = false;
-      readParts.set(index, { ticks: byId(part.ticks.filter(isTick)), token: part.token });
-    }
-    if (readParts.size === 0 && entries.length > 0) return null;
-    parts = complete ? readParts : null;
-    const ticks = [...readParts.values()].flatMap((part) => [...part.ticks.values()] as TickDto[]);
-    await pause();
-    return { ticks: ticks.sort(compareTicks), complete };
-  }
-
   async function restoreClient(): Promise<PersistedClient | undefined> {
     const text = await storage.getItem(QUERY_CACHE_KEY);
     if (!text) {
-      parts = null;
+      tickParts.forget();
       return undefined;
     }
     const pause = slicer(restoreSliceMs);
@@ -499,7 +351,7 @@ export function createCachePersister(
     }
     let queries = snapshot.clientState.queries;
     if (snapshot.tickList) {
-      const tickList = await readTickList(snapshot.tickList, pause);
+      const tickList = await tickParts.read(snapshot.tickList, pause);
       queries = queries.flatMap((query) => {
         if (query.queryHash === TICKS_HASH) {
           return tickList ? [{ ...query, state: { ...query.state, data: tickList.ticks } }] : [];
@@ -509,7 +361,7 @@ export function createCachePersister(
         return [query];
       });
     } else {
-      parts = null;
+      tickParts.forget();
     }
     return {
       timestamp: snapshot.timestamp,
@@ -523,8 +375,7 @@ export function createCachePersister(
 
   async function removeClient(): Promise<void> {
     await storage.removeItem(QUERY_CACHE_KEY);
-    await removeParts(null);
-    parts = new Map();
+    await tickParts.removeAll();
   }
 
   // Saves run one at a time, at most one per `throttleTime`, each with the latest snapshot.
@@ -565,7 +416,7 @@ export function createCachePersister(
     } catch {
       // Storage refused the write (full, unavailable): the next change tries again. What is
       // stored stays readable: the snapshot is written last and names the parts it was saved with.
-      parts = null;
+      tickParts.forget();
     } finally {
       running = false;
       nextAt = Date.now() + throttleTime;
@@ -588,6 +439,13 @@ export function createCachePersister(
     saving: () => running || pending !== null,
     restoreClient,
     removeClient,
+    freeTickList: async () => {
+      tickListFreed = true;
+      await tickParts.removeAll();
+    },
+    keepTickList: () => {
+      tickListFreed = false;
+    },
   };
 }
 

@@ -17,6 +17,16 @@ export class NetworkError extends Error {
   }
 }
 
+/** A request given up because its time budget ran out: to the app, one without an answer. */
+export class RequestTimeoutError extends NetworkError {
+  readonly path: string;
+  constructor(path: string, cause?: unknown) {
+    super(cause);
+    this.name = 'RequestTimeoutError';
+    this.path = path;
+  }
+}
+
 /** True for an abort the caller asked for (a query cancelled, a screen closed). */
 export function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';

@@ -23,3 +23,5 @@ export * from './tickQueue';
 export * from './settings';
 export { QueryProvider } from './QueryProvider';
 export * from './errorText';
+export { LOGOUT_SEND_BUDGET_MS, TicksNotSavedError } from './logoutGate';
+export * from './gymAdmin';

@@ -12,7 +12,7 @@ import type {
   Role,
   StripWallResponse,
 } from '../domain';
-import { api } from './api';
+import { api, ApiRequestError } from './api';
 import type {
   BoulderInputBody,
   BoulderPatchBody,
@@ -20,20 +20,11 @@ import type {
   WallResetInputBody,
 } from './apiCore';
 import { signOut } from './authClient';
+import { sendWaitingBeforeLogout, TicksNotSavedError } from './logoutGate';
 import { saveFile } from './saveFile';
-import { TICKS_KEY } from './tickQueueCore';
+import { ALL_BOULDERS_KEY as ALL_BOULDERS, queryKeys, SET_REVIEW_KEY, TICKS_KEY } from './queryKeys';
 
-export const queryKeys = {
-  health: ['health'] as const,
-  gymPlan: ['gym', 'plan'] as const,
-  boulders: ['boulders', 'active'] as const,
-  boulder: (id: string) => ['boulders', 'detail', id] as const,
-  me: ['me'] as const,
-  adminUsers: ['admin', 'users'] as const,
-  setters: ['setters'] as const,
-};
-
-const ALL_BOULDERS = ['boulders'] as const;
+export { queryKeys, SET_REVIEW_KEY } from './queryKeys';
 
 /** Marks the boulder entries and the plan stale together; resolves when both have refetched. */
 function invalidateBouldersAndPlan(client: QueryClient): Promise<unknown> {
@@ -58,6 +49,9 @@ export function useGymPlan() {
     queryKey: queryKeys.gymPlan,
     queryFn: ({ signal }) => api.gymPlan(signal),
     staleTime: 600_000,
+    // 404: the gym has no plan yet, which asking again at once does not change.
+    retry: (failures, error) =>
+      !(error instanceof ApiRequestError && error.status === 404) && failures < 2,
   });
 }
 
@@ -112,11 +106,22 @@ export function useUpdateMe() {
   });
 }
 
+/**
+ * Logs out. Ticks still waiting are sent first (for a few seconds at most); when some cannot
+ * go, the log-out stops with `TicksNotSavedError` and nothing changes, unless it is called
+ * with `anyway`: the ticks then stay on the device for that account's next log-in. It runs
+ * offline too (the sign-out fails fast there and the device logs out all the same).
+ */
 export function useLogout() {
   const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => signOut(),
-    onSettled: () => {
+  return useMutation<void, Error, { anyway?: boolean } | void>({
+    networkMode: 'always',
+    mutationFn: async (options) => {
+      if (!options?.anyway) await sendWaitingBeforeLogout();
+      await signOut();
+    },
+    onSettled: (_data, error) => {
+      if (error instanceof TicksNotSavedError) return;
       client.setQueryData<MeResponse | null>(queryKeys.me, null);
       client.removeQueries({ queryKey: queryKeys.adminUsers });
       client.removeQueries({ queryKey: TICKS_KEY });
@@ -217,8 +222,6 @@ export function useStripWall() {
 }
 
 // The setters' set review and the data export
-
-export const SET_REVIEW_KEY = ['setReview'] as const;
 
 /** How the live set is received; only setters and admins pass `enabled`. */
 export function useSetReview(enabled: boolean) {

@@ -13,10 +13,9 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { TickDto } from '../domain';
 import type { Api } from './apiCore';
+import { isTicksKey, TICK_CURSOR_KEY, TICKS_KEY } from './queryKeys';
 
-/** The tick list's key (the same as the sync queue's `TICKS_KEY`). */
-const TICKS_KEY = ['me', 'ticks'] as const;
-export const TICK_CURSOR_KEY = ['me', 'ticks', 'cursor'] as const;
+export { TICK_CURSOR_KEY } from './queryKeys';
 /** A full read at least this often (six hours), whatever the cursor says. */
 export const TICK_FULL_REFRESH_MS = 6 * 3_600_000;
 
@@ -26,6 +25,8 @@ export interface TickCursor {
   serverTime: string;
   /** When (device clock, ms) the last full read was answered. */
   fullAt: number;
+  /** When (device clock, ms) the last read of either kind was answered. */
+  readAt?: number;
 }
 
 /** Latest climb first; equal times by id, so every way of building a list gives one order. */
@@ -103,7 +104,7 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
   const stopWatching = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'removed') return;
     const key = event.query.queryKey;
-    if (key.length === 2 && key[0] === TICKS_KEY[0] && key[1] === TICKS_KEY[1]) forget();
+    if (isTicksKey(key)) forget();
   });
 
   function remember(cursor: TickCursor, startedIn: number): void {
@@ -124,7 +125,7 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
     const cached = queryClient.getQueryData<unknown>(TICKS_KEY);
     if (!userId || !Array.isArray(cached) || isFullReadDue(cursor, userId, now())) {
       const { ticks, serverTime } = await api.myTicks(signal);
-      if (userId) remember({ userId, serverTime, fullAt: now() }, startedIn);
+      if (userId) remember({ userId, serverTime, fullAt: now(), readAt: now() }, startedIn);
       return ticks;
     }
     const { ticks, serverTime } = await api.myTicks(signal, cursor!.serverTime);
@@ -133,11 +134,18 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
     if (generation !== startedIn) return serverTicks(userId, signal);
     const current = queryClient.getQueryData<unknown>(TICKS_KEY);
     const merged = mergeTicks(Array.isArray(current) ? current : cached, ticks);
-    remember({ userId, serverTime, fullAt: cursor!.fullAt }, startedIn);
+    remember({ userId, serverTime, fullAt: cursor!.fullAt, readAt: now() }, startedIn);
     return merged;
   }
 
-  return { serverTicks, forget, stopWatching };
+  /** When the tick list was last read from the server, as far as the cache remembers. */
+  function lastReadAt(): number | undefined {
+    const cursor = queryClient.getQueryData<TickCursor>(TICK_CURSOR_KEY);
+    const at = cursor?.readAt ?? cursor?.fullAt;
+    return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+  }
+
+  return { serverTicks, forget, stopWatching, lastReadAt };
 }
 
 export type TickHistory = ReturnType<typeof createTickHistory>;

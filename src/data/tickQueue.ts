@@ -6,33 +6,38 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { focusManager, onlineManager, useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { TickBoulderDto } from '../domain';
-import { api } from './api';
+import { api, onServerAnswer, serverClock } from './api';
+import { persister } from './cachePersister';
+import { setLogoutGate } from './logoutGate';
 import type { TickInputBody } from './apiCore';
 import { useMe } from './queries';
 import { queryClient } from './queryClient';
 import { tickQueueCoordination } from './tickQueueCoordination';
 import {
   createTickQueueStore,
-  createTickSync,
   queuedFor,
   readableTicks,
+  refusedFor,
   TICKS_KEY,
+  waitingForOthers,
 } from './tickQueueCore';
-import type { Problem, TickQueueState } from './tickQueueCore';
+import { createTickSync } from './tickSync';
+import type { OtherAccountWaiting, Problem, QueuedTickChange, TickQueueState, WriteProblem } from './tickQueueCore';
 
-export {
-  classifyFailure,
-  queuedFor,
-  TICK_QUEUE_KEY,
-  TICK_RETRY_DELAY_MS,
-  TICKS_KEY,
+export { classifyFailure, queuedFor, TICK_QUEUE_KEY, TICKS_KEY } from './tickQueueCore';
+export type {
+  OtherAccountWaiting,
+  QueuedTickChange,
+  TickQueueState,
+  Verdict,
+  WriteProblem,
 } from './tickQueueCore';
-export type { QueuedTickChange, TickQueueState, Verdict } from './tickQueueCore';
+export { TICK_RETRY_BASE_MS, TICK_RETRY_MAX_MS } from './tickSync';
 
 let flushAfterRestore: () => void = () => {};
 
@@ -45,6 +50,13 @@ const tickQueueStore = createTickQueueStore({
   onRestored: () => flushAfterRestore(),
   coordination: tickQueueCoordination,
   report,
+  // The cached tick list can be read from the server again; the queue cannot.
+  freeSpace: () => persister.freeTickList(),
+});
+
+// Once the queue is written again, the tick list goes back into the cache snapshot.
+tickQueueStore.subscribe((state, previous) => {
+  if (previous.writeProblem === 'full' && state.writeProblem === null) persister.keepTickList();
 });
 
 const sync = createTickSync({
@@ -52,9 +64,21 @@ const sync = createTickSync({
   queryClient,
   queue: tickQueueStore,
   coordination: tickQueueCoordination,
+  clockOffsetMs: () => serverClock.offsetMs(),
 });
 
-export const { send, afterSent, flushTickQueue, fetchMyTicks, queueTickChange } = sync;
+export const {
+  send,
+  afterSent,
+  flushTickQueue,
+  fetchMyTicks,
+  queueTickChange,
+  sendBeforeLogout,
+  retryRefused,
+  discardRefused,
+} = sync;
+onServerAnswer((answer) => sync.serverAnswered(answer));
+setLogoutGate(sendBeforeLogout);
 flushAfterRestore = () => void flushTickQueue();
 
 type UseTickQueue = {
@@ -107,6 +131,44 @@ export function useMyTicks(enabled: boolean) {
 export function usePendingTickCount(): number {
   const userId = useMe().data?.id;
   return useStore(tickQueueStore, (state) => queuedFor(state.items, userId).length);
+}
+
+/** The logged-in account's changes that the server refused for good, oldest first. */
+export function useRefusedTickChanges(): QueuedTickChange[] {
+  const userId = useMe().data?.id;
+  const items = useStore(tickQueueStore, (state) => state.items);
+  return useMemo(() => refusedFor(items, userId), [items, userId]);
+}
+
+/** Changes that wait on this device for accounts other than the logged-in one. */
+export function useTicksWaitingForOthers(): OtherAccountWaiting[] {
+  const userId = useMe().data?.id;
+  const items = useStore(tickQueueStore, (state) => state.items);
+  return useMemo(() => waitingForOthers(items, userId), [items, userId]);
+}
+
+/** Set while the stored queue could not be written: changes then live in memory only. */
+export function useTickQueueWriteProblem(): WriteProblem {
+  return useStore(tickQueueStore, (state) => state.writeProblem);
+}
+
+const SYNC_CLOCK_TICK_MS = 30_000;
+
+/**
+ * When the server last took a change or gave the tick list (device clock, ms), or null when
+ * not known; re-read every 30 s so that a text saying how long ago stays true.
+ */
+export function useLastSyncedAt(): { lastSyncedAt: number | null; now: number } {
+  const fromRun = useStore(sync.status, (state) => state.lastSyncedAt);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const handle = setInterval(() => setNow(Date.now()), SYNC_CLOCK_TICK_MS);
+    return () => clearInterval(handle);
+  }, []);
+  const fromCache = sync.lastReadAt();
+  const lastSyncedAt =
+    fromRun === null ? (fromCache ?? null) : Math.max(fromRun, fromCache ?? fromRun);
+  return { lastSyncedAt, now };
 }
 
 export interface LogTick {

@@ -9,7 +9,7 @@ import { localCoordination, TICK_QUEUE_KEY } from './tickQueueCore';
 import type { QueueCoordination } from './tickQueueCore';
 
 type LockManager = {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { steal?: boolean }, callback: () => Promise<T>): Promise<T>;
 };
 
 type StorageEvents = {
@@ -24,8 +24,24 @@ export function createBrowserCoordination(
 ): QueueCoordination {
   const local = localCoordination();
   return {
-    exclusive: (name, task) =>
-      locks ? locks.request(`${TICK_QUEUE_KEY}:${name}`, task) : local.exclusive(name, task),
+    exclusive: async (name, task, options = {}) => {
+      if (!locks) return local.exclusive(name, task, options);
+      // A lock taken over by another tab's request with `steal` rejects its own request at
+      // once, while its task runs on: the task is told, and its outcome is still awaited.
+      let taken = false;
+      let running: ReturnType<typeof task> | undefined;
+      try {
+        return await locks.request(`${TICK_QUEUE_KEY}:${name}`, { steal: !!options.steal }, () => {
+          const started = task(() => !taken);
+          running = started;
+          return started;
+        });
+      } catch (error) {
+        if (!running) throw error;
+        taken = true;
+        return running;
+      }
+    },
     subscribe: (listener) => {
       if (!events?.addEventListener) return () => {};
       const onStorage = (event: { key: string | null }) => {

@@ -1,19 +1,14 @@
 /**
- * The tick sync queue without platform wiring: the persisted queue store, the verdicts on
- * failed sends, and the send/flush loop. Storage, the API and the query client are handed in,
+ * The tick sync queue without platform wiring: the persisted queue store and the verdicts on
+ * failed sends (the send loop is tickSync.ts). Storage, the API and the query client are handed in,
  * so the same code runs in the app, in Node scripts and in tests.
  */
-import { onlineManager } from '@tanstack/react-query';
-import type { QueryClient } from '@tanstack/react-query';
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 
-import type { MeResponse, TickDto } from '../domain';
-import { ApiRequestError } from './apiCore';
-import type { Api } from './apiCore';
-import { applyTickChange } from './tickChanges';
+import type { TickDto } from '../domain';
 import type { TickChange } from './tickChanges';
-import { createTickHistory, isTick } from './tickHistory';
+import { isTick } from './tickHistory';
 import {
   addAside,
   encodeAside,
@@ -27,24 +22,53 @@ import {
 import type { UnreadableItem } from './tickQueueStorage';
 
 export { TICK_QUEUE_ASIDE_KEY, TICK_QUEUE_KEY } from './tickQueueStorage';
-export const TICKS_KEY = ['me', 'ticks'] as const;
-export const ME_KEY = ['me'] as const;
-export const TICK_RETRY_DELAY_MS = 30_000;
+export { ME_KEY, TICKS_KEY } from './queryKeys';
 /** Waits between failed reads of the stored queue at start, then the queue gives up reading. */
 export const STORED_QUEUE_READ_DELAYS_MS: readonly number[] = [200, 1000, 3000];
 /** Wait before a failed write of the stored queue is tried again. */
 export const STORED_QUEUE_WRITE_RETRY_MS = 2000;
 
+/** Why the server refused a change for good, and when (device clock). */
+export interface Refusal {
+  reason: string;
+  at: string;
+}
+
 export type QueuedTickChange = TickChange & {
   userId: string;
-  /** When it was queued (ISO 8601, UTC, milliseconds). With `id` it names the item. */
+  /**
+   * When it was queued, by the device clock (ISO 8601, UTC, milliseconds): also the device time
+   * at which the tick was logged, from which a wrong device clock is corrected. With `id` it
+   * names the item.
+   */
   queuedAt: string;
+  /** The account's e-mail address, shown while the change waits for that account. */
+  userEmail?: string;
+  /** The server's clock minus the device's, in ms, as known when the change was queued. */
+  clockOffsetMs?: number;
+  /** Set when the server refused the change for good: kept aside, never sent, until retried. */
+  refused?: Refusal;
 };
+
+export type ItemKey = Pick<QueuedTickChange, 'id' | 'queuedAt'>;
+
+/** What went wrong with the last write of the stored queue, if it has not been written since. */
+export type WriteProblem = 'full' | 'failed' | null;
 
 export interface TickQueueState {
   items: QueuedTickChange[];
-  enqueue(change: TickChange, userId: string): void;
-  remove(item: Pick<QueuedTickChange, 'id' | 'queuedAt'>): void;
+  /** Set while changes live in memory only because the stored queue could not be written. */
+  writeProblem: WriteProblem;
+  enqueue(
+    change: TickChange,
+    userId: string,
+    extra?: Pick<QueuedTickChange, 'userEmail' | 'clockOffsetMs'>,
+  ): void;
+  remove(item: ItemKey): void;
+  /** Keeps the item aside as refused by the server (it stays stored, and is not sent). */
+  refuse(item: ItemKey, refusal: Refusal): void;
+  /** Puts a refused item back to be sent, in its place in the queue. */
+  unrefuse(item: ItemKey): void;
 }
 
 /** The key-value storage the queue lives in (AsyncStorage's shape). */
@@ -59,8 +83,16 @@ export interface QueueStorage {
  * On a phone there is one copy, and `localCoordination` serves.
  */
 export interface QueueCoordination {
-  /** Runs `task` while no other copy runs one under the same name. */
-  exclusive<T>(name: 'store' | 'send', task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `task` while no other copy runs one under the same name. With `steal`, it runs at
+   * once, taking the name over from the task holding it, whose `held` then turns false (that
+   * task runs on, and should not start anything it needed the name for).
+   */
+  exclusive<T>(
+    name: 'store' | 'send',
+    task: (held: () => boolean) => Promise<T>,
+    options?: { steal?: boolean },
+  ): Promise<T>;
   /** Calls `listener` when another copy has changed the stored queue. */
   subscribe(listener: () => void): () => void;
   /**
@@ -70,17 +102,40 @@ export interface QueueCoordination {
   sharedSession: boolean;
 }
 
-/** One copy of the app: a queue of tasks per name, nobody else to hear from. */
+/**
+ * One copy of the app: a queue of tasks per name, nobody else to hear from. A stealing task
+ * runs at once, and the tasks asked for after it wait for it (not for the task it took the
+ * name from), as with Web Locks.
+ */
 export function localCoordination(): QueueCoordination {
   const tails = new Map<string, Promise<unknown>>();
+  const holders = new Map<string, { taken: boolean }>();
   return {
-    exclusive: (name, task) => {
-      const run = (tails.get(name) ?? Promise.resolve()).then(task, task);
-      tails.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
+    exclusive: (name, task, { steal = false } = {}) => {
+      const run = async () => {
+        const holder = { taken: false };
+        holders.set(name, holder);
+        try {
+          return await task(() => !holder.taken);
+        } finally {
+          if (holders.get(name) === holder) holders.delete(name);
+        }
+      };
+      let started: ReturnType<typeof task>;
+      if (steal) {
+        const current = holders.get(name);
+        if (current) current.taken = true;
+        started = run();
+      } else {
+        const previous = tails.get(name) ?? Promise.resolve();
+        started = previous.then(run, run);
+      }
+      const tail = started.catch(() => undefined);
+      tails.set(name, tail);
+      void tail.then(() => {
+        if (tails.get(name) === tail) tails.delete(name);
+      });
+      return started;
     },
     subscribe: () => () => {},
     sharedSession: false,
@@ -106,13 +161,45 @@ export type TickQueueStore = StoreApi<TickQueueState> & {
 
 export type Verdict = 'retry' | 'pause' | 'drop';
 
-/** The items of one account, in queue order; none for an absent or empty id. */
+/** The items of one account waiting to be sent, in queue order; none for an absent or empty id. */
 export function queuedFor(
   items: readonly QueuedTickChange[],
   userId: string | null | undefined,
 ): QueuedTickChange[] {
   if (!userId) return [];
-  return items.filter((item) => item.userId === userId);
+  return items.filter((item) => item.userId === userId && !item.refused);
+}
+
+/** The items of one account that the server refused, in queue order. */
+export function refusedFor(
+  items: readonly QueuedTickChange[],
+  userId: string | null | undefined,
+): QueuedTickChange[] {
+  if (!userId) return [];
+  return items.filter((item) => item.userId === userId && !!item.refused);
+}
+
+export interface OtherAccountWaiting {
+  userId: string;
+  /** The address the changes were made under, when known. */
+  email: string | null;
+  count: number;
+}
+
+/** The changes waiting for accounts other than the given one (all of them when logged out). */
+export function waitingForOthers(
+  items: readonly QueuedTickChange[],
+  userId: string | null | undefined,
+): OtherAccountWaiting[] {
+  const byAccount = new Map<string, OtherAccountWaiting>();
+  for (const item of items) {
+    if (item.userId === userId || item.refused) continue;
+    const entry = byAccount.get(item.userId) ?? { userId: item.userId, email: null, count: 0 };
+    entry.count += 1;
+    entry.email = item.userEmail ?? entry.email;
+    byAccount.set(item.userId, entry);
+  }
+  return [...byAccount.values()];
 }
 
 /**
@@ -147,15 +234,38 @@ export function mergeQueues(
   return merged;
 }
 
-type Op = { add: QueuedTickChange } | { remove: string };
+type Op =
+  | { add: QueuedTickChange }
+  | { remove: string }
+  | { refuse: string; refusal: Refusal }
+  | { unrefuse: string };
 
 function applyOps(items: readonly QueuedTickChange[], ops: readonly Op[]): QueuedTickChange[] {
   let next = [...items];
   for (const op of ops) {
     if ('add' in op) next = mergeQueues(next, [op.add]);
-    else next = next.filter((item) => itemKey(item) !== op.remove);
+    else if ('remove' in op) next = next.filter((item) => itemKey(item) !== op.remove);
+    else if ('refuse' in op) {
+      next = next.map((item) =>
+        itemKey(item) === op.refuse ? { ...item, refused: op.refusal } : item,
+      );
+    } else {
+      next = next.map((item) => {
+        if (itemKey(item) !== op.unrefuse || !item.refused) return item;
+        const { refused: _refused, ...rest } = item;
+        return rest as QueuedTickChange;
+      });
+    }
   }
   return next;
+}
+
+/** True for a write that failed because the device's storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  const { name, message, code } = (error ?? {}) as { name?: unknown; message?: unknown; code?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  if (code === 'ENOSPC' || code === 22 || code === 1014) return true;
+  return typeof message === 'string' && /quota|storage (is )?full|disk (is )?full|no space|SQLITE_FULL|database or disk is full/i.test(message);
 }
 
 export interface TickQueueStoreOptions {
@@ -168,6 +278,11 @@ export interface TickQueueStoreOptions {
   report?: (problem: Problem) => void;
   readDelaysMs?: readonly number[];
   writeRetryMs?: number;
+  /**
+   * Frees what can be freed in the storage (what can be fetched again) when a write found it
+   * full; the write is then tried again at once.
+   */
+  freeSpace?: () => Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -187,6 +302,7 @@ export function createTickQueueStore({
   report = () => {},
   readDelaysMs = STORED_QUEUE_READ_DELAYS_MS,
   writeRetryMs = STORED_QUEUE_WRITE_RETRY_MS,
+  freeSpace,
 }: TickQueueStoreOptions): TickQueueStore {
   type Phase = 'reading' | 'ready' | 'unreadable';
   let phase: Phase = 'reading';
@@ -213,13 +329,22 @@ export function createTickQueueStore({
     return new Date(time).toISOString();
   }
 
-  const store = createStore<TickQueueState>()((set, get) => ({
+  const store = createStore<TickQueueState>()((_set, get) => ({
     items: [],
-    enqueue: (change, userId) => {
-      const item = { ...change, userId, queuedAt: nextQueuedAt(get().items) } as QueuedTickChange;
+    writeProblem: null,
+    enqueue: (change, userId, extra = {}) => {
+      const item = {
+        ...change,
+        userId,
+        queuedAt: nextQueuedAt(get().items),
+        ...(extra.userEmail ? { userEmail: extra.userEmail } : {}),
+        ...(extra.clockOffsetMs !== undefined ? { clockOffsetMs: extra.clockOffsetMs } : {}),
+      } as QueuedTickChange;
       change_({ add: item });
     },
     remove: (item) => change_({ remove: itemKey(item) }),
+    refuse: (item, refusal) => change_({ refuse: itemKey(item), refusal }),
+    unrefuse: (item) => change_({ unrefuse: itemKey(item) }),
   }));
 
   function show(): void {
@@ -271,6 +396,8 @@ export function createTickQueueStore({
    * items set aside) and shows the result. "unread": the stored value could not be read, so
    * nothing was written; "unwritten": it was read (and is shown) but the write failed.
    */
+  let lastWriteError: unknown = null;
+
   function syncStored(): Promise<'ok' | 'unread' | 'unwritten'> {
     return coordination.exclusive('store', async () => {
       let text: string | null;
@@ -291,7 +418,8 @@ export function createTickQueueStore({
       const keep = asideDone || stored.wholeValueUnreadable ? [] : stored.unreadable.map((i) => i.value);
       try {
         await storage.setItem(TICK_QUEUE_KEY, encodeStoredQueue(next, keep));
-      } catch {
+      } catch (error) {
+        lastWriteError = error;
         return 'unwritten';
       }
       base = next;
@@ -300,10 +428,34 @@ export function createTickQueueStore({
     });
   }
 
+  let freedFor: unknown = undefined;
+
   async function write(): Promise<void> {
     if (phase !== 'ready') return;
-    const result = await syncStored();
+    let result = await syncStored();
+    if (result === 'unwritten' && freeSpace && isStorageFull(lastWriteError)) {
+      // Said at once, before anything is freed: the change is on screen but not on the device.
+      store.setState({ writeProblem: 'full' });
+      // Freeing is tried once per failing stretch; after that the retries just wait for space.
+      if (freedFor === undefined) {
+        freedFor = lastWriteError;
+        try {
+          await freeSpace();
+        } catch {
+          // Nothing could be freed; the retries go on.
+        }
+        result = await syncStored();
+      }
+    }
     show();
+    if (result === 'ok') {
+      freedFor = undefined;
+      lastWriteError = null;
+      if (store.getState().writeProblem !== null) store.setState({ writeProblem: null });
+    } else if (result === 'unwritten') {
+      const problem: WriteProblem = isStorageFull(lastWriteError) ? 'full' : 'failed';
+      if (store.getState().writeProblem !== problem) store.setState({ writeProblem: problem });
+    }
     if (result !== 'ok') scheduleWrite(writeRetryMs);
     else if (pending.length > 0) scheduleWrite(0);
   }
@@ -376,17 +528,6 @@ export function createTickQueueStore({
   });
 }
 
-export interface TickSyncOptions {
-  api: Pick<Api, 'putTick' | 'deleteTick' | 'myTicks'> & Partial<Pick<Api, 'me'>>;
-  queryClient: QueryClient;
-  queue: TickQueueStore;
-  /** The same coordination as the queue's: one copy sends at a time. */
-  coordination?: QueueCoordination;
-  retryDelayMs?: number;
-  isOnline?: () => boolean;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-}
 
 /**
  * The ticks of a cached tick list that can be shown: a damaged cache (a list that is not one,
@@ -397,316 +538,3 @@ export function readableTicks(data: unknown): TickDto[] {
   return data.every(isTick) ? (data as TickDto[]) : data.filter(isTick);
 }
 
-export function createTickSync({
-  api,
-  queryClient,
-  queue,
-  coordination = localCoordination(),
-  retryDelayMs = TICK_RETRY_DELAY_MS,
-  isOnline = () => onlineManager.isOnline(),
-  setTimer = (callback, ms) => setTimeout(callback, ms),
-  clearTimer = (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}: TickSyncOptions) {
-  let running: Promise<void> | null = null;
-  let again = false;
-  let retryTimer: unknown = null;
-  const startedAt = Date.now();
-  const history = createTickHistory({ api, queryClient });
-
-  function currentAccountId(): string | undefined {
-    const me = queryClient.getQueryData<MeResponse | null>(ME_KEY);
-    return me?.id || undefined;
-  }
-
-  /**
-   * The account whose session the requests carry, as far as this run of the app has seen it
-   * answered: the `me` entry once it was fetched or written after start. A `me` restored from
-   * the cache snapshot may be older than the stored session (the snapshot is saved at most
-   * every 2 s, the session at once), so sending on its word could file one account's changes
-   * under another; until `me` has been read again nothing is sent.
-   */
-  function confirmedAccountId(): string | undefined {
-    const state = queryClient.getQueryState<MeResponse | null>(ME_KEY);
-    if (!state || state.dataUpdatedAt < startedAt) return undefined;
-    return state.data?.id || undefined;
-  }
-
-  function cachedTicks(): TickDto[] {
-    return readableTicks(queryClient.getQueryData<unknown>(TICKS_KEY));
-  }
-
-  /**
-   * Writes the tick list. A list made on the device while none had been read from the server
-   * is only a stand-in, aged 0: it shows the changes but never passes for the server's list,
-   * which replaces it as soon as it can be read.
-   */
-  function writeTicks(list: TickDto[]): void {
-    const state = queryClient.getQueryState<unknown>(TICKS_KEY);
-    const standIn = !state || state.data === undefined || state.dataUpdatedAt === 0;
-    queryClient.setQueryData<TickDto[]>(TICKS_KEY, list, standIn ? { updatedAt: 0 } : undefined);
-  }
-
-  async function send(item: QueuedTickChange): Promise<TickDto | undefined> {
-    if (item.kind === 'put') return (await api.putTick(item.id, item.input)).tick;
-    await api.deleteTick(item.id);
-    return undefined;
-  }
-
-  function afterSent(item: QueuedTickChange, tick: TickDto | undefined): Promise<void> {
-    // With no list cached (logged out and in again, say) there is nothing to update: writing a
-    // list would pass one tick off as the whole history, fresh, until the next refetch.
-    if (tick && queryClient.getQueryData(TICKS_KEY) !== undefined) {
-      let list = cachedTicks().map((other) => (other.id === tick.id ? tick : other));
-      // Later changes of the same tick are still waiting: keep showing them over the server's
-      // answer to the earlier one.
-      for (const later of queuedFor(queue.getState().items, item.userId)) {
-        if (later.id === tick.id) list = applyTickChange(list, later);
-      }
-      writeTicks(list);
-    }
-    // A tick list fetch still in flight may have been answered before the server took this
-    // change; with the change gone from the queue its answer would hide an accepted tick (or
-    // bring back a deleted one). Start it again, so the list comes from after the change.
-    if (queryClient.isFetching({ queryKey: TICKS_KEY, exact: true }) > 0) {
-      void queryClient.refetchQueries({ queryKey: TICKS_KEY, exact: true });
-    }
-    const boulderId = item.kind === 'put' ? item.input.boulderId : item.boulderId;
-    return queryClient.invalidateQueries({
-      queryKey: boulderId ? ['boulders', 'detail', boulderId] : ['boulders', 'detail'],
-    });
-  }
-
-  function scheduleRetry(): void {
-    if (retryTimer !== null) clearTimer(retryTimer);
-    retryTimer = setTimer(() => {
-      retryTimer = null;
-      void flushTickQueue();
-    }, retryDelayMs);
-  }
-
-  type Outcome = 'sent' | 'stop' | 'next';
-
-  /**
-   * Where another copy of the app can switch the session (browser tabs share the cookies), the
-   * server names the session's account right before the send: the change goes only under the
-   * account that made it. A different answer becomes this copy's account, and the loop goes on
-   * with that account's changes.
-   */
-  async function confirmAccount(item: QueuedTickChange): Promise<Outcome | 'confirmed'> {
-    if (!coordination.sharedSession || !api.me) return 'confirmed';
-    let me: MeResponse | null;
-    try {
-      me = await api.me();
-    } catch (error) {
-      // The change itself was not refused: whatever the account read answered, try again.
-      if (failed(error) === 'next') scheduleRetry();
-      return 'stop';
-    }
-    if (me?.id === item.userId) return 'confirmed';
-    queryClient.setQueryData<MeResponse | null>(ME_KEY, me);
-    return me ? 'next' : 'stop';
-  }
-
-  function failed(error: unknown): Outcome {
-    const verdict =
-      error instanceof ApiRequestError
-        ? classifyFailure(error.status, error.fromServer)
-        : classifyFailure(undefined);
-    if (verdict === 'drop') return 'next';
-    if (verdict === 'pause') {
-      void queryClient.invalidateQueries({ queryKey: ME_KEY });
-    } else {
-      scheduleRetry();
-    }
-    return 'stop';
-  }
-
-  type Step = 'idle' | 'held' | 'next';
-
-  /**
-   * Sends the head of the queue, as the one copy sending (see sendLoop): reads the stored
-   * queue afresh, confirms the account, sends, and has the removal written before another copy
-   * may pick the next head.
-   */
-  async function sendHead(): Promise<Step> {
-    await queue.refresh();
-    const confirmed = confirmedAccountId();
-    if (!confirmed && queuedFor(queue.getState().items, currentAccountId()).length > 0) {
-      // Changes wait for an account read from the server; ask for it (its arrival flushes).
-      // A read already in flight is left to finish: restarting it on every trigger could
-      // keep the account from ever being read on a slow connection. Should the read fail,
-      // the retry timer asks again.
-      void queryClient.invalidateQueries(
-        { queryKey: ME_KEY, exact: true },
-        { cancelRefetch: false },
-      );
-      scheduleRetry();
-      return 'idle';
-    }
-    const item = queuedFor(queue.getState().items, confirmed)[0];
-    if (!item || !isOnline()) return 'idle';
-    const confirmation = await confirmAccount(item);
-    if (confirmation === 'stop') return 'held';
-    if (confirmation === 'next') return 'next';
-    let tick: TickDto | undefined;
-    try {
-      tick = await send(item);
-    } catch (error) {
-      if (failed(error) === 'stop') return 'held';
-      queue.getState().remove(item);
-      await queue.flushWrites();
-      // The list still shows the refused change; only a full read takes it back out.
-      history.forget();
-      void queryClient.invalidateQueries({ queryKey: TICKS_KEY });
-      return 'next';
-    }
-    queue.getState().remove(item);
-    await queue.flushWrites();
-    void afterSent(item, tick);
-    return 'next';
-  }
-
-  /**
-   * Sends until the queue is done ('idle') or a failure holds it ('held'). One copy sends at a
-   * time, a change at a time: two copies sending one queue could deliver an older change of a
-   * tick after a newer one. A sign-in in another tab waits for the send in flight, so the
-   * session cannot change between the account's confirmation and the send.
-   */
-  async function sendLoop(): Promise<'idle' | 'held'> {
-    for (;;) {
-      const step = await coordination.exclusive('send', sendHead);
-      if (step !== 'next') return step;
-    }
-  }
-
-  /**
-   * Sends what can be sent. While a flush runs no second one starts: a trigger meanwhile gets
-   * the running flush. A flush that found nothing more to send looks at the queue once more
-   * after such a trigger, so none is lost while a flush is ending; one held by a failure stays
-   * held (its retry timer or the next log-in resumes it).
-   */
-  function flushTickQueue(): Promise<void> {
-    // The stored changes are older than any queued since start and go first; until they have
-    // been read nothing is sent (the restore starts a flush), or a stored change of a tick
-    // could reach the server after, and overwrite, a newer one.
-    if (!queue.isRestored()) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      try {
-        let outcome: 'idle' | 'held';
-        do {
-          again = false;
-          if (retryTimer !== null) {
-            clearTimer(retryTimer);
-            retryTimer = null;
-          }
-          outcome = await sendLoop();
-        } while (again && outcome === 'idle');
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
-  }
-
-  async function fetchMyTicks(signal?: AbortSignal): Promise<TickDto[]> {
-    const ticks = await history.serverTicks(currentAccountId(), signal);
-    return queuedFor(queue.getState().items, currentAccountId()).reduce<TickDto[]>(
-      applyTickChange,
-      ticks,
-    );
-  }
-
-  function queueTickChange(change: TickChange): void {
-    const userId = currentAccountId();
-    if (!userId) return;
-    queue.getState().enqueue(change, userId);
-    const cached = queryClient.getQueryData(TICKS_KEY) !== undefined;
-    // Without a cached list the change is shown at once on an empty one, a stand-in that the
-    // server's list (with the queue laid over it) replaces as soon as it can be read.
-    writeTicks(applyTickChange(cachedTicks(), change));
-    if (!cached) void queryClient.invalidateQueries({ queryKey: TICKS_KEY, exact: true });
-    void flushTickQueue();
-  }
-
-  /**
-   * Lays the account's queued changes over the cached tick list, keeping the list's age: a
-   * list restored from the cache snapshot (saved at most every 2 s) can predate the last
-   * changes, and a list read before the stored queue lacks the stored ones. Laying a change
-   * twice gives the same list, so this runs whenever either side may have changed.
-   */
-  function layQueueOverTicks(): void {
-    const state = queryClient.getQueryState<unknown>(TICKS_KEY);
-    if (!state || state.data === undefined) return;
-    const mine = queuedFor(queue.getState().items, currentAccountId());
-    if (mine.length === 0) return;
-    queryClient.setQueryData<TickDto[]>(
-      TICKS_KEY,
-      mine.reduce<TickDto[]>(applyTickChange, cachedTicks()),
-      { updatedAt: state.dataUpdatedAt },
-    );
-  }
-
-  let overlayScheduled = false;
-  function scheduleOverlay(): void {
-    if (overlayScheduled) return;
-    overlayScheduled = true;
-    // After the whole snapshot is in (a restore puts entries back one after another).
-    void Promise.resolve().then(() => {
-      overlayScheduled = false;
-      layQueueOverTicks();
-    });
-  }
-
-  void queue.restored.then(scheduleOverlay);
-  queue.onStoredChange(scheduleOverlay);
-
-  /**
-   * Starts a flush whenever the account in the `me` entry changes to a (new) account: at every
-   * start once `me` is restored or fetched, and after each login. Also lays the queue over a
-   * tick list (or account) put back from the cache snapshot.
-   */
-  function watchAccount(): () => void {
-    let lastSeen: string | undefined;
-    let lastNamed: string | undefined;
-    return queryClient.getQueryCache().subscribe((event) => {
-      const key = event.query.queryKey;
-      if (key[0] !== 'me' || key.length > 2) return;
-      const restoredEntry =
-        (event.type === 'added' && event.query.state.data !== undefined) ||
-        (event.type === 'updated' && event.action.type === 'setState');
-      if (restoredEntry) scheduleOverlay();
-      if (key.length !== 1) return;
-      // Only an account read in this run counts (see confirmedAccountId): a restored entry
-      // starts sending once the start-up read of `me` has answered. A restored entry that
-      // names a new account also starts a flush: the stored queue may have been read before
-      // the cache snapshot, and a flush is what asks the server for the account (a restored
-      // entry is still fresh, so no screen would read it again for a while).
-      const id = confirmedAccountId();
-      const named = currentAccountId();
-      const changed =
-        (id !== undefined && id !== lastSeen) || (named !== undefined && named !== lastNamed);
-      lastSeen = id;
-      lastNamed = named;
-      if (changed) void flushTickQueue();
-    });
-  }
-
-  return {
-    send,
-    afterSent,
-    flushTickQueue,
-    fetchMyTicks,
-    queueTickChange,
-    currentAccountId,
-    watchAccount,
-    layQueueOverTicks,
-    /** True while a retry timer is pending (for diagnostics and tests). */
-    hasPendingRetry: () => retryTimer !== null,
-  };
-}
-
-export type TickSync = ReturnType<typeof createTickSync>;

@@ -6,12 +6,16 @@ import { createAuthClient } from 'better-auth/client';
 import { emailOTPClient } from 'better-auth/client/plugins';
 
 import { APP_CLIENT_HEADER, APP_CLIENT_VALUE } from '../domain';
-import { createAuthOperations } from './authCore';
+import { AUTH_REQUEST_TIMEOUT_MS, createAuthOperations } from './authCore';
 import { API_URL } from './config';
 
 export const authClient = createAuthClient({
   baseURL: `${API_URL}/api/auth`,
-  fetchOptions: { credentials: 'include', headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE } },
+  fetchOptions: {
+    credentials: 'include',
+    headers: { [APP_CLIENT_HEADER]: APP_CLIENT_VALUE },
+    timeout: AUTH_REQUEST_TIMEOUT_MS,
+  },
   plugins: [emailOTPClient()],
 });
 

@@ -9,34 +9,23 @@
  */
 
 import { Canvas, Picture, createPicture } from '@shopify/react-native-skia';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 import {
   useAnimatedReaction,
   useDerivedValue,
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { useEffectiveColorScheme, useTheme } from '../shell';
-import {
-  DOUBLE_TAP_MAX_DELAY_MS,
-  DOUBLE_TAP_MAX_DURATION_MS,
-  DRAG_WALL_MARGIN,
-  FADE_MS,
-  LONG_PRESS_MS,
-  MARKER_RADIUS_PT,
-  SELECTED_SCALE,
-  TAP_RADIUS_PT,
-  TAP_SLOP_PT,
-} from './canvasConstants';
+import { FADE_MS, MARKER_RADIUS_PT, SELECTED_SCALE, TAP_RADIUS_PT } from './canvasConstants';
 import type { PlanCanvasProps } from './canvasProps';
 import { useCountFont } from './countFont';
 import { countLabels, drawPlan, type Scene } from './draw';
-import { clampIntoPolygon, layoutBoulders, layoutOffsets } from './geometry';
-import { CLUSTER_RADIUS_PT, buildLevels, grabEntry, levelFor } from './levels';
+import { layoutBoulders, layoutOffsets } from './geometry';
+import { CLUSTER_RADIUS_PT, buildLevels, levelFor } from './levels';
 import { holdSegments } from './markers';
 import { createPictureBin, retirePicture } from './pictureBin';
 import {
@@ -51,11 +40,16 @@ import {
   wallPolygons,
 } from './prepare';
 import { color, digitWidths, makeInfoGlyph, makeMarkerSize, makePaints, makeShapes } from './scene';
-import { doubleTapTarget, resolveDrop, resolveLongPress, resolveTap } from './tapResolve';
-import { baseScale, clampViewport, fitViewport, zoomAround, type Viewport } from './viewport';
+import { baseScale, fitViewport, zoomAround } from './viewport';
 import { useWheelZoom } from './wheelZoom';
-import { PAN_MIN_DISTANCE_PT } from './panActivation';
+import { planCanvasLabel } from './keyboardNav';
+import { PlanRing } from './PlanRing';
 import { useDrawnState } from './useDrawnState';
+import { usePlanGestures } from './usePlanGestures';
+import { usePlanKeyboard } from './usePlanKeyboard';
+
+/** Heard while a setter holds a lifted marker: "Moving Crimp line, 6A, red, Cave". */
+export const MOVING_TEXT = 'Moving';
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const { frame, plan, boulders, sentIds, clockIds, editMode = false } = props;
@@ -179,28 +173,6 @@ export function PlanCanvas(props: PlanCanvasProps) {
   const drag = useSharedValue(-1);
   const dragX = useSharedValue(0);
   const dragY = useSharedValue(0);
-  const fingerX = useSharedValue(0);
-  const fingerY = useSharedValue(0);
-  const dragMoved = useSharedValue(false);
-  // The grabbed boulder's id and wall outline, taken when the touch begins: a list
-  // refresh during the drag rebuilds the gesture with new lists, where the index
-  // in `drag` may name another boulder.
-  const dragId = useSharedValue('');
-  const dragWall = useSharedValue<readonly { x: number; y: number }[] | null>(null);
-  const editing = useSharedValue(editMode);
-
-  useEffect(() => {
-    editing.set(editMode);
-  }, [editMode, editing]);
-
-  // A new list during a drag: the enlarged marker follows the grabbed boulder to
-  // its new index, or goes when the boulder has left the list.
-  useEffect(() => {
-    const i = drag.get();
-    if (i < 0 || boulderIds[i] === dragId.get()) return;
-    drag.set(boulderIds.indexOf(dragId.get()));
-  }, [boulderIds, drag, dragId]);
-
   // Follow the level of the zoom, cross-fading from the level shown before.
   useAnimatedReaction(
     () => levelFor(zoom.get(), levels),
@@ -235,167 +207,52 @@ export function PlanCanvas(props: PlanCanvasProps) {
     return pic;
   }, [scene, bin]);
 
-  // ---- App-thread actions, with the inputs of the current render.
+  // ---- Touch (UI thread), answered on the app thread.
   const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = props;
-
-  const animateTo = useCallback(
-    (target: Viewport) => {
-      tx.set(withTiming(target.tx));
-      ty.set(withTiming(target.ty));
-      zoom.set(withTiming(target.zoom));
+  // The lifted marker's boulder, announced while a setter moves it.
+  const [liftedId, setLiftedId] = useState<string | null>(null);
+  const { gesture, animateTo, answer } = usePlanGestures(
+    { tx, ty, zoom, levelNow, drag, dragX, dragY },
+    {
+      frame,
+      levels,
+      built,
+      boulders,
+      boulderIds,
+      boulderWalls,
+      layoutById,
+      badges,
+      walls: wallPolys,
+      offsets,
+      editMode,
+      onBoulderPress,
+      onWallPress,
+      onAddAt,
+      onMoveBoulder,
+      onLift: setLiftedId,
     },
-    [tx, ty, zoom],
   );
 
-  const handleTap = useCallback(
-    (x: number, y: number, v: Viewport) => {
-      const result = resolveTap(x, y, v, {
-        frame,
-        levels,
-        clusters: built.clusters,
-        layoutById,
-        badges,
-        walls: wallPolys,
-        wallPressable: !!onWallPress,
-      });
-      if (!result) return;
-      if (result.kind === 'boulder') onBoulderPress(result.id);
-      else if (result.kind === 'wall') onWallPress?.(result.id);
-      else animateTo(result.viewport);
-    },
-    [frame, levels, built, layoutById, badges, wallPolys, onBoulderPress, onWallPress, animateTo],
-  );
-
-  const handleLongPress = useCallback(
-    (x: number, y: number, v: Viewport) => {
-      const at = resolveLongPress(x, y, v, frame, wallPolys, offsets);
-      onAddAt?.(at.x, at.y, at.wallId);
-    },
-    [frame, wallPolys, offsets, onAddAt],
-  );
-
-  const handleDrop = useCallback(
-    (id: string, x: number, y: number) => {
-      const move = resolveDrop(boulderIds.indexOf(id), id, x, y, boulders, offsets);
-      if (move) onMoveBoulder?.(move.id, move.x, move.y);
-      // Keep the enlarged marker at the drop point until the moved list has been drawn.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          drag.set(-1);
-        }),
-      );
-    },
-    [boulderIds, boulders, offsets, onMoveBoulder, drag],
-  );
-
-  // ---- Gestures (UI thread).
-  const gesture = useMemo(() => {
-    const current = (): Viewport => {
-      'worklet';
-      return { zoom: zoom.get(), tx: tx.get(), ty: ty.get() };
-    };
-    const apply = (v: Viewport) => {
-      'worklet';
-      zoom.set(v.zoom);
-      tx.set(v.tx);
-      ty.set(v.ty);
-    };
-    const packed = built.packed;
-
-    const pan = Gesture.Pan();
-    if (PAN_MIN_DISTANCE_PT !== null) pan.minDistance(PAN_MIN_DISTANCE_PT);
-    pan
-      .onBegin((e) => {
-        dragMoved.set(false);
-        if (!editing.get()) return;
-        const level = packed[levelNow.get()];
-        if (!level) return;
-        const i = grabEntry(level, current(), frame, e.x, e.y, TAP_RADIUS_PT);
-        if (i < 0) return;
-        const b = level.boulder[i];
-        dragId.set(boulderIds[b] ?? '');
-        dragWall.set(boulderWalls[b] ?? null);
-        drag.set(b);
-        dragX.set(level.x[i]);
-        fingerX.set(level.x[i]);
-        dragY.set(level.y[i]);
-        fingerY.set(level.y[i]);
-      })
-      .onChange((e) => {
-        if (drag.get() >= 0) {
-          const k = baseScale(frame) * zoom.get();
-          fingerX.set(fingerX.get() + e.changeX / k);
-          fingerY.set(fingerY.get() + e.changeY / k);
-          const wall = dragWall.get();
-          const p = { x: fingerX.get(), y: fingerY.get() };
-          const q = wall ? clampIntoPolygon(p, wall, DRAG_WALL_MARGIN) : p;
-          dragX.set(q.x);
-          dragY.set(q.y);
-          dragMoved.set(true);
-        } else {
-          const v = current();
-          apply(clampViewport({ zoom: v.zoom, tx: v.tx + e.changeX, ty: v.ty + e.changeY }, frame));
-        }
-      })
-      .onFinalize(() => {
-        if (drag.get() < 0) return;
-        if (dragMoved.get()) scheduleOnRN(handleDrop, dragId.get(), dragX.get(), dragY.get());
-        else drag.set(-1);
-      });
-
-    const pinch = Gesture.Pinch().onChange((e) => {
-      apply(zoomAround(current(), e.scaleChange, e.focalX, e.focalY, frame));
-    });
-
-    // The single tap waits for the double tap to fail, so the double tap's pause
-    // is what a tap on a boulder or wall waits before it opens.
-    const doubleTap = Gesture.Tap()
-      .numberOfTaps(2)
-      .maxDelay(DOUBLE_TAP_MAX_DELAY_MS)
-      .maxDuration(DOUBLE_TAP_MAX_DURATION_MS)
-      .maxDistance(TAP_SLOP_PT)
-      .onEnd((e, success) => {
-        if (!success) return;
-        scheduleOnRN(animateTo, doubleTapTarget(current(), e.x, e.y, frame));
-      });
-
-    const longPress = Gesture.LongPress()
-      .minDuration(LONG_PRESS_MS)
-      .onStart((e) => {
-        if (editing.get()) scheduleOnRN(handleLongPress, e.x, e.y, current());
-      });
-
-    const tap = Gesture.Tap()
-      .maxDistance(TAP_SLOP_PT)
-      .onEnd((e, success) => {
-        if (!success) return;
-        scheduleOnRN(handleTap, e.x, e.y, current());
-      });
-
-    return Gesture.Simultaneous(pan, pinch, Gesture.Exclusive(doubleTap, longPress, tap));
-  }, [
+  // ---- Keyboard and screen readers.
+  const keyboard = usePlanKeyboard({
     frame,
+    plan,
+    boulders,
+    levels,
     built,
-    boulderWalls,
-    boulderIds,
+    offsets,
+    layoutById,
+    viewport: { tx, ty, zoom },
     animateTo,
-    handleTap,
-    handleLongPress,
-    handleDrop,
-    tx,
-    ty,
-    zoom,
-    levelNow,
-    drag,
-    dragX,
-    dragY,
-    fingerX,
-    fingerY,
-    dragMoved,
-    dragId,
-    dragWall,
-    editing,
-  ]);
+    answer,
+  });
+  const highlight = props.highlightId ? layoutById.get(props.highlightId) : undefined;
+  // Key and focus events of a focusable view exist in the browser only.
+  const keyProps = {
+    onKeyDown: keyboard.onKeyDown,
+    onFocus: keyboard.onFocus,
+    onBlur: keyboard.onBlur,
+  } as object;
 
   // Wheel and trackpad zoom in the browser.
   const host = useRef<View>(null);
@@ -421,12 +278,39 @@ export function PlanCanvas(props: PlanCanvasProps) {
   );
 
   const size = { width: frame.width, height: frame.height };
+  const ring = { frame, tx, ty, zoom };
   return (
     <GestureDetector gesture={gesture}>
-      <View ref={host} style={[styles.host, size]} collapsable={false} testID="plan-canvas">
+      <View
+        ref={host}
+        style={[styles.host, size]}
+        collapsable={false}
+        testID="plan-canvas"
+        focusable
+        role="application"
+        aria-label={planCanvasLabel(boulders.length)}
+        {...keyProps}
+      >
         <Canvas style={size}>
           <Picture picture={picture} />
         </Canvas>
+        {highlight ? (
+          <PlanRing {...ring} x={highlight.x} y={highlight.y} radius={16} testID="plan-highlight" />
+        ) : null}
+        {keyboard.focus ? (
+          <PlanRing
+            {...ring}
+            x={keyboard.focus.x}
+            y={keyboard.focus.y}
+            radius={keyboard.focus.kind === 'boulder' ? 15 : 19}
+            testID="plan-focus"
+          />
+        ) : null}
+        <Text style={styles.spoken} aria-live="polite" testID="plan-focus-label">
+          {liftedId !== null
+            ? `${MOVING_TEXT} ${keyboard.describe(liftedId)}`
+            : (keyboard.focus?.label ?? '')}
+        </Text>
       </View>
     </GestureDetector>
   );
@@ -434,6 +318,14 @@ export function PlanCanvas(props: PlanCanvasProps) {
 
 const styles = StyleSheet.create({
   host: { overflow: 'hidden' },
+  // Heard, not seen.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });
 
 export default PlanCanvas;

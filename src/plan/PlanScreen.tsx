@@ -6,8 +6,9 @@
  */
 
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -18,8 +19,10 @@ import {
   useMe,
   useMyTicks,
   usePatchBoulder,
+  useSetters,
   useSettings,
 } from '../data';
+import type { BoulderDetailResponse } from '../domain';
 import {
   GradeBadge,
   showAlert,
@@ -32,7 +35,10 @@ import {
 } from '../shell';
 import { projectIds, projectsOf } from '../shared/projects';
 import { activeFilterCount } from '../shared/filters';
+import { BoulderList } from './BoulderList';
+import { boulderListEntries } from './boulderList';
 import { GymPlan } from './GymPlan';
+import { UndoMoveBar } from './UndoMoveBar';
 import {
   filtersButton,
   gradeCounts,
@@ -43,8 +49,39 @@ import {
   shownBoulders,
 } from './planScreenModel';
 
+/** From this width the boulder list stands beside the plan instead of in its place. */
+export const SIDE_LIST_MIN_WIDTH_PT = 900;
+const SIDE_LIST_WIDTH_PT = 360;
+
+export const LIST_TOGGLE_TEXT = 'Boulders';
+
+/**
+ * Setter names for the list's search: the setters' list where the user may read it, and the
+ * boulder details already in the cache.
+ */
+function useSetterNames(setter: boolean, boulderCount: number): Map<string, string> {
+  const client = useQueryClient();
+  const setters = useSetters(setter).data?.setters;
+  return useMemo(() => {
+    const names = new Map<string, string>();
+    for (const [, detail] of client.getQueriesData<BoulderDetailResponse>({
+      queryKey: ['boulders', 'detail'],
+    })) {
+      if (detail?.setter) names.set(detail.setter.id, detail.setter.name);
+    }
+    for (const s of setters ?? []) names.set(s.id, s.name);
+    return names;
+    // The cache is read again whenever the list changes size or the setters arrive.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, setters, boulderCount]);
+}
+
 export const EDIT_BANNER_TEXT =
   'Long-press to add a boulder · drag a marker to move it · tap a wall to schedule a reset';
+
+export const NO_PLAN_TEXT = 'This gym has no plan yet.';
+export const NO_PLAN_HINT = 'An admin of the gym sets it up from the Profile tab.';
+const NO_PLAN_RECHECK_MS = 10_000;
 
 export function PlanScreen() {
   const router = useRouter();
@@ -72,8 +109,8 @@ export function PlanScreen() {
     [ticks, boulderList, walls],
   );
   const shown = useMemo(
-    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all),
-    [boulderList, filters, sentIds, projects],
+    () => shownBoulders(boulderList, filters, sentIds, undefined, projects.all, walls),
+    [boulderList, filters, sentIds, projects, walls],
   );
   // With the Projects filter on, projects whose wall goes within days carry a clock.
   const clockIds = filters.projects === true ? projects.soon : undefined;
@@ -86,6 +123,25 @@ export function PlanScreen() {
   const onBoulderPress = useCallback(
     (id: string) => router.push({ pathname: '/boulder/[id]', params: { id } }),
     [router],
+  );
+
+  const { width: windowWidth } = useWindowDimensions();
+  const wide = windowWidth >= SIDE_LIST_MIN_WIDTH_PT;
+  // Beside the plan on a wide screen until closed; in the plan's place on a phone when asked.
+  const [listChoice, setListChoice] = useState<boolean | null>(null);
+  const listOpen = listChoice ?? wide;
+  const [highlightId, setHighlightId] = useState<string | null>(null);
+  const setterNames = useSetterNames(setter, boulderList?.length ?? 0);
+  const entries = useMemo(
+    () => (plan ? boulderListEntries(shown, plan, setterNames) : []),
+    [shown, plan, setterNames],
+  );
+  const onListOpen = useCallback(
+    (id: string) => {
+      if (wide) setHighlightId(id);
+      onBoulderPress(id);
+    },
+    [wide, onBoulderPress],
   );
   const onWallPress = useCallback(
     (id: string) => router.push({ pathname: '/wall/[id]', params: { id } }),
@@ -104,14 +160,43 @@ export function PlanScreen() {
     [router],
   );
   const { mutate: move } = patch;
+  // The place a dropped boulder came from, while "Undo move" is offered.
+  const [lastMove, setLastMove] = useState<{
+    id: string;
+    x: number;
+    y: number;
+    key: number;
+  } | null>(null);
   const onMoveBoulder = useCallback(
-    (id: string, x: number, y: number) => move({ id, patch: { x, y } }),
-    [move],
+    (id: string, x: number, y: number) => {
+      const before = boulderList?.find((b) => b.id === id);
+      if (before) setLastMove((m) => ({ id, x: before.x, y: before.y, key: (m?.key ?? 0) + 1 }));
+      move({ id, patch: { x, y } });
+    },
+    [move, boulderList],
   );
+  const undoMove = useCallback(() => {
+    if (!lastMove) return;
+    move({ id: lastMove.id, patch: { x: lastMove.x, y: lastMove.y } });
+    setLastMove(null);
+  }, [lastMove, move]);
+  const endUndo = useCallback(() => setLastMove(null), []);
   const retry = useCallback(() => {
     void planQuery.refetch();
     void bouldersQuery.refetch();
   }, [planQuery, bouldersQuery]);
+  // A gym being set up: look again now and then, so the plan shows once an admin imports it.
+  const waitingForPlan = content.kind === 'noPlan';
+  const refetchPlan = planQuery.refetch;
+  const refetchBoulders = bouldersQuery.refetch;
+  useEffect(() => {
+    if (!waitingForPlan) return;
+    const timer = setInterval(() => {
+      void refetchPlan();
+      void refetchBoulders();
+    }, NO_PLAN_RECHECK_MS);
+    return () => clearInterval(timer);
+  }, [waitingForPlan, refetchPlan, refetchBoulders]);
 
   return (
     <ThemedView style={styles.screen}>
@@ -152,6 +237,28 @@ export function PlanScreen() {
           ) : null}
           <Pressable
             accessibilityRole="button"
+            aria-pressed={listOpen}
+            accessibilityLabel={LIST_TOGGLE_TEXT}
+            onPress={() => setListChoice(!listOpen)}
+            style={styles.pillTarget}
+            testID="boulder-list-toggle"
+          >
+            <View
+              style={[
+                styles.pill,
+                { backgroundColor: listOpen ? palette.text : palette.backgroundElement },
+              ]}
+            >
+              <ThemedText
+                type="smallBold"
+                style={listOpen ? { color: palette.background } : undefined}
+              >
+                {LIST_TOGGLE_TEXT}
+              </ThemedText>
+            </View>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel={button.label}
             onPress={() => router.push('/filters')}
             style={styles.pillTarget}
@@ -186,27 +293,69 @@ export function PlanScreen() {
         ) : null}
 
         {content.kind === 'plan' && plan ? (
-          <>
-            <GymPlan
-              plan={plan}
-              boulders={shown}
-              sentIds={sentIds}
-              clockIds={clockIds}
-              editMode={editing}
-              onBoulderPress={onBoulderPress}
-              onWallPress={onWallPress}
-              onAddAt={onAddAt}
-              onMoveBoulder={onMoveBoulder}
-            />
-            <View style={styles.legend} testID="plan-legend">
-              {plan.grades.map((grade) => (
-                <View key={grade.id} style={styles.legendItem}>
-                  <GradeBadge grade={grade} system={plan.gym.gradingSystem} size={16} />
-                  <ThemedText type="small">{String(counts.get(grade.id) ?? 0)}</ThemedText>
+          <View style={styles.body}>
+            {wide || !listOpen ? (
+              <View style={styles.planColumn}>
+                <GymPlan
+                  plan={plan}
+                  boulders={shown}
+                  sentIds={sentIds}
+                  clockIds={clockIds}
+                  editMode={editing}
+                  highlightId={wide && listOpen ? highlightId : null}
+                  onBoulderPress={onBoulderPress}
+                  onWallPress={onWallPress}
+                  onAddAt={onAddAt}
+                  onMoveBoulder={onMoveBoulder}
+                />
+                <View style={styles.legend} testID="plan-legend">
+                  {plan.grades.map((grade) => (
+                    <View key={grade.id} style={styles.legendItem}>
+                      <GradeBadge grade={grade} system={plan.gym.gradingSystem} size={16} />
+                      <ThemedText type="small">{String(counts.get(grade.id) ?? 0)}</ThemedText>
+                    </View>
+                  ))}
                 </View>
-              ))}
-            </View>
-          </>
+              </View>
+            ) : null}
+            {listOpen ? (
+              <View
+                style={
+                  wide
+                    ? [styles.sideList, { borderColor: palette.backgroundSelected }]
+                    : styles.planColumn
+                }
+                role="region"
+                aria-label={LIST_TOGGLE_TEXT}
+              >
+                <BoulderList
+                  entries={entries}
+                  system={plan.gym.gradingSystem}
+                  selectedId={wide ? highlightId : null}
+                  onOpen={onListOpen}
+                />
+              </View>
+            ) : null}
+          </View>
+        ) : content.kind === 'noPlan' ? (
+          <View style={styles.centre} testID="plan-empty">
+            <ThemedText>{NO_PLAN_TEXT}</ThemedText>
+            {me?.role === 'ADMIN' ? (
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => router.push('/admin/gym')}
+                style={styles.pillTarget}
+              >
+                <ThemedText type="link" themeColor="accent">
+                  Import the gym’s plan
+                </ThemedText>
+              </Pressable>
+            ) : (
+              <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
+                {NO_PLAN_HINT}
+              </ThemedText>
+            )}
+          </View>
         ) : content.kind === 'error' ? (
           <View style={styles.centre}>
             <ThemedText>Couldn&apos;t load the gym plan.</ThemedText>
@@ -225,12 +374,18 @@ export function PlanScreen() {
           </View>
         )}
       </SafeAreaView>
+      {lastMove && editing ? (
+        <UndoMoveBar moveKey={lastMove.key} onUndo={undoMove} onTimeout={endUndo} />
+      ) : null}
     </ThemedView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  body: { flex: 1, flexDirection: 'row' },
+  planColumn: { flex: 1 },
+  sideList: { width: SIDE_LIST_WIDTH_PT, borderLeftWidth: 1, paddingBottom: TAB_BAR_CLEARANCE_PT },
   header: {
     paddingHorizontal: Spacing.three,
     paddingTop: TAB_TITLE_TOP_PT,

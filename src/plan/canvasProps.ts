@@ -11,6 +11,8 @@ export interface PlanCanvasProps {
   sentIds?: ReadonlySet<string>;
   /** Boulders marked with a small clock: projects whose wall is reset soon. */
   clockIds?: ReadonlySet<string>;
+  /** A boulder to ring on the plan (the one chosen in the list beside it). */
+  highlightId?: string | null;
   /** Allows grabbing markers and long-press placement. */
   editMode?: boolean;
   onBoulderPress: (id: string) => void;

@@ -21,16 +21,23 @@ export function sentIdsOf(progress: ReadonlyMap<string, { sent: boolean }> | nul
   return out;
 }
 
-/** The boulders that pass the filters; empty while the list is not loaded. */
+/**
+ * The boulders that pass the filters; empty while the list is not loaded. With the plan's
+ * walls given, a boulder whose wall is not in the plan (a plan changed since either was
+ * fetched) leaves the plan.
+ */
 export function shownBoulders(
   boulders: readonly BoulderDto[] | undefined,
   filters: BoulderFilters,
   sentIds: ReadonlySet<string>,
   now: number = Date.now(),
   projectIds: ReadonlySet<string> = new Set(),
+  walls?: readonly { id: string }[],
 ): BoulderDto[] {
   if (!boulders) return [];
-  return applyFilters(boulders, filters, sentIds, now, projectIds);
+  const wallIds = walls ? new Set(walls.map((w) => w.id)) : null;
+  const onPlan = wallIds ? boulders.filter((b) => wallIds.has(b.wallId)) : boulders;
+  return applyFilters(onPlan, filters, sentIds, now, projectIds);
 }
 
 /** Number of shown boulders per grade id. */
@@ -56,11 +63,15 @@ interface QueryLike {
 }
 
 export type PlanContent =
-  { kind: 'plan' } | { kind: 'error'; message: string } | { kind: 'loading' };
+  { kind: 'plan' } | { kind: 'noPlan' } | { kind: 'error'; message: string } | { kind: 'loading' };
 
 /** Both loaded: the plan; else the first failure (the plan's before the list's); else loading. */
 export function planContent(plan: QueryLike, boulders: QueryLike): PlanContent {
   if (plan.data && boulders.data) return { kind: 'plan' };
+  // The server answers 404 until an admin has imported the gym's plan.
+  if (!plan.data && (plan.error as { status?: unknown } | null | undefined)?.status === 404) {
+    return { kind: 'noPlan' };
+  }
   const error = (!plan.data && plan.error) || (!boulders.data && boulders.error) || null;
   if (error) return { kind: 'error', message: errorText(error) };
   return { kind: 'loading' };

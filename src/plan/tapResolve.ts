@@ -71,12 +71,21 @@ export function resolveTap(x: number, y: number, v: Viewport, ctx: TapContext): 
 
   if (hit.ids.length === 1) return { kind: 'boulder', id: hit.ids[0] };
 
+  return clusterZoom(hit.ids, ctx.layoutById, frame);
+}
+
+/** The view that fits a cluster's members; null when none of them is shown any more. */
+export function clusterZoom(
+  ids: readonly string[],
+  layoutById: ReadonlyMap<string, Point>,
+  frame: PlanFrame,
+): TapResult {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const id of hit.ids) {
-    const b = ctx.layoutById.get(id);
+  for (const id of ids) {
+    const b = layoutById.get(id);
     if (!b) continue;
     if (b.x < minX) minX = b.x;
     if (b.y < minY) minY = b.y;

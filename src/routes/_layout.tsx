@@ -15,6 +15,7 @@ import { QueryProvider, useSettings } from '../data';
 import { DialogHost } from '../shell/alert';
 import { GestureRoot } from '../shell/GestureRoot';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
+import { withAppFont } from '../shell/navigationFonts';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
 import { SentryUser } from '../shell/SentryUser';
@@ -46,14 +47,27 @@ function RootLayout() {
           <RootStack screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}>
             {/* Its title names the way back from pushed screens. */}
             <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
-            <RootStack.Screen name="boulder/[id]" options={sheetOptions([0.45, 0.9])} />
-            <RootStack.Screen name="wall/[id]" options={sheetOptions([0.35, 0.7])} />
-            <RootStack.Screen name="login" options={modalOptions} />
-            <RootStack.Screen name="boulder/edit" options={modalOptions} />
+            <RootStack.Screen
+              name="boulder/[id]"
+              options={{ ...sheetOptions([0.45, 0.9]), title: 'Boulder' }}
+            />
+            <RootStack.Screen
+              name="wall/[id]"
+              options={{ ...sheetOptions([0.35, 0.7]), title: 'Wall' }}
+            />
+            <RootStack.Screen name="login" options={{ ...modalOptions, title: 'Log in' }} />
+            <RootStack.Screen
+              name="boulder/edit"
+              options={{ ...modalOptions, title: 'Boulder form' }}
+            />
             <RootStack.Screen name="admin/users" />
+            <RootStack.Screen name="admin/gym" />
             <RootStack.Screen name="review" />
             <RootStack.Screen name="privacy" />
-            <RootStack.Screen name="filters" options={sheetOptions([0.6, 0.95])} />
+            <RootStack.Screen
+              name="filters"
+              options={{ ...sheetOptions([0.6, 0.95]), title: 'Filters' }}
+            />
           </RootStack>
           <UpdateBanner />
         </NavigationTheme>
@@ -64,11 +78,14 @@ function RootLayout() {
 
 export default wrapRoot(RootLayout);
 
+const LIGHT = withAppFont(DefaultTheme);
+const DARK = withAppFont(DarkTheme);
+
 /** The router's light or dark theme, following the scheme in force. */
 function NavigationTheme({ children }: { children: ReactNode }) {
   const scheme = useEffectiveColorScheme();
   return (
-    <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+    <ThemeProvider value={scheme === 'dark' ? DARK : LIGHT}>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
       {children}
     </ThemeProvider>

@@ -46,6 +46,11 @@ export function formatTickDate(iso: string, locale?: string): string {
   });
 }
 
+/** "3 Mar" in a British English locale. */
+export function formatDayMonth(iso: string, locale?: string): string {
+  return new Date(iso).toLocaleDateString(locale, { day: 'numeric', month: 'short' });
+}
+
 /** "Mon 3 Mar" in a British English locale. */
 export function formatShortDay(date: Date, locale?: string): string {
   return date.toLocaleDateString(locale, { weekday: 'short', day: 'numeric', month: 'short' });
@@ -65,7 +70,12 @@ export function formatLongDay(iso: string, locale?: string, now: Date = new Date
   });
 }
 
-/** "18:42", or "06:42 PM" in a locale with a 12-hour clock. */
+/**
+ * The clock time as the locale writes it: "18:42" or "01:11" on a 24-hour clock (en-GB, de),
+ * "6:42 PM" or "1:11 AM" on a 12-hour one (en-US), never a 12-hour time padded to "01:11 AM".
+ */
 export function formatTime(iso: string, locale?: string): string {
-  return new Date(iso).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  const hour = cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric';
+  return new Date(iso).toLocaleTimeString(locale, { hour, minute: '2-digit' });
 }

@@ -15,21 +15,21 @@ export interface Project {
   lastAttemptAt: string;
   /** When the boulder's wall is to be stripped, or null without a scheduled reset. */
   goesAt: string | null;
-  /** Calendar days from today to `goesAt` (0 for today or already due), or null. */
+  /** Calendar days from today to `goesAt` (0 for today, below 0 when overdue), or null. */
   daysLeft: number | null;
 }
 
-/** Local calendar days from `now`'s day to the day of `at`; never below 0. */
+/** Local calendar days from `now`'s day to the day of `at`; negative for a day gone by. */
 export function calendarDaysUntil(at: string, now: number): number {
-  const days = Math.round(
+  return Math.round(
     (startOfDay(new Date(at)).getTime() - startOfDay(new Date(now)).getTime()) / DAY_MS,
   );
-  return Math.max(0, days);
 }
 
-/** "goes today", "goes tomorrow", "goes in 3 days". */
+/** "reset overdue", "goes today", "goes tomorrow", "goes in 3 days". */
 export function goesLabel(daysLeft: number): string {
-  if (daysLeft <= 0) return 'goes today';
+  if (daysLeft < 0) return 'reset overdue';
+  if (daysLeft === 0) return 'goes today';
   if (daysLeft === 1) return 'goes tomorrow';
   return `goes in ${daysLeft} days`;
 }

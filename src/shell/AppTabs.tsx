@@ -1,4 +1,6 @@
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { useIsFocused } from 'expo-router/react-navigation';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { TabIcon } from './TabIcon';
@@ -14,12 +16,31 @@ export function AppTabs() {
   return (
     <Tabs
       screenOptions={{ headerShown: false, lazy: true }}
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       tabBar={(props) => <TabBar {...props} />}
     >
       {TABS.map((tab) => (
         <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.label }} />
       ))}
     </Tabs>
+  );
+}
+
+/**
+ * A visited tab stays mounted under the selected one (so the plan keeps its view); while not
+ * selected it is inert: out of the keyboard's tab order and hidden from screen readers.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (element) element.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={ref} style={styles.scene}>
+      {children}
+    </View>
   );
 }
 
@@ -76,6 +97,7 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
 }
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   bar: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -11,13 +11,15 @@ export type ChipProps = {
   /** Shown before the label, e.g. a colour badge. */
   leading?: ReactNode;
   testID?: string;
+  /** Less padding beside the label, for a row of chips that must share one line. */
+  compact?: boolean;
 };
 
 /** Height of the area that takes a press; the pill drawn inside it is smaller. */
 export const CHIP_TARGET_PT = 44;
 
 /** A toggle shown as a rounded pill; the caller owns `selected`. */
-export function Chip({ label, selected, onPress, leading, testID }: ChipProps) {
+export function Chip({ label, selected, onPress, leading, testID, compact = false }: ChipProps) {
   const palette = useTheme();
   return (
     <Pressable
@@ -31,6 +33,7 @@ export function Chip({ label, selected, onPress, leading, testID }: ChipProps) {
       <View
         style={[
           styles.pill,
+          compact && styles.compact,
           {
             backgroundColor: selected ? palette.accent : palette.backgroundElement,
             borderColor: selected ? palette.accent : palette.backgroundSelected,
@@ -61,4 +64,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
+  compact: { paddingHorizontal: Spacing.two + Spacing.one },
 });

@@ -26,6 +26,7 @@ export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
     return (
       <View
         accessible
+        role="img"
         accessibilityLabel={label}
         style={[
           styles.border,
@@ -38,6 +39,7 @@ export function GradeBadge({ grade, system, size = 20 }: GradeBadgeProps) {
   return (
     <View
       accessible
+      role="img"
       accessibilityLabel={label}
       style={[
         styles.border,

@@ -23,6 +23,7 @@ import {
   StackRouter,
   useNavigationBuilder,
   usePreventRemoveContext,
+  useNavigation,
   useTheme as useNavigationTheme,
 } from 'expo-router/react-navigation';
 import {
@@ -75,23 +76,52 @@ function SheetFrame({
   children,
   onClose,
   topDetent,
+  label,
 }: {
   children: ReactNode;
   onClose: () => void;
   topDetent: number;
+  label: string;
 }) {
   const { width } = useWindowDimensions();
-  if (width >= DESKTOP_MIN_WIDTH) return <ModalFrame onClose={onClose}>{children}</ModalFrame>;
-  return <DrawerFrame topDetent={topDetent}>{children}</DrawerFrame>;
+  if (width >= DESKTOP_MIN_WIDTH) {
+    return (
+      <ModalFrame onClose={onClose} label={label}>
+        {children}
+      </ModalFrame>
+    );
+  }
+  return (
+    <DrawerFrame topDetent={topDetent} label={label}>
+      {children}
+    </DrawerFrame>
+  );
 }
 
-function DrawerFrame({ children, topDetent }: { children: ReactNode; topDetent: number }) {
+/** Names the drawer's dialog after its screen: the router's drawer leaves its title empty. */
+function useDialogName(ref: { current: View | null }, label: string) {
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    element?.closest('[role="dialog"]')?.setAttribute('aria-label', label);
+  }, [ref, label]);
+}
+
+function DrawerFrame({
+  children,
+  topDetent,
+  label,
+}: {
+  children: ReactNode;
+  topDetent: number;
+  label: string;
+}) {
   const palette = useTheme();
   const { height } = useWindowDimensions();
   // The content ends where the screen does, at whichever detent the sheet rests: at a lower
   // one more of the drawer is below the screen, and the end of a scrolled list must still
   // come into view. Until measured, assume the highest detent.
   const { ref, overhang } = useOverhang(Math.max(0, 1 - topDetent) * height);
+  useDialogName(ref, label);
   return (
     <View ref={ref} style={[styles.fill, { paddingBottom: overhang }]}>
       <View style={styles.grabberArea} aria-hidden>
@@ -102,12 +132,22 @@ function DrawerFrame({ children, topDetent }: { children: ReactNode; topDetent: 
   );
 }
 
-function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+function ModalFrame({
+  children,
+  onClose,
+  label,
+}: {
+  children: ReactNode;
+  onClose: () => void;
+  label: string;
+}) {
   const palette = useTheme();
+  const ref = useRef<View>(null);
+  useDialogName(ref, label);
   // The close button has a bar of its own above the screen, so it never covers the screen's own
   // title row (the boulder form has a "Cancel" link there).
   return (
-    <View style={styles.fill}>
+    <View ref={ref} style={[styles.fill, styles.modalCap]}>
       <View style={styles.closeBar}>
         <Pressable
           accessibilityRole="button"
@@ -123,6 +163,53 @@ function ModalFrame({ children, onClose }: { children: ReactNode; onClose: () =>
       <View style={styles.fill}>{children}</View>
     </View>
   );
+}
+
+/**
+ * Where the keyboard focus goes when an overlay closes: back to the control outside every
+ * overlay that had it last (the one that opened the overlay), or, when that control is gone
+ * (the log-in button of a user now logged in), to the selected tab. The focus is remembered
+ * from every focus change, since an overlay takes it before its parent hears of the opening.
+ */
+function useFocusReturn(overlayCount: number) {
+  const last = useRef<HTMLElement | null>(null);
+  const count = useRef(overlayCount);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const remember = (e: FocusEvent) => {
+      const target = e.target as HTMLElement | null;
+      if (!target || target === document.body) return;
+      if (target.closest('[data-vaul-drawer], [role="dialog"], [role="alertdialog"]')) return;
+      last.current = target;
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, []);
+  useEffect(() => {
+    const closed = overlayCount < count.current;
+    count.current = overlayCount;
+    if (!closed || overlayCount > 0 || typeof document === 'undefined') return;
+    const selectedTab = () =>
+      document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    const idle = () => {
+      const active = document.activeElement;
+      return !active || active === document.body || !!active.closest('[data-vaul-drawer]');
+    };
+    const frame = requestAnimationFrame(() => {
+      // Something else already took the focus on purpose.
+      if (!idle()) return;
+      const target = last.current?.isConnected === true ? last.current : selectedTab();
+      target?.focus({ preventScroll: true });
+    });
+    // The opener may go right after the overlay (the log-in button once logged in).
+    const later = setTimeout(() => {
+      if (idle()) selectedTab()?.focus({ preventScroll: true });
+    }, 400);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [overlayCount]);
 }
 
 type Navigation = ReturnType<typeof useNavigationBuilder>['navigation'];
@@ -154,8 +241,10 @@ function OverlayStackView({
     () => state.routes.slice(findLastNonModalIndex(state as never, descriptors as never) + 1),
     [state, descriptors],
   );
+  useFocusReturn(overlays.length);
+  // The app's content is the page's main landmark; sheets and dialogs are dialogs of their own.
   return (
-    <div style={{ flex: 1, display: 'flex' }}>
+    <main style={{ flex: 1, display: 'flex' }}>
       <NativeStackView
         state={{ ...state, ...base } as never}
         navigation={navigation as never}
@@ -168,7 +257,9 @@ function OverlayStackView({
           presentation?: string;
           sheetAllowedDetents?: number[] | 'fitToContents';
           webModalStyle?: Record<string, unknown>;
+          title?: string;
         };
+        const label = options.title ?? route.name;
         const detents = Array.isArray(options.sheetAllowedDetents)
           ? options.sheetAllowedDetents
           : [1];
@@ -179,6 +270,8 @@ function OverlayStackView({
             border: `1px solid ${palette.backgroundSelected}`,
             // A readable card on a wide screen, not 83 % of the window.
             width: `min(${READABLE_WIDTH_PT}px, 92vw)`,
+            // As tall as the content (the frame caps it at the window and lets it scroll).
+            height: 'auto',
             ...options.webModalStyle,
           },
         };
@@ -187,11 +280,13 @@ function OverlayStackView({
           : ModalStackRouteDrawer;
         const renderScreen = () =>
           options.presentation === 'formSheet' ? (
-            <SheetFrame onClose={dismiss} topDetent={Math.max(...detents)}>
+            <SheetFrame onClose={dismiss} topDetent={Math.max(...detents)} label={label}>
               {descriptor.render()}
             </SheetFrame>
           ) : options.presentation === 'modal' ? (
-            <ModalFrame onClose={dismiss}>{descriptor.render()}</ModalFrame>
+            <ModalFrame onClose={dismiss} label={label}>
+              {descriptor.render()}
+            </ModalFrame>
           ) : (
             descriptor.render()
           );
@@ -207,9 +302,29 @@ function OverlayStackView({
           />
         );
       })}
-    </div>
+    </main>
   );
 }
+
+/** A pushed screen's way back, as big as a finger: the router's own is a 30-point image. */
+function BackButton({ tintColor, canGoBack }: { tintColor?: string; canGoBack?: boolean }) {
+  const navigation = useNavigation();
+  if (canGoBack === false) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-label="Back"
+      onPress={() => navigation.goBack()}
+      style={styles.back}
+    >
+      <ThemedText style={[styles.backGlyph, tintColor ? { color: tintColor } : null]}>‹</ThemedText>
+    </Pressable>
+  );
+}
+
+const backButton = (props: { tintColor?: string; canGoBack?: boolean }) => (
+  <BackButton {...props} />
+);
 
 function OverlayStackNavigator({
   initialRouteName,
@@ -220,9 +335,10 @@ function OverlayStackNavigator({
   children: ReactNode;
   screenOptions?: object;
 }) {
+  const options = useMemo(() => ({ headerLeft: backButton, ...screenOptions }), [screenOptions]);
   const { state, navigation, descriptors, NavigationContent, describe } = useNavigationBuilder(
     StackRouter,
-    { children, screenOptions, initialRouteName },
+    { children, screenOptions: options, initialRouteName },
   );
   // A press on the focused tab pops this stack back to its root, as on the phones.
   useEffect(
@@ -279,6 +395,10 @@ export const RootStack = Object.assign(WebRootStack, {
 });
 
 const styles = StyleSheet.create({
+  // A card sized to its content stops short of the window's edges and scrolls inside.
+  modalCap: { maxHeight: '90vh' as unknown as number },
+  back: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  backGlyph: { fontSize: 32, lineHeight: 36 },
   fill: { flex: 1 },
   grabberArea: { alignItems: 'center', paddingTop: Spacing.two, paddingBottom: Spacing.one },
   grabber: { width: 36, height: 5, borderRadius: 3 },

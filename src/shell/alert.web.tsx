@@ -26,10 +26,36 @@ export function DialogHost() {
   // went down on the dialog itself counts; keyboard and assistive clicks carry no pointer.
   const pointerDownOnDialog = useRef(false);
 
+  // The control that had the focus before the dialog gets it back when the dialog goes.
+  const opener = useRef<HTMLElement | null>(null);
+  const card = useRef<View>(null);
   useEffect(() => {
     pointerDownOnDialog.current = false;
-    if (dialog) (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
+    if (!dialog || typeof document === 'undefined') return;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && !active.closest('[role="alertdialog"]')) opener.current = active;
+    (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
+    return () => {
+      const back = opener.current;
+      opener.current = null;
+      requestAnimationFrame(() => {
+        if (back?.isConnected && !document.querySelector('[role="alertdialog"]')) back.focus();
+      });
+    };
   }, [dialog]);
+
+  // Tab and Shift+Tab go round the dialog's buttons and never leave it while it is open.
+  const trapTab = (event: { key?: string; shiftKey?: boolean; preventDefault?: () => void }) => {
+    if (event.key !== 'Tab') return;
+    const root = card.current as unknown as HTMLElement | null;
+    if (!root) return;
+    const buttons = Array.from(root.querySelectorAll<HTMLElement>('[role="button"]'));
+    if (buttons.length === 0) return;
+    event.preventDefault?.();
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const step = event.shiftKey ? -1 : 1;
+    buttons[(at + step + buttons.length) % buttons.length].focus();
+  };
 
   const fromEarlierPointer = (event?: GestureResponderEvent) =>
     !pointerDownOnDialog.current && heldPointerClick(event);
@@ -66,8 +92,10 @@ export function DialogHost() {
           tabIndex={-1}
         />
         <View
+          ref={card}
           role="alertdialog"
           aria-modal
+          {...({ onKeyDown: trapTab } as object)}
           aria-labelledby={titleId}
           aria-describedby={dialog.message ? messageId : undefined}
           style={[styles.card, { backgroundColor: palette.backgroundElement }]}

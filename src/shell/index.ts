@@ -15,3 +15,4 @@ export { AppTabs } from './AppTabs';
 export { TAB_BAR_CLEARANCE_PT } from './tabBarClearance';
 export * from './layout';
 export * from './contrast';
+export { MODAL_HAS_CLOSE_BUTTON } from './modalChrome';

@@ -135,10 +135,11 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
         <ThemedText type="small" themeColor="textSecondary">
           {TREND_EXPLANATION}
         </ThemedText>
-        <View style={styles.wrapRow}>
+        <View style={styles.rangeRow}>
           {RANGES.map((r) => (
             <Chip
               key={r.label}
+              compact
               label={r.label}
               selected={r.label === range}
               onPress={() => setRange(r.label)}
@@ -219,5 +220,7 @@ const styles = StyleSheet.create({
   },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  // The four periods share one line on a phone.
+  rangeRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.one, rowGap: Spacing.two },
   notice: { textAlign: 'center', marginVertical: Spacing.three },
 });

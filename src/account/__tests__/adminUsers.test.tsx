@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
-import { api, ApiRequestError, queryKeys } from '../../data';
+import { api, ApiRequestError, gymAdminApi, queryKeys } from '../../data';
 import type { AdminUserDto, MeResponse, Role } from '../../domain';
 import { AdminUsersScreen } from '../AdminUsersScreen';
 import { adminUser, account, renderWithClient, testQueryClient } from './harness';
@@ -104,4 +105,45 @@ it.each([
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(adminUsers).not.toHaveBeenCalled();
   expect(screen.queryByRole('checkbox')).toBeNull();
+});
+
+describe('removing an account', () => {
+  let alert: jest.SpyInstance;
+  let deleteUser: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    deleteUser = jest.spyOn(gymAdminApi, 'deleteUser').mockResolvedValue(undefined);
+  });
+  afterEach(() => alert.mockRestore());
+  const press = (text: string) => {
+    const [, , buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    act(() => buttons.find((b) => b.text === text)!.onPress?.());
+  };
+
+  it('is offered on every row but the admin’s own, and asks first', async () => {
+    renderAs(ME);
+    await screen.findByTestId('user-new');
+    expect(screen.queryByTestId('remove-me')).toBeNull();
+    fireEvent.press(screen.getByTestId('remove-new'));
+    expect(alert.mock.calls[0][0]).toBe('Remove account?');
+    expect(alert.mock.calls[0][1]).toBe(
+      'This permanently deletes new@example.com and all their ticks. It can’t be undone.',
+    );
+    press('Cancel');
+    expect(deleteUser).not.toHaveBeenCalled();
+    alert.mockClear();
+    fireEvent.press(screen.getByTestId('remove-new'));
+    press('Remove');
+    await waitFor(() => expect(deleteUser).toHaveBeenCalledWith('new'));
+    await waitFor(() => expect(adminUsers).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows why the server refused', async () => {
+    deleteUser.mockRejectedValue(new ApiRequestError(409, 'last_admin', 'This is the only admin.'));
+    renderAs(ME);
+    await screen.findByTestId('user-new');
+    fireEvent.press(screen.getByTestId('remove-other-admin'));
+    press('Remove');
+    expect(await screen.findByText('This is the only admin.')).toBeTruthy();
+  });
 });

@@ -65,9 +65,15 @@ describe('while the details are missing', () => {
 
 describe('from the cached list entry while the details are missing', () => {
   afterEach(async () => {
-    // Back online, the paused reads and the send go out: they finish inside act().
+    // Back online, the paused reads and the send go out: they finish inside act(). The script
+    // has no answer for the send, so the change ends up kept aside as refused.
     await act(async () => onlineManager.setOnline(true));
-    await waitFor(() => expect(useTickQueue.getState().items).toEqual([]));
+    await waitFor(() =>
+      expect(useTickQueue.getState().items.filter((item) => !item.refused)).toEqual([]),
+    );
+    await act(async () => {
+      for (const item of useTickQueue.getState().items) useTickQueue.getState().remove(item);
+    });
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { ActivityIndicator } from 'react-native';
 
-import { queueTickChange, useTickQueue } from '../../data';
+import { TICK_LABELS, queueTickChange, useTickQueue } from '../../data';
 import { TicksScreen } from '../TicksScreen';
+import { tickDeleteMessage } from '../confirmDeleteTick';
 import { formatLongDay, formatTime } from '../../shared/dates';
 import {
   CLIMBER,
@@ -27,6 +29,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+/** The texts a row shows, in order, joined by ", " (rows are named by what they show). */
+function shown(row: ReactTestInstance): string {
+  return row
+    .findAll(
+      (n) => (n.type as unknown) === 'Text' && n.children.every((c) => typeof c === 'string'),
+    )
+    .map((n) => n.children.join(''))
+    .join(', ');
+}
+
+/** The boulder rows (badge first) whose shown texts match. */
+function rowsShowing(re: RegExp, scope: { getAllByRole: typeof screen.getAllByRole } = screen) {
+  return scope.getAllByRole('button').filter((b) => re.test(shown(b)));
+}
 
 let server: ScriptedServer;
 let dialogs: ReturnType<typeof recordDialogs>;
@@ -144,7 +161,7 @@ describe('the list', () => {
     });
   });
 
-  it('deletes a row after a dialog naming only the type, and shows the pending count', async () => {
+  it('deletes a row after a dialog naming the type and day as the tick panel does, and shows the pending count', async () => {
     const t = tick({
       id: 'a1b2c3d4-0000-4000-8000-000000000009',
       type: 'FLASH',
@@ -161,7 +178,7 @@ describe('the list', () => {
     expect(screen.getByText('1 send this month')).toBeTruthy();
 
     fireEvent(screen.getByText(`Flash · ${formatTime(t.climbedAt)}`), 'longPress');
-    expect(dialogs.spy).toHaveBeenCalledWith('Delete this tick?', 'Flash', [
+    expect(dialogs.spy).toHaveBeenCalledWith('Delete this tick?', tickDeleteMessage(t), [
       expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
       expect.objectContaining({ text: 'Delete', style: 'destructive' }),
     ]);
@@ -182,6 +199,28 @@ describe('the list', () => {
       { method: 'DELETE', path: `/me/ticks/${t.id}`, body: undefined },
     ]);
   });
+
+  it.each(['Enter', 'Delete', 'Backspace'])(
+    '%s on a focused row opens its delete dialog, and Enter does not open the boulder too',
+    (key) => {
+      const t = tick({ id: 'a1b2c3d4-0000-4000-8000-00000000000a', climbedAt: thisMonth(1) });
+      serveList([t]);
+      seed({ me: CLIMBER, plan: gymPlan(), ticks: [t] });
+      renderWithClient(<TicksScreen />);
+      const [row] = rowsShowing(new RegExp(`^Cave, ${TICK_LABELS[t.type]} · `));
+      fireEvent(row, 'keyDown', { key, preventDefault: () => undefined });
+      expect(dialogs.spy).toHaveBeenCalledWith(
+        'Delete this tick?',
+        tickDeleteMessage(t),
+        expect.anything(),
+      );
+      // The browser's pressable reports the key's release as a press.
+      if (key === 'Enter') fireEvent.press(row);
+      expect(router.push).not.toHaveBeenCalled();
+      fireEvent.press(row);
+      expect(router.push).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('projects', () => {
@@ -221,9 +260,7 @@ describe('projects', () => {
     seed({ me: CLIMBER, plan, boulders: [onCave, onSlab], ticks: [attempt] });
     renderWithClient(<TicksScreen />);
 
-    const row = screen.getByRole('button', {
-      name: /^Cave problem, 1 attempt · last .*, goes in 2 days$/,
-    });
+    const [row] = rowsShowing(/^Cave problem, 1 attempt · last .*, goes in 2 days$/);
     fireEvent.press(row);
     expect(router.push).toHaveBeenCalledWith({
       pathname: '/boulder/[id]',
@@ -239,11 +276,10 @@ describe('projects', () => {
         boulder: summary(onSlab),
       }),
     );
-    expect(
-      screen
-        .getAllByRole('button', { name: /problem, 1 attempt/ })
-        .map((b) => b.props.accessibilityLabel.split(',')[0]),
-    ).toEqual(['Cave problem', 'Slab problem']);
+    expect(rowsShowing(/problem, 1 attempt/).map((b) => shown(b).split(',')[0])).toEqual([
+      'Cave problem',
+      'Slab problem',
+    ]);
 
     // A queued send takes its row away before the server has answered.
     act(() =>
@@ -255,8 +291,8 @@ describe('projects', () => {
       }),
     );
     const projects = within(screen.getByTestId('projects'));
-    expect(projects.queryByRole('button', { name: /^Cave problem/ })).toBeNull();
-    expect(projects.getByRole('button', { name: /^Slab problem/ })).toBeTruthy();
+    expect(rowsShowing(/^Cave problem/, projects)).toEqual([]);
+    expect(rowsShowing(/^Slab problem/, projects)).toHaveLength(1);
     // The server answers each change as it arrives, until the queue has sent them all.
     await waitFor(() => {
       answer?.();
@@ -281,10 +317,7 @@ describe('projects', () => {
     seed({ me: CLIMBER, plan: gymPlan(), boulders: many, ticks: attempts });
     renderWithClient(<TicksScreen />);
     const projects = within(screen.getByTestId('projects'));
-    const names = () =>
-      projects
-        .getAllByRole('button', { name: /^Problem \d/ })
-        .map((b) => b.props.accessibilityLabel.split(',')[0]);
+    const names = () => rowsShowing(/^Problem \d/, projects).map((b) => shown(b).split(',')[0]);
     // Latest attempt first.
     expect(names()).toEqual(['Problem 6', 'Problem 5', 'Problem 4', 'Problem 3', 'Problem 2']);
     fireEvent.press(projects.getByRole('button', { name: 'Show all 7 projects' }));

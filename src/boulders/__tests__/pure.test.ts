@@ -8,9 +8,16 @@ import {
   isValid,
   toggleHoldColor,
 } from '../boulderFormModel';
-import { addDays, ageText, startOfDay } from '../../shared/dates';
-import { boulderCaption, boulderTitle, gradeOpinionText, ratingText } from '../sheetText';
-import { groupTicksByDay, sendsThisMonth, ticksHeaderLine } from '../tickLog';
+import { addDays, ageText, formatTime, startOfDay } from '../../shared/dates';
+import {
+  boulderCaption,
+  boulderTitle,
+  boulderWords,
+  gradeOpinionText,
+  ratingText,
+} from '../sheetText';
+import { opinionWords } from '../setReview';
+import { groupTicksByDay, lastSyncedText, sendsThisMonth, ticksHeaderLine } from '../tickLog';
 import { initialDates, stripeColor, withStripOn } from '../wallText';
 
 const DAY = 86_400_000;
@@ -312,5 +319,57 @@ describe('boulder form model', () => {
       name: 'Crimp city',
       setterId: 's',
     });
+  });
+});
+
+describe('when the last sync was', () => {
+  const now = Date.parse('2026-03-10T12:00:00.000Z');
+  it.each<[string, number, number | null, string | null]>([
+    ['nothing waits', 0, now - 3_600_000, null],
+    ['synced a minute ago', 2, now - 60_000, null],
+    ['synced 12 minutes ago', 2, now - 12 * 60_000, 'last synced 12 min ago'],
+    ['synced 3 hours ago', 1, now - 3 * 3_600_000, 'last synced 3 h ago'],
+    ['synced 2 days ago', 1, now - 2 * 86_400_000, 'last synced 2 days ago'],
+    ['never synced on this device', 1, null, 'not synced yet'],
+  ])('%s', (_name, pending, lastSyncedAt, expected) => {
+    expect(lastSyncedText(pending, lastSyncedAt, now)).toBe(expected);
+  });
+
+  it('joins the header line', () => {
+    expect(ticksHeaderLine(3, 2, 'last synced 12 min ago')).toBe(
+      '3 sends this month · 2 waiting to sync · last synced 12 min ago',
+    );
+    expect(ticksHeaderLine(3, 0, 'last synced 12 min ago')).toBe('3 sends this month');
+  });
+});
+
+describe('words that tell unnamed boulders apart', () => {
+  it.each([
+    [['red'], '6A', '3 Mar', '6A · red · set 3 Mar'],
+    [['red', 'dark_green'], '6A', '3 Mar', '6A · red and dark green · set 3 Mar'],
+    [['red', 'blue', 'white'], undefined, null, 'red, blue and white'],
+    [[], '6A', null, '6A'],
+  ])('%j, grade %s, set %s', (holds, grade, day, expected) => {
+    expect(boulderWords(grade, holds, day)).toBe(expected);
+  });
+
+  it.each([
+    [{ soft: 0, fair: 0, hard: 0 }, null],
+    [{ soft: 0, fair: 1, hard: 0 }, 'grade: 1\u00a0fair'],
+    [{ soft: 2, fair: 0, hard: 1 }, 'grade: 2\u00a0soft, 1\u00a0hard'],
+  ])('grade opinions %j read %s', (o, expected) => {
+    expect(opinionWords(o)).toBe(expected);
+  });
+});
+
+describe('clock times in the locale', () => {
+  // 01:11 local time on a winter day.
+  const iso = new Date(2026, 11, 25, 1, 11).toISOString();
+  it.each([
+    ['en-GB', '01:11'],
+    ['de-DE', '01:11'],
+    ['en-US', '1:11\u202fAM'],
+  ])('%s writes %s', (locale, expected) => {
+    expect(formatTime(iso, locale).replace(' ', '\u202f')).toBe(expected);
   });
 });

@@ -91,7 +91,7 @@ describe('wallRows', () => {
       {
         id: IDS.wallCave,
         name: 'Cave',
-        text: '2 boulders · oldest 40 days · 1 tick in 30 days · 75% sent',
+        text: '2~boulders~· oldest~40~days~· 1~tick~in~30~days~· 75%~sent'.replace(/~/g, '\u00a0'),
       },
       { id: IDS.wallSlab, name: 'Slab', text: 'No boulders up' },
     ]);
@@ -110,7 +110,11 @@ describe('SetReviewScreen', () => {
     seed({ me: SETTER, plan: gymPlan() });
     renderWithClient(<SetReviewScreen />);
     const pinch = await screen.findByRole('button', {
-      name: 'Pinch, Cave, 4 climbers · 25% sent · 25% flashed · ★ 4.5 · soft/fair/hard 0/1/3, feels hard',
+      // "~" stands for the no-break spaces that keep each figure's words together.
+      name: 'Pinch, Cave, 4~climbers~· 25%~sent~· 25%~flashed~· ★~4.5~· grade: 1~fair, 3~hard, feels hard'.replace(
+        /~/g,
+        '\u00a0',
+      ),
     });
     const names = () =>
       screen

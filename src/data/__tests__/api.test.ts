@@ -1,8 +1,9 @@
 import { ZodError } from 'zod';
 
-import { ApiRequestError, createApi } from '../apiCore';
+import { ApiRequestError, createApi, createRequest } from '../apiCore';
+import type { ServerAnswer } from '../apiCore';
 import { jsonResponse, ME } from './fixtures';
-import { NETWORK_MESSAGE, NetworkError } from '../errorText';
+import { NETWORK_MESSAGE, NetworkError, RequestTimeoutError } from '../errorText';
 
 type Call = { url: string; init: RequestInit };
 
@@ -211,11 +212,21 @@ describe('requests per operation', () => {
     expect(body).not.toHaveBeenCalled();
   });
 
-  it('passes the abort signal of reads', async () => {
-    const { api, calls } = setup(() => jsonResponse(200, { users: [] }));
+  it('aborts the request when the caller aborts a read', async () => {
+    const { api, calls } = setup(
+      (call) =>
+        new Promise<Response>((_resolve, reject) =>
+          call.init.signal?.addEventListener('abort', () =>
+            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+          ),
+        ),
+    );
     const controller = new AbortController();
-    await api.adminUsers(controller.signal);
-    expect(calls[0].init.signal).toBe(controller.signal);
+    const read = api.adminUsers(controller.signal);
+    await Promise.resolve();
+    controller.abort();
+    await expect(read).rejects.toMatchObject({ name: 'AbortError' });
+    expect(calls[0].init.signal?.aborted).toBe(true);
   });
 });
 
@@ -250,3 +261,72 @@ describe('session cookie', () => {
 });
 
 type Api = ReturnType<typeof createApi>['api'];
+
+/** A fetch that answers per script: headers after `headersMs`, then the body in timed pieces. */
+function scriptedFetch(headersMs: number | null, pieces: readonly [ms: number, text: string][]) {
+  const signals: AbortSignal[] = [];
+  const fetch = (_url: string, init: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      const signal = init.signal!;
+      signals.push(signal);
+      const abortError = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
+      signal.addEventListener('abort', () => reject(abortError()));
+      if (headersMs === null) return;
+      setTimeout(() => {
+        let cancelled = false;
+        const stream = new ReadableStream<Uint8Array>({
+          async start(controller) {
+            signal.addEventListener('abort', () => {
+              cancelled = true;
+              controller.error(abortError());
+            });
+            for (const [ms, text] of pieces) {
+              await new Promise((r) => setTimeout(r, ms));
+              if (cancelled) return;
+              controller.enqueue(new TextEncoder().encode(text));
+            }
+            if (!cancelled) controller.close();
+          },
+        });
+        resolve(
+          new Response(stream, { status: 200, headers: { Date: 'Wed, 01 Jan 2031 00:00:00 GMT' } }),
+        );
+      }, headersMs);
+    });
+  return { fetch, signals };
+}
+
+describe('time budgets', () => {
+  const budget = { answerMs: 60, stallMs: 60 };
+  const body = JSON.stringify({ ok: true, db: true });
+  const slowPieces = body.split('').map((char) => [25, char] as [number, string]);
+
+  it.each([
+    ['no answer at all', null, [] as [number, string][]],
+    ['headers, then a body that stops', 0, [[0, body.slice(0, 3)], [500, body.slice(3)]] as [number, string][]],
+  ])('gives up on %s as a request without an answer', async (_name, headersMs, pieces) => {
+    const { fetch, signals } = scriptedFetch(headersMs, pieces);
+    const request = createRequest({ baseUrl: 'https://gym.test', fetch, getCookie: async () => '' });
+    const failure = request('/health', null, { budget, raw: true });
+    await expect(failure).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(failure).rejects.toBeInstanceOf(NetworkError);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('waits for a body that keeps coming, however long it takes in all', async () => {
+    const { fetch } = scriptedFetch(40, slowPieces);
+    const answers: ServerAnswer[] = [];
+    const request = createRequest({
+      baseUrl: 'https://gym.test',
+      fetch,
+      getCookie: async () => '',
+      onAnswer: (answer) => answers.push(answer),
+    });
+    // Far longer than either budget in all, but never silent for as long as one.
+    const answer = await request('/health', null, { budget, raw: true });
+    expect(JSON.parse(answer.text)).toEqual({ ok: true, db: true });
+    expect(answers).toEqual([
+      expect.objectContaining({ path: '/health', status: 200, date: 'Wed, 01 Jan 2031 00:00:00 GMT' }),
+    ]);
+  });
+});

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 jest.setTimeout(120_000);
 
-it('logs in, syncs a tick and its deletion and logs out from plain Node', () => {
+it('logs in, syncs a tick and its deletion, sets a wrong device clock right and logs out from plain Node', () => {
   const root = path.resolve(__dirname, '../../..');
   const run = spawnSync(
     process.execPath,

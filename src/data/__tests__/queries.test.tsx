@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -24,6 +24,7 @@ import {
   useWallReset,
 } from '../queries';
 import { createAppQueryClient } from '../queryClient';
+import { setLogoutGate, TicksNotSavedError } from '../logoutGate';
 import { TICKS_KEY } from '../tickQueueCore';
 import { boulder, ME, tick } from './fixtures';
 
@@ -336,6 +337,31 @@ describe('leaving the account', () => {
     expect(client.getQueryData(queryKeys.adminUsers)).toBeUndefined();
     expect(client.getQueryData(queryKeys.boulders)).toEqual(LIST);
     expect(client.getQueryData(queryKeys.gymPlan)).toEqual(PLAN);
+  });
+
+  it('log-out with ticks the server could not take stays logged in until told to go anyway', async () => {
+    seed();
+    mockSignOut.mockResolvedValue(undefined);
+    const gate = jest.fn(async () => 2);
+    setLogoutGate(gate);
+    onlineManager.setOnline(false);
+    try {
+      const { result } = renderHook(() => useLogout(), { wrapper });
+      // Offline too it runs (never a spinner that waits for the network) and answers.
+      const held = await act(() => result.current.mutateAsync().then(() => null, (e: unknown) => e));
+      expect(held).toBeInstanceOf(TicksNotSavedError);
+      expect((held as TicksNotSavedError).count).toBe(2);
+      expect(mockSignOut).not.toHaveBeenCalled();
+      expect(client.getQueryData(queryKeys.me)).toEqual(ME);
+
+      await act(() => result.current.mutateAsync({ anyway: true }));
+      expect(gate).toHaveBeenCalledTimes(1);
+      expect(mockSignOut).toHaveBeenCalledTimes(1);
+      expect(client.getQueryData(queryKeys.me)).toBeNull();
+    } finally {
+      onlineManager.setOnline(true);
+      setLogoutGate(async () => 0);
+    }
   });
 
   it('deleting the account writes null into me, keeps the tick list and ignores a failed sign-out', async () => {

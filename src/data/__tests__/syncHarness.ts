@@ -5,12 +5,15 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import type { MeResponse, TickDto } from '../../domain';
 import { ApiRequestError } from '../apiCore';
-import type { TickInputBody } from '../apiCore';
+import type { RequestBudget, TickInputBody } from '../apiCore';
+import { RequestTimeoutError } from '../errorText';
 import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
-import { createTickQueueStore, createTickSync, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import type { PutTickChange } from '../tickChanges';
+import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import { createTickSync } from '../tickSync';
 import type { QueueCoordination, TickQueueStoreOptions } from '../tickQueueCore';
-import { TICK_BOULDER } from './fixtures';
+import { BOULDER_ID, ME, TICK_BOULDER } from './fixtures';
 
 /**
  * A key-value storage in memory. `failing` makes the next reads or writes of a key fail: a
@@ -43,8 +46,13 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 /** A status with the server's error body, a proxy's page (`page403`) or no answer at all. */
-export type Failure = number | `page${number}` | 'network';
-export type ServerCall = { method: 'PUT' | 'DELETE' | 'GET'; id?: string; body?: TickInputBody };
+export type Failure = number | `page${number}` | 'network' | 'timeout';
+export type ServerCall = {
+  method: 'PUT' | 'DELETE' | 'GET';
+  id?: string;
+  body?: TickInputBody;
+  budget?: RequestBudget;
+};
 
 /** Keeps ticks per tick id; `failNext` scripts the answers of the next sends. */
 export class FakeTickServer {
@@ -63,6 +71,7 @@ export class FakeTickServer {
     const failure = this.failures.shift();
     if (failure === undefined) return;
     if (failure === 'network') throw new TypeError('Network request failed');
+    if (failure === 'timeout') throw new RequestTimeoutError('/me/ticks');
     if (typeof failure === 'string') {
       const status = Number(failure.slice(4));
       throw new ApiRequestError(status, 'http_error', `HTTP ${status}`, false);
@@ -71,8 +80,8 @@ export class FakeTickServer {
   }
 
   api = {
-    putTick: async (id: string, body: TickInputBody) => {
-      this.calls.push({ method: 'PUT', id, body });
+    putTick: async (id: string, body: TickInputBody, budget?: RequestBudget) => {
+      this.calls.push({ method: 'PUT', id, body, ...(budget ? { budget } : {}) });
       this.maybeFail();
       this.clock += 1000;
       const tick = tickFromChange(
@@ -157,4 +166,22 @@ export function createHarness({
     ticks: () => queryClient.getQueryData<TickDto[]>(TICKS_KEY),
     login: (account: MeResponse | null) => queryClient.setQueryData(ME_KEY, account),
   };
+}
+
+/** A "put" of a send on the fixture boulder; `extra` replaces fields of its input. */
+export function putChange(id: string, extra: Partial<PutTickChange['input']> = {}): PutTickChange {
+  return {
+    kind: 'put',
+    id,
+    input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z', ...extra },
+    boulder: TICK_BOULDER,
+  };
+}
+
+/** A harness logged in as the fixture account, its stored queue read (under fake timers). */
+export async function startedHarness(options: Parameters<typeof createHarness>[0] = {}) {
+  const harness = createHarness({ me: ME, ...options });
+  await harness.queue.restored;
+  await jest.advanceTimersByTimeAsync(0);
+  return harness;
 }

@@ -7,7 +7,8 @@ import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
 import { compareTicks, mergeTicks, TICK_CURSOR_KEY, TICK_FULL_REFRESH_MS } from '../tickHistory';
 import type { TickCursor } from '../tickHistory';
-import { createTickQueueStore, createTickSync, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../tickQueueCore';
+import { createTickSync } from '../tickSync';
 import { ME, tick, TICK_BOULDER } from './fixtures';
 import { memoryStorage } from './syncHarness';
 

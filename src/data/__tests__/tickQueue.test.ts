@@ -3,32 +3,20 @@ import type { DehydratedState } from '@tanstack/react-query';
 
 import { classifyFailure, ME_KEY, queuedFor, TICK_QUEUE_KEY, TICKS_KEY } from '../tickQueueCore';
 import type { QueuedTickChange } from '../tickQueueCore';
-import type { PutTickChange, TickChange } from '../tickChanges';
-import { BOULDER_ID, ME, TICK_BOULDER, tick } from './fixtures';
-import { createHarness, FakeTickServer, memoryStorage } from './syncHarness';
+import type { TickChange } from '../tickChanges';
+import { BOULDER_ID, ME, tick } from './fixtures';
+import { createHarness, FakeTickServer, memoryStorage, putChange, startedHarness } from './syncHarness';
 import type { Failure } from './syncHarness';
 
 const OTHER = { ...ME, id: 'user-2', email: 'bo@example.com', name: 'Bo' };
 const T1 = '11111111-1111-4111-8111-111111111111';
 const T2 = '22222222-2222-4222-8222-222222222222';
 
-function put(id: string, extra: Partial<PutTickChange['input']> = {}): PutTickChange {
-  return {
-    kind: 'put',
-    id,
-    input: { boulderId: BOULDER_ID, type: 'SEND', climbedAt: '2026-03-09T18:00:00.000Z', ...extra },
-    boulder: TICK_BOULDER,
-  };
-}
+const put = putChange;
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
-async function started(options: Parameters<typeof createHarness>[0] = {}) {
-  const harness = createHarness({ me: ME, ...options });
-  await harness.queue.restored;
-  await settle();
-  return harness;
-}
+const started = startedHarness;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
@@ -86,7 +74,9 @@ describe('sending', () => {
     expect(h.ticks()).toEqual([expect.objectContaining({ id: T1, rating: 3 })]);
     await settle();
 
-    expect(h.server.sends()).toEqual([{ method: 'PUT', id: T1, body: put(T1, { rating: 3 }).input }]);
+    expect(h.server.sends()).toEqual([
+      expect.objectContaining({ method: 'PUT', id: T1, body: put(T1, { rating: 3 }).input }),
+    ]);
     expect(h.queue.getState().items).toEqual([]);
     expect(h.ticks()).toEqual([h.server.ticks.get(T1)]);
     expect(h.queryClient.getQueryState(detailKey)?.isInvalidated).toBe(true);
@@ -102,8 +92,8 @@ describe('sending', () => {
   });
 
   it.each<[string, Failure[], { queued: number; sends: number; retryPending: boolean }]>([
-    ['400 drops', [400], { queued: 0, sends: 1, retryPending: false }],
-    ['404 drops', [404], { queued: 0, sends: 1, retryPending: false }],
+    ['400 keeps the change aside', [400], { queued: 1, sends: 1, retryPending: false }],
+    ['404 keeps the change aside', [404], { queued: 1, sends: 1, retryPending: false }],
     ['401 pauses', [401], { queued: 1, sends: 1, retryPending: false }],
     ['503 retries', [503], { queued: 1, sends: 1, retryPending: true }],
     ['a lost connection retries', ['network'], { queued: 1, sends: 1, retryPending: true }],
@@ -123,15 +113,37 @@ describe('sending', () => {
     unobserve();
   });
 
-  it('a refused change disappears from the list after the refetch', async () => {
+  it('keeps a refused change aside with the reason, off the list, to retry or discard', async () => {
     const h = await started();
     const unobserve = h.observeTicks();
     await settle();
     h.server.failNext(400);
     h.sync.queueTickChange(put(T1));
-    expect(h.ticks()).toHaveLength(1);
+    h.sync.queueTickChange(put(T2));
+    expect(h.ticks()).toHaveLength(2);
     await settle();
-    expect(h.ticks()).toEqual([]);
+    // The refusal holds nothing up: the next change went, and the list is the server's.
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1, T2]);
+    expect(h.ticks()?.map((t) => t.id)).toEqual([T2]);
+    const [aside] = h.queue.getState().items;
+    expect(aside).toMatchObject({ id: T1, refused: { reason: 'HTTP 400' } });
+    expect(queuedFor(h.queue.getState().items, ME.id)).toEqual([]);
+    // Stored as it is shown: a restart finds it aside still.
+    expect(h.storage.data[TICK_QUEUE_KEY]).toContain('"refused"');
+
+    h.sync.retryRefused(aside);
+    await settle();
+    expect(h.server.sends().map((c) => c.id)).toEqual([T1, T2, T1]);
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()?.map((t) => t.id).sort()).toEqual([T1, T2]);
+
+    h.server.failNext(404);
+    h.sync.queueTickChange(put(T2, { rating: 2 }));
+    await settle();
+    h.sync.discardRefused(h.queue.getState().items[0]);
+    await settle();
+    expect(h.queue.getState().items).toEqual([]);
+    expect(h.ticks()?.find((t) => t.id === T2)?.rating).toBeNull();
     unobserve();
   });
 
@@ -152,7 +164,7 @@ describe('sending', () => {
     unobserve();
   });
 
-  it('keeps later changes behind a failing head and sends them in order after 30 s', async () => {
+  it('keeps later changes behind a failing head and sends them in order after the backoff', async () => {
     const h = await started();
     // The second queueTickChange starts a flush that tries the head again, before any later item.
     h.server.failNext(503, 'network');
@@ -163,9 +175,10 @@ describe('sending', () => {
     expect(h.server.sends().map((c) => c.id)).toEqual([T1, T1]);
     expect(h.queue.getState().items.map((i) => i.id)).toEqual([T1, T2]);
 
-    await jest.advanceTimersByTimeAsync(29_999);
+    // The second failure waits 2 to 4 s (the first retry's 1 to 2 s, doubled, with jitter).
+    await jest.advanceTimersByTimeAsync(1_999);
     expect(h.server.sends()).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(2_001);
     expect(h.server.sends().map((c) => c.id)).toEqual([T1, T1, T1, T2]);
     expect(h.queue.getState().items).toEqual([]);
     expect(h.sync.hasPendingRetry()).toBe(false);

@@ -5,6 +5,7 @@ import { queryClient, queryKeys, useSettings } from '../../data';
 import type { BouldersResponse } from '../../domain';
 import type { GymPlanProps } from '../canvasProps';
 import { PlanScreen } from '../PlanScreen';
+import { NO_FILTERS } from '../../shared/filters';
 import {
   CLIMBER,
   IDS,
@@ -201,6 +202,45 @@ describe('PlanScreen', () => {
     expect(list.boulders[0]).toMatchObject({ x: b1.x, y: b1.y });
   });
 
+  it('offers "Undo move" after a drop, which puts the boulder back', async () => {
+    {
+      server.on('GET /setters', { status: 200, body: { setters: [] } });
+      server.on('PATCH /boulders/:id', (req) => ({
+        status: 200,
+        body: { boulder: { ...b1, ...(req.body as object) } },
+      }));
+      useSettings.setState({ editMode: true });
+      showPlan(SETTER);
+      await screen.findByText(/Long-press to add a boulder/);
+      act(() => plan().onMoveBoulder!('b1', 44.5, 55.1));
+      fireEvent.press(await screen.findByText('Undo move'));
+      await waitFor(() =>
+        expect(server.writes()).toEqual([
+          { method: 'PATCH', path: '/boulders/b1', body: { x: 44.5, y: 55.1 } },
+          { method: 'PATCH', path: '/boulders/b1', body: { x: b1.x, y: b1.y } },
+        ]),
+      );
+      expect(screen.queryByText('Undo move')).toBeNull();
+      await waitFor(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
+    }
+  });
+
+  it('lists the shown boulders by wall beside a toggle, searches them and opens one', async () => {
+    useSettings.setState({ filters: { ...NO_FILTERS, walls: [IDS.wallCave] } });
+    showPlan(CLIMBER);
+    fireEvent.press(await screen.findByRole('button', { name: 'Boulders' }));
+    // The filters apply: the boulder on the slab is not listed.
+    expect(screen.getByText('2 boulders')).toBeTruthy();
+    expect(screen.queryByTestId('gym-plan')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search boulders'), 'crimpy');
+    expect(screen.getByText('1 boulder')).toBeTruthy();
+    fireEvent.press(screen.getByText('Red holds'));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/boulder/[id]', params: { id: 'b1' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Boulders' }));
+    expect(await screen.findByTestId('gym-plan')).toBeTruthy();
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+  });
+
   it.each([
     ['the gym plan', 'GET /gym/plan', 'Plan server down'],
     ['the boulder list', 'GET /boulders', 'List server down'],
@@ -232,4 +272,35 @@ describe('PlanScreen', () => {
     },
     30_000,
   );
+
+  it('says the gym has no plan yet, and shows an admin the way to import one', async () => {
+    server.on('GET /gym/plan', apiError(404, 'No gym has been set up yet.'));
+    server.on('GET /boulders', {
+      status: 200,
+      body: { boulders: [], serverTime: new Date().toISOString() },
+    });
+    seed({ me: CLIMBER });
+    const view = renderWithClient(<PlanScreen />);
+    await screen.findByText('This gym has no plan yet.');
+    expect(screen.getByText('An admin of the gym sets it up from the Profile tab.')).toBeTruthy();
+    expect(screen.queryByText('Couldn’t load the gym plan.')).toBeNull();
+    view.unmount();
+
+    seed({ me: { ...CLIMBER, role: 'ADMIN' } });
+    renderWithClient(<PlanScreen />);
+    fireEvent.press(await screen.findByText('Import the gym’s plan'));
+    expect(router.push).toHaveBeenLastCalledWith('/admin/gym');
+  });
+
+  it('leaves out boulders whose wall is no longer in the plan', async () => {
+    const gone = boulder({ id: 'gone', wallId: '0000aaaa-0000-4000-8000-000000000000' });
+    seed({ me: null, plan: gymPlan(), boulders: [b1, gone] });
+    server.on('GET /boulders', {
+      status: 200,
+      body: { boulders: [b1, gone], serverTime: new Date().toISOString() },
+    });
+    renderWithClient(<PlanScreen />);
+    await waitFor(() => expect(mockPlan.props).not.toBeNull());
+    expect(plan().boulders.map((b) => b.id)).toEqual(['b1']);
+  });
 });

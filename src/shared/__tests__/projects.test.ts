@@ -167,7 +167,7 @@ describe('projectsOf', () => {
 describe('days left and their words', () => {
   it.each([
     ['later today', at(0, 6), 0, 'goes today'],
-    ['already due', at(-1), 0, 'goes today'],
+    ['a strip day gone by', at(-1), -1, 'reset overdue'],
     ['tomorrow just after midnight', at(0, 12.5), 1, 'goes tomorrow'],
     ['two calendar days ahead', at(2), 2, 'goes in 2 days'],
     ['three days ahead late at night', at(3, 11), 3, 'goes in 3 days'],

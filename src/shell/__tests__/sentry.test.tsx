@@ -46,10 +46,12 @@ describe('a build without a DSN', () => {
     return send.mock.calls.length;
   }
 
+  // The first load compiles the whole SDK: on a fresh checkout (an empty transform cache) of a
+  // loaded machine that alone has taken more than 20 s.
   it('sends nothing, while a build with one does', async () => {
     expect(await sentWith(undefined)).toBe(0);
     expect(await sentWith('https://key@reports.example/1')).toBe(1);
-  }, 20_000);
+  }, 90_000);
 });
 
 describe('the set-up module and the user binding', () => {

@@ -4,6 +4,7 @@
  * REST client with that cookie source, and the real tick sync loop. Exits 0 when every step
  * held; prints the failing step otherwise.
  */
+import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 
 import { createAuthClient } from 'better-auth/client';
@@ -13,7 +14,9 @@ import { startTestServer } from '../../../../server/test/helpers';
 import { createApi } from '../../apiCore';
 import { createAuthOperations } from '../../authCore';
 import { createAppQueryClient } from '../../queryClient';
-import { createTickQueueStore, createTickSync, ME_KEY, TICKS_KEY } from '../../tickQueueCore';
+import { createTickQueueStore, ME_KEY, TICKS_KEY } from '../../tickQueueCore';
+import { createTickSync } from '../../tickSync';
+import { createServerClock } from '../../tickClock';
 import type { TickDto } from '../../../domain';
 
 async function until(check: () => boolean, what: string) {
@@ -103,6 +106,59 @@ async function main() {
     sync.queueTickChange({ kind: 'delete', id, boulderId: b.id });
     await until(() => queue.getState().items.length === 0, 'the delete to be sent');
     assert.ok(!(await api.myTicks()).ticks.some((t) => t.id === id && t.deletedAt === null), 'tick gone');
+
+    // A phone whose clock is days ahead, or was reset to 1970: the server refuses the device's
+    // date, its answer tells the server's clock, and the tick goes in set right; the next tick
+    // is set right before it is sent.
+    for (const [what, skewMs] of [
+      ['two days ahead', 2 * 86_400_000],
+      ['back in 1970', -(Date.now() - Date.parse('1970-01-01T08:00:00.000Z'))],
+    ] as const) {
+      const deviceNow = () => Date.now() + skewMs;
+      const clock = createServerClock();
+      const device = createApi({
+        baseUrl: server.url,
+        fetch: (input, init) => fetch(input, init),
+        getCookie: async () => cookieHeader(),
+        onAnswer: (answer) => clock.observe(answer),
+        now: deviceNow,
+      });
+      const deviceQueue = createTickQueueStore({
+        storage: {
+          getItem: async (k) => memory.get(`${what}:${k}`) ?? null,
+          setItem: async (k, v) => void memory.set(`${what}:${k}`, v),
+          removeItem: async (k) => void memory.delete(`${what}:${k}`),
+        },
+        now: () => new Date(deviceNow()),
+      });
+      const deviceClient = createAppQueryClient({ queries: { gcTime: Infinity } });
+      const deviceSync = createTickSync({
+        api: device.api,
+        queryClient: deviceClient,
+        queue: deviceQueue,
+        clockOffsetMs: () => clock.offsetMs(),
+      });
+      deviceSync.watchAccount();
+      await deviceQueue.restored;
+      deviceClient.setQueryData(ME_KEY, me);
+      const ids: string[] = [randomUUID(), randomUUID()];
+      for (const tickId of ids) {
+        deviceSync.queueTickChange({
+          kind: 'put',
+          id: tickId,
+          input: { boulderId: b.id, type: 'SEND', climbedAt: new Date(deviceNow()).toISOString() },
+          boulder: { id: b.id, wallId: b.wallId, gradeId: b.gradeId, name: b.name, holdColors: b.holdColors, strippedAt: b.strippedAt },
+        });
+        await until(() => deviceQueue.getState().items.length === 0, `the tick of a clock ${what}`);
+      }
+      const onServer = (await api.myTicks()).ticks.filter((t) => ids.includes(t.id));
+      assert.equal(onServer.length, 2, `both ticks of a clock ${what} are on the server`);
+      for (const t of onServer) {
+        const off = Math.abs(Date.parse(t.climbedAt) - Date.now());
+        assert.ok(off < 10_000, `a clock ${what}: dated ${t.climbedAt}, set right to the server's time`);
+      }
+      deviceClient.clear();
+    }
 
     await ops.signOut();
     assert.equal(await api.me(), null, 'logged out after sign-out');

@@ -1,0 +1,3 @@
+import { GymScreen } from '../../gym/GymScreen';
+
+export default GymScreen;
