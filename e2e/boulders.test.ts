@@ -24,7 +24,7 @@ const app = journey('boulders', { server: { logCodes: true } });
 const openPage = (context: BrowserContext, appPath: string) => app.open(context, appPath);
 
 /** The in-app dialog that stands for the system dialog on the web. */
-async function answerDialog(page: Page, title: string, message: string, button: string) {
+async function answerDialog(page: Page, title: string, message: string | RegExp, button: string) {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   await dialog.getByText(title, { exact: true }).waitFor();
@@ -109,7 +109,7 @@ describe('boulders, walls and the tick log in the browser', () => {
     const rated = page.getByText(rowText, { exact: true }).filter({ visible: true });
     const before = await rated.count();
     await longPress(page, row);
-    await answerDialog(page, 'Delete this tick?', 'Flash', 'Delete');
+    await answerDialog(page, 'Delete this tick?', /^Flash on /, 'Delete');
     await until(
       () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie),
       (r) => !r.ticks.some((t) => t.id === flash.id),

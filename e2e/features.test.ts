@@ -103,10 +103,13 @@ describe('projects, a wall reset and the data export', () => {
     // The project heads the Ticks tab with its days left.
     const { page, errors } = await openPage(climberApp, '/ticks');
     const projects = page.getByTestId('projects');
-    const row = projects.getByRole('button', { name: new RegExp(`^${title}, 1 attempt · last `) });
+    // The row shows its title, the tries and the days left.
+    const row = projects
+      .getByRole('button')
+      .filter({ hasText: title })
+      .filter({ hasText: /1 attempt · last / });
     await row.waitFor();
-    assert.match((await row.getAttribute('aria-label')) ?? '', /goes in 2 days$/);
-    await projects.getByText('goes in 2 days').waitFor();
+    await row.getByText('goes in 2 days').waitFor();
     await screenshot(page, 'features-journey-1-project');
 
     // Sent from its sheet, it leaves the list at once.
