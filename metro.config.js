@@ -23,11 +23,20 @@ const ZOD_STUBS = {
   './from-json-schema.cjs': path.join(__dirname, 'metro', 'zod-from-json-schema.js'),
 };
 
+// CanvasKit's standard build, not the "full" one Skia asks for: the plan and the chart use
+// nothing of what only the full build has (Skottie, the SVG DOM, …), and its wasm is smaller.
+// scripts/skia-web.mjs copies the matching canvaskit.wasm.
+const CANVASKIT_FULL = 'canvaskit-wasm/bin/full/canvaskit';
+const CANVASKIT = require.resolve('canvaskit-wasm/bin/canvaskit.js', {
+  paths: [path.dirname(require.resolve('@shopify/react-native-skia/package.json'))],
+});
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_ENTRY.test(context.originModulePath) && ZOD_STUBS[moduleName]) {
     return { type: 'sourceFile', filePath: ZOD_STUBS[moduleName] };
   }
+  if (moduleName === CANVASKIT_FULL) return { type: 'sourceFile', filePath: CANVASKIT };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -140,6 +140,28 @@ const relevant = (errors: string[]) =>
   );
 
 describe('journeys across the app', () => {
+  it('a logged-out start draws the plan with nothing in the console and asks nothing outside the app', async () => {
+    const context = await app.phone();
+    try {
+      const asked: string[] = [];
+      context.on('request', (request) => asked.push(request.url()));
+      const health = context.waitForEvent('request', (r) => r.url() === `${app.origin}/health`);
+      const { page, errors } = await openPage(context, '/');
+      await drawnPlan(page);
+      // The network check asks the server's health endpoint.
+      await health;
+      assert.deepEqual(
+        asked.filter((url) => url === `${app.origin}/` || url.startsWith(`${app.origin}/?`)),
+        [],
+      );
+      // Logged out is an answer, not a failed request.
+      assert.ok(asked.includes(`${app.origin}/me?session=optional`), asked.join('\n'));
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the road of one tick, then offline, a reload out of reach, and back', async () => {
     const context = await app.phone();
     const { page, errors } = await openPage(context, '/login');

@@ -8,9 +8,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
-import { layoutBoulders, layoutOffsets } from '../src/plan/geometry';
+import { layoutBoulders, layoutOffsets, pointInPolygon } from '../src/plan/geometry';
 import { buildLevels, CLUSTER_RADIUS_PT, type PackedLevel } from '../src/plan/levels';
-import { canvasLevels } from '../src/plan/prepare';
+import { canvasLevels, wallPolygons } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
 import { JOURNEY_AUTH_LIMIT, startLocalServer } from './lib/localServer';
 import { journeyWeb } from './lib/webExport';
@@ -131,4 +131,76 @@ function loneMarker(
     if (clear) return { entry: i, boulder: level.boulder[i], screen: s };
   }
   throw new Error('no lone marker in view');
+}
+
+const HOLDS = ['red', 'blue', 'yellow', 'green', 'black', 'white', 'rainbow', 'orange', 'purple'];
+
+/** A fixed pseudo-random sequence, so every run draws the same plan. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** `count` boulders spread at random (the same each run) over the plan's walls. */
+export function syntheticBoulders(plan: GymPlanResponse, count: number): BoulderDto[] {
+  const rnd = random(42);
+  const offsets = layoutOffsets(plan);
+  const walls = wallPolygons(plan, offsets);
+  const out: BoulderDto[] = [];
+  while (out.length < count) {
+    const w = walls[Math.floor(rnd() * walls.length)];
+    const xs = w.polygon.map((p) => p.x);
+    const ys = w.polygon.map((p) => p.y);
+    const x = Math.min(...xs) + rnd() * (Math.max(...xs) - Math.min(...xs));
+    const y = Math.min(...ys) + rnd() * (Math.max(...ys) - Math.min(...ys));
+    if (!pointInPolygon({ x, y }, w.polygon)) continue;
+    const o = offsets.wall.get(w.id)!;
+    const n = 1 + Math.floor(rnd() * 3);
+    const grade = plan.grades[Math.floor(rnd() * plan.grades.length)];
+    const i = out.length;
+    out.push({
+      id: `bench-${i}`,
+      wallId: w.id,
+      gradeId: grade.id,
+      setterId: null,
+      name: null,
+      x: x - o.x,
+      y: y - o.y,
+      holdColors: Array.from({ length: n }, () => HOLDS[Math.floor(rnd() * HOLDS.length)]),
+      tags: [],
+      setAt: new Date(Date.now() - rnd() * 60 * 86_400_000).toISOString(),
+      strippedAt: null,
+      updatedAt: new Date().toISOString(),
+    });
+  }
+  return out;
+}
+
+/** Drags across the plan back and forth for about `ms` milliseconds, `reach` points a stroke. */
+export async function panBackAndForth(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  ms: number,
+  reach: number,
+) {
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const end = Date.now() + ms;
+  let dir = 1;
+  while (Date.now() < end) {
+    await page.mouse.move(cx, cy - (dir * reach) / 2);
+    await page.mouse.down();
+    for (let i = 0; i <= 24; i++) {
+      await page.mouse.move(
+        cx + (dir * i * reach) / 60,
+        cy - (dir * reach) / 2 + (dir * i * reach) / 24,
+      );
+      await page.waitForTimeout(8);
+    }
+    await page.mouse.up();
+    dir = -dir;
+  }
 }

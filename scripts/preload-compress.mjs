@@ -2,7 +2,8 @@
 // Finishing steps of a web export, run by `npm run build:web` after `expo export`:
 //
 //   node scripts/preload-compress.mjs preload <dir>   index.html asks early for what the plan needs
-//                                               (canvaskit.wasm, the canvas chunk, the count font)
+//                                               (boot.js, canvaskit.wasm, the canvas chunk, the
+//                                               count font)
 //   node scripts/preload-compress.mjs compress <dir>  brotli (.br) and gzip (.gz) copies beside every
 //                                               compressible file, served by Accept-Encoding
 //
@@ -104,8 +105,14 @@ export function addPreloads(dir) {
   let html = fs.readFileSync(indexFile, 'utf8');
   // Run twice, the links are not doubled.
   html = html.replace(new RegExp(`<link [^>]*${PRELOAD_MARK}[^>]*>\\n?`, 'g'), '');
+  html = html.replace(new RegExp(`<script [^>]*${PRELOAD_MARK}[^>]*></script>\\n?`, 'g'), '');
   const base = basePath(html);
   const links = [];
+  // The page's first script starts the wasm's compilation and the first data requests at once
+  // (public/boot.js); async, so it never holds up the page.
+  if (fs.existsSync(path.join(dir, 'boot.js'))) {
+    links.push(`<script src="${base}boot.js" async ${PRELOAD_MARK}></script>`);
+  }
   if (fs.existsSync(path.join(dir, 'canvaskit.wasm'))) {
     // CanvasKit fetches the wasm with fetch(): a preload "as fetch" in cors mode matches it.
     links.push(

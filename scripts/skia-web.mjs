@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Puts Skia's canvaskit.wasm into public/ for the web build and Expo's development server.
+// Puts CanvasKit's wasm (the standard build, which metro.config.js also picks) into public/ for the web build and Expo's development server.
 // The file is written only when it is missing or differs from the installed one, so that
 // repeated builds and test runs leave public/ (and what `npm start` compares) untouched.
 import fs from 'node:fs';
@@ -14,7 +14,7 @@ const require = createRequire(
 
 /** Copies the wasm into `publicDir`; returns whether it wrote the file. */
 export function ensureCanvasKit(publicDir = path.join(root, 'public')) {
-  const source = require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm');
+  const source = require.resolve('canvaskit-wasm/bin/canvaskit.wasm');
   const target = path.join(publicDir, 'canvaskit.wasm');
   const wanted = fs.readFileSync(source);
   try {

@@ -7,11 +7,30 @@
  * moment reported is the end of the drawing, before the probe's own read.
  *
  * `window.__planDrawn` resolves with that moment (performance.now()); `window.__probeChecks`
- * counts the reads, `window.__probeLog` holds [time, colours] of each.
+ * counts the reads, `window.__probeLog` holds [time, colours] of each. `window.__planShown`
+ * resolves with the first moment the plan is on screen with its markers, drawn either by the
+ * canvas or, before it, by the page's own outline drawing (\`plan-first-paint\`, at the animation
+ * frame after it arrived in the page).
  */
 export const PLAN_DRAWN_PROBE = `(() => {
   let resolveDrawn;
+  let resolveShown;
   window.__planDrawn = new Promise((resolve) => { resolveDrawn = resolve; });
+  window.__planShown = new Promise((resolve) => { resolveShown = resolve; });
+  window.__planDrawn.then((t) => resolveShown(t));
+  const watchFirstPaint = () => {
+    const seen = () => {
+      const svg = document.querySelector('[data-testid="plan-first-paint"]');
+      return !!svg && svg.querySelector('circle') !== null;
+    };
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolveShown(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  watchFirstPaint();
   window.__probeChecks = 0;
   window.__probeLog = [];
   let done = false;

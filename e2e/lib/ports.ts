@@ -12,16 +12,3 @@ export function freePort(): Promise<number> {
     });
   });
 }
-
-/** A free TCP port of 127.0.0.1, kept listening (so taken) until `release`. */
-export function holdFreePort(): Promise<{ port: number; release: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const holder = createServer();
-    holder.once('error', reject);
-    holder.listen(0, '127.0.0.1', () => {
-      const address = holder.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ port, release: () => new Promise<void>((done) => holder.close(() => done())) });
-    });
-  });
-}

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 
 import {
+  MeQuery,
   TickInput,
   TickParams,
   TicksQuery,
@@ -9,7 +10,7 @@ import {
   type TickResponse,
   type TicksResponse,
 } from '../../src/domain/index';
-import { requireUser, type AppEnv, type Services, type SessionUser } from '../context';
+import { requireUser, sessionUser, type AppEnv, type Services, type SessionUser } from '../context';
 import { lastAdminGuard } from '../admins';
 import { invalidField, notFound, nowIso, readBody, readParams, readQuery, toIso } from '../http';
 import { bumpBoulderVersion } from '../boulder-cache';
@@ -40,7 +41,12 @@ function meDto(u: SessionUser): MeResponse {
 export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
   const db = svc.db.kysely;
 
-  app.get('/me', async (c) => c.json(meDto(await requireUser(c, svc))));
+  app.get('/me', async (c) => {
+    const { session } = readQuery(c, MeQuery);
+    if (session !== 'optional') return c.json(meDto(await requireUser(c, svc)));
+    const user = await sessionUser(c, svc);
+    return c.json(user ? meDto(user) : null);
+  });
 
   app.patch('/me', async (c) => {
     const user = await requireUser(c, svc);

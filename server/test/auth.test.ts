@@ -89,6 +89,24 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     assert.equal(errorOf(replay).code, 'unauthorized');
   });
 
+  test('GET /me?session=optional answers null without a session and the account with one', async () => {
+    const jar = await loginAs(server, 'optional@tavrel.test');
+    const me = MeResponse.parse((await jar.get('/me')).body);
+    const cases: [string, Client, Record<string, string>, unknown][] = [
+      ['logged in', jar, {}, me],
+      ['no cookie', new Client(server.url), {}, null],
+      ['a stale cookie', new Client(server.url), { cookie: 'tavrel.session_token=stale' }, null],
+    ];
+    for (const [what, client, headers, body] of cases) {
+      const res = await client.request('GET', '/me?session=optional', undefined, headers);
+      assert.deepEqual([res.status, res.body], [200, body], what);
+    }
+    // Any other value is a bad query, not a quiet answer.
+    const odd = await new Client(server.url).get('/me?session=maybe');
+    assert.equal(odd.status, 400);
+    assert.equal(errorOf(odd).code, 'validation_failed');
+  });
+
   test('a session cookie is HttpOnly and not Secure-only on plain http', async () => {
     const jar = new Client(server.url);
     await jar.sendCode('cookie@tavrel.test');

@@ -28,15 +28,16 @@ describe('finishing a web export', () => {
     write('_expo/static/js/web/canvasChunk-9f8e.js', 'var b = 2;\n'.repeat(500));
     write('_expo/static/js/web/other-1234.js', 'var c = 3;\n'.repeat(500));
     write('canvaskit.wasm', Buffer.alloc(50_000, 1));
+    write('boot.js', 'window.__tavrelBoot = {};\n');
     write('fonts/PlanDigits-Bold.ttf', Buffer.alloc(3000, 2));
     write('tiny.js', 'x');
     write('noise.png', Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7919) % 251)));
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('index.html preloads the wasm, the canvas chunk and the font under its base, once', () => {
-    assert.equal(addPreloads(dir), 3);
-    assert.equal(addPreloads(dir), 3);
+  test('index.html starts the boot script and preloads the wasm, the canvas chunk and the font under its base, once', () => {
+    assert.equal(addPreloads(dir), 4);
+    assert.equal(addPreloads(dir), 4);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     const links = [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
     assert.equal(links.length, 3);
@@ -52,6 +53,11 @@ describe('finishing a web export', () => {
     assert.doesNotMatch(links[1], /crossorigin/);
     assert.match(links[2], /as="fetch"[^>]*crossorigin/);
     assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
+    // The boot script runs as soon as it is there, without holding up the page, before the entry.
+    const boot = [...html.matchAll(/<script [^>]*boot\.js[^>]*><\/script>/g)].map((m) => m[0]);
+    assert.equal(boot.length, 1);
+    assert.match(boot[0], /src="\/app\/boot\.js" async/);
+    assert.ok(html.indexOf(boot[0]) < html.indexOf('</head>'));
   });
 
   test('compressible files get .br and .gz copies of the same content; others none', async () => {

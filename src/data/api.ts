@@ -1,4 +1,5 @@
 /** The app's REST client, with the authentication client installed as its cookie source. */
+import { takeBootResponse } from '../shell/boot';
 import { createApi } from './apiCore';
 import type { ServerAnswer } from './apiCore';
 import { getSessionCookie, REQUEST_CREDENTIALS } from './authClient';
@@ -23,7 +24,13 @@ export function onServerAnswer(listener: (answer: ServerAnswer) => void): () => 
 
 export const { api, request } = createApi({
   baseUrl: API_URL,
-  fetch: (input, init) => countRequest(fetch(input, init)),
+  // The page may have asked already for the first lists (see src/shell/boot.web.ts).
+  fetch: (input, init) => {
+    const early = (init?.method ?? 'GET') === 'GET' ? takeBootResponse(String(input)) : null;
+    return countRequest(
+      early ? early.then((answer) => answer ?? fetch(input, init)) : fetch(input, init),
+    );
+  },
   getCookie: getSessionCookie,
   credentials: REQUEST_CREDENTIALS,
   onAnswer: (answer) => {

@@ -326,10 +326,13 @@ export function createApi(options: ApiClientOptions) {
       must(await request('/boulders', BouldersResponse, { signal })),
     boulder: async (id: string, signal?: AbortSignal): Promise<BoulderDetailResponse> =>
       must(await request(`/boulders/${id}`, BoulderDetailResponse, { signal })),
-    /** The current account, or null when the server does not know the session (401). */
+    /**
+     * The current account, or null when the server does not know the session: asked so that the
+     * server answers null rather than 401 (a server that answers 401 all the same counts alike).
+     */
     me: async (signal?: AbortSignal): Promise<MeResponse | null> => {
       try {
-        return must(await request('/me', MeResponse, { signal }));
+        return must(await request('/me?session=optional', MeResponse.nullable(), { signal }));
       } catch (error) {
         if (error instanceof ApiRequestError && error.status === 401) return null;
         throw error;

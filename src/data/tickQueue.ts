@@ -17,6 +17,7 @@ import { setLogoutGate } from './logoutGate';
 import type { TickInputBody } from './apiCore';
 import { useMe } from './queries';
 import { queryClient } from './queryClient';
+import { configureReachability } from './reachability';
 import { tickQueueCoordination } from './tickQueueCoordination';
 import {
   createTickQueueStore,
@@ -93,6 +94,7 @@ export const useTickQueue: UseTickQueue = Object.assign(
 
 // Triggers, registered once when this module loads.
 
+configureReachability();
 // A status that does not say it is disconnected counts as online.
 onlineManager.setEventListener((setOnline) =>
   NetInfo.addEventListener((state) => setOnline(state.isConnected !== false)),

@@ -377,6 +377,13 @@ export const TickDto = z.object({
 });
 export type TickDto = z.infer<typeof TickDto>;
 
+/**
+ * `GET /me?session=optional`: a caller without a session gets `null` (200) instead of a 401, so a
+ * logged-out start is no failed request in the browser's console.
+ */
+export const MeQuery = z.object({ session: z.literal('optional').optional() });
+export type MeQuery = z.infer<typeof MeQuery>;
+
 export const TicksQuery = z.object({ since: DateTime.optional() });
 export type TicksQuery = z.infer<typeof TicksQuery>;
 

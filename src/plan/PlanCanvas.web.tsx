@@ -4,66 +4,90 @@
  * is imported only once CanvasKit and the count font have loaded. The loading
  * starts as soon as this module is loaded in a browser, not when the plan
  * first renders (the page preloads the wasm, the canvas chunk and the font,
- * so they arrive while the app starts). Until then the view shows the app's
- * background with a spinner.
+ * so they arrive while the app starts). Until the canvas has drawn, the plan
+ * is drawn with the browser's own SVG (PlanFirstPaint), which already takes
+ * taps on boulders and walls.
  */
 
-import { LoadSkiaWeb, WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../shell';
-import { publicFileUrl } from '../shell/publicUrl';
+import { loadCanvasKit } from './canvasKit.web';
 import type { PlanCanvasProps } from './canvasProps';
+import { PlanFirstPaint } from './PlanFirstPaint';
 
 export type { PlanCanvasProps } from './canvasProps';
-
-const SKIA_OPTS = { locateFile: (file: string) => publicFileUrl(file) };
 
 type CanvasModule = { default: ComponentType<PlanCanvasProps> };
 
 let canvasLoad: Promise<CanvasModule> | null = null;
 
-/** CanvasKit, then the canvas module and the count font; started once. */
+/** CanvasKit, then the canvas module and the count font; started once, again after a failure. */
 function loadCanvas(): Promise<CanvasModule> {
-  canvasLoad ??= LoadSkiaWeb(SKIA_OPTS).then(async () => {
-    const chunk = await import('./canvasChunk.web');
-    await chunk.loadCountFont();
-    return { default: chunk.PlanCanvas };
-  });
+  canvasLoad ??= loadCanvasKit()
+    .then(async () => {
+      const chunk = await import('./canvasChunk.web');
+      await chunk.loadCountFont();
+      return { default: chunk.PlanCanvas };
+    })
+    .catch((error: unknown) => {
+      canvasLoad = null;
+      throw error;
+    });
   return canvasLoad;
 }
 
-// The wasm compiles while the rest of the app starts. A failure here shows again, and is
-// handled, where the plan renders.
+// The wasm compiles while the rest of the app starts. Should the canvas not load, the plan
+// stays drawn by PlanFirstPaint (boulders and walls still open), and a new canvas (a new size)
+// tries again.
 if (typeof window !== 'undefined') loadCanvas().catch(() => undefined);
+
+/** The canvas, telling its host once it has had two frames to draw its first picture. */
+function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
+  const { onDrawn, ...canvasProps } = props;
+  const [Canvas, setCanvas] = useState<ComponentType<PlanCanvasProps> | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadCanvas().then(
+      (mod) => {
+        if (live) setCanvas(() => mod.default);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!Canvas) return;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(onDrawn);
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [Canvas, onDrawn]);
+  return Canvas ? <Canvas {...canvasProps} /> : null;
+}
 
 export function PlanCanvas(props: PlanCanvasProps) {
   const [mounted, setMounted] = useState(false);
+  const [drawn, setDrawn] = useState(false);
   // Deliberately a second render: CanvasKit must not be touched before the page has mounted.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setMounted(true), []);
-  const { background, accent } = useTheme();
-  const placeholder = (
-    <View
-      style={{
-        width: props.frame.width,
-        height: props.frame.height,
-        backgroundColor: background,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ActivityIndicator color={accent} accessibilityLabel="Loading the plan" />
-    </View>
-  );
-  if (!mounted) return placeholder;
+  const onDrawn = useCallback(() => setDrawn(true), []);
+  const size = { width: props.frame.width, height: props.frame.height };
   return (
-    <WithSkiaWeb
-      opts={SKIA_OPTS}
-      getComponent={loadCanvas}
-      fallback={placeholder}
-      componentProps={props}
-    />
+    <View style={size}>
+      {drawn ? null : <PlanFirstPaint {...props} />}
+      {mounted ? (
+        <View style={[StyleSheet.absoluteFill, size]} pointerEvents="box-none">
+          <HandOver {...props} onDrawn={onDrawn} />
+        </View>
+      ) : null}
+    </View>
   );
 }

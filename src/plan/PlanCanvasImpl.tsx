@@ -9,7 +9,7 @@
  */
 
 import { Canvas, Picture, createPicture } from '@shopify/react-native-skia';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import {
@@ -27,6 +27,7 @@ import { countLabels, drawPlan, type Scene } from './draw';
 import { layoutBoulders, layoutOffsets } from './geometry';
 import { CLUSTER_RADIUS_PT, buildLevels, levelFor } from './levels';
 import { holdSegments } from './markers';
+import { createPlanMarkerLayer, releaseMarkerLayer } from './markerLayer';
 import { createPictureBin, retirePicture } from './pictureBin';
 import {
   boulderWallPolygons,
@@ -187,25 +188,32 @@ export function PlanCanvas(props: PlanCanvasProps) {
   );
 
   const bin = useMemo(() => createPictureBin(), []);
+  const layer = useMemo(() => createPlanMarkerLayer(), []);
+  useEffect(() => () => releaseMarkerLayer(layer), [layer]);
   const picture = useDerivedValue(() => {
     const pic = createPicture(
       (canvas) =>
-        drawPlan(canvas, scene, {
-          tx: tx.get(),
-          ty: ty.get(),
-          zoom: zoom.get(),
-          levelNow: levelNow.get(),
-          levelPrev: levelPrev.get(),
-          fade: fade.get(),
-          drag: drag.get(),
-          dragX: dragX.get(),
-          dragY: dragY.get(),
-        }),
+        drawPlan(
+          canvas,
+          scene,
+          {
+            tx: tx.get(),
+            ty: ty.get(),
+            zoom: zoom.get(),
+            levelNow: levelNow.get(),
+            levelPrev: levelPrev.get(),
+            fade: fade.get(),
+            drag: drag.get(),
+            dragX: dragX.get(),
+            dragY: dragY.get(),
+          },
+          layer,
+        ),
       { width: scene.width, height: scene.height },
     );
     retirePicture(bin, pic);
     return pic;
-  }, [scene, bin]);
+  }, [scene, bin, layer]);
 
   // ---- Touch (UI thread), answered on the app thread.
   const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = props;

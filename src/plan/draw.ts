@@ -10,11 +10,13 @@
  */
 
 import {
+  createPicture,
   type SkCanvas,
   type SkColor,
   type SkFont,
   type SkPaint,
   type SkPath,
+  type SkPicture,
   type SkShader,
 } from '@shopify/react-native-skia';
 
@@ -204,6 +206,7 @@ function drawLevel(
   ox: number,
   oy: number,
   drag: number,
+  reach: number,
 ) {
   'worklet';
   const packed = scene.packed[level];
@@ -213,13 +216,14 @@ function drawLevel(
   const ys = packed.y;
   const boulder = packed.boulder;
   const labels = scene.labels[level];
-  const m = CULL_MARGIN_PT;
-  const maxX = scene.width + m;
-  const maxY = scene.height + m;
+  const mx = CULL_MARGIN_PT + reach * scene.width;
+  const my = CULL_MARGIN_PT + reach * scene.height;
+  const maxX = scene.width + mx;
+  const maxY = scene.height + my;
   for (let i = 0, n = xs.length; i < n; i++) {
     const px = ox + xs[i] * k;
     const py = oy + ys[i] * k;
-    if (px < -m || py < -m || px > maxX || py > maxY) continue;
+    if (px < -mx || py < -my || px > maxX || py > maxY) continue;
     const b = boulder[i];
     if (b < 0) {
       shadow.setAlphaf(scene.shadowAlpha * alpha);
@@ -257,6 +261,7 @@ function drawClocks(
   ox: number,
   oy: number,
   drag: number,
+  reach: number,
 ) {
   'worklet';
   const packed = scene.packed[level];
@@ -264,13 +269,14 @@ function drawClocks(
   const { fill, stroke } = paints;
   const R = scene.normal.r;
   const r = R * CLOCK_SCALE;
-  const m = CULL_MARGIN_PT;
+  const mx = CULL_MARGIN_PT + reach * scene.width;
+  const my = CULL_MARGIN_PT + reach * scene.height;
   for (let i = 0, n = packed.x.length; i < n; i++) {
     const b = packed.boulder[i];
     if (b < 0 || b === drag || !scene.clock[b]) continue;
     const px = ox + packed.x[i] * k;
     const py = oy + packed.y[i] * k;
-    if (px < -m || py < -m || px > scene.width + m || py > scene.height + m) continue;
+    if (px < -mx || py < -my || px > scene.width + mx || py > scene.height + my) continue;
     const cx = px - 0.75 * R;
     const cy = py - 0.75 * R;
     setColor(fill, scene.black, alpha);
@@ -282,7 +288,70 @@ function drawClocks(
   }
 }
 
-export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState) {
+/**
+ * The markers and clocks of one still level, recorded for the view and one view around it
+ * (culled there, not at the view's edge), with the plan offset they were recorded at.
+ */
+export interface MarkerLayer {
+  picture: SkPicture | null;
+  scene: Scene | null;
+  zoom: number;
+  level: number;
+  ox: number;
+  oy: number;
+  /** Hands a superseded layer's picture back (the web frees CanvasKit's memory at once). */
+  retire: (picture: SkPicture) => void;
+}
+
+export function createMarkerLayer(retire: (picture: SkPicture) => void): MarkerLayer {
+  return { picture: null, scene: null, zoom: 0, level: -1, ox: 0, oy: 0, retire };
+}
+
+/** Whether the layer shows this frame's level: same scene and zoom, panned less than a view. */
+export function layerFits(
+  layer: MarkerLayer,
+  scene: Scene,
+  s: FrameState,
+  ox: number,
+  oy: number,
+): boolean {
+  'worklet';
+  return (
+    layer.picture !== null &&
+    layer.scene === scene &&
+    layer.zoom === s.zoom &&
+    layer.level === s.levelNow &&
+    Math.abs(ox - layer.ox) <= scene.width &&
+    Math.abs(oy - layer.oy) <= scene.height
+  );
+}
+
+function recordLayer(
+  layer: MarkerLayer,
+  scene: Scene,
+  s: FrameState,
+  k: number,
+  ox: number,
+  oy: number,
+) {
+  'worklet';
+  const old = layer.picture;
+  layer.picture = createPicture(
+    (c) => {
+      drawLevel(c, scene, scene.paints, s.levelNow, 1, k, ox, oy, -1, 1);
+      drawClocks(c, scene, scene.paints, s.levelNow, 1, k, ox, oy, -1, 1);
+    },
+    { x: -scene.width, y: -scene.height, width: 3 * scene.width, height: 3 * scene.height },
+  );
+  layer.scene = scene;
+  layer.zoom = s.zoom;
+  layer.level = s.levelNow;
+  layer.ox = ox;
+  layer.oy = oy;
+  if (old) layer.retire(old);
+}
+
+export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState, layer?: MarkerLayer) {
   'worklet';
   const k = scene.base * s.zoom;
   const ox = s.tx - k * scene.minX;
@@ -310,20 +379,25 @@ export function drawPlan(canvas: SkCanvas, scene: Scene, s: FrameState) {
   }
   canvas.restore();
 
-  // Markers and clusters, cross-faded between levels.
-  if (s.fade < 1 && s.levelPrev !== s.levelNow) {
-    drawLevel(canvas, scene, paints, s.levelPrev, 1 - s.fade, k, ox, oy, s.drag);
-    drawLevel(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag);
+  const fading = s.fade < 1 && s.levelPrev !== s.levelNow;
+  if (layer && !fading && s.drag < 0) {
+    // Only panned since the layer was recorded (or about to be): draw it moved.
+    if (!layerFits(layer, scene, s, ox, oy)) recordLayer(layer, scene, s, k, ox, oy);
+    if (layer.picture) {
+      canvas.save();
+      canvas.translate(ox - layer.ox, oy - layer.oy);
+      canvas.drawPicture(layer.picture);
+      canvas.restore();
+    }
+  } else if (fading) {
+    // Markers and clusters, then the project clocks over them, cross-faded between levels.
+    drawLevel(canvas, scene, paints, s.levelPrev, 1 - s.fade, k, ox, oy, s.drag, 0);
+    drawLevel(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag, 0);
+    drawClocks(canvas, scene, paints, s.levelPrev, 1 - s.fade, k, ox, oy, s.drag, 0);
+    drawClocks(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag, 0);
   } else {
-    drawLevel(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag);
-  }
-
-  // Project clocks over the markers, fading with their level.
-  if (s.fade < 1 && s.levelPrev !== s.levelNow) {
-    drawClocks(canvas, scene, paints, s.levelPrev, 1 - s.fade, k, ox, oy, s.drag);
-    drawClocks(canvas, scene, paints, s.levelNow, s.fade, k, ox, oy, s.drag);
-  } else {
-    drawClocks(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag);
+    drawLevel(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag, 0);
+    drawClocks(canvas, scene, paints, s.levelNow, 1, k, ox, oy, s.drag, 0);
   }
 
   if (s.drag >= 0 && s.drag < scene.holds.length) {

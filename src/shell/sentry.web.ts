@@ -3,9 +3,15 @@
  * nothing, so it is not part of the start-up bundle: with a DSN it is imported after the first
  * frame has been drawn, and errors raised before then are kept and reported once it is up.
  * Without a DSN nothing is loaded at all.
+ *
+ * The root has an error boundary of its own: a failure while drawing (the first frame included,
+ * before Sentry would have been loaded) shows the recovery screen and, in a build that reports,
+ * loads Sentry and reports the failure.
  */
 import Constants from 'expo-constants';
-import { createElement, useEffect, type ComponentType } from 'react';
+import { Component, createElement, useEffect, type ComponentType, type ReactNode } from 'react';
+
+import { CrashScreen } from './CrashScreen';
 
 import { importSentry, type SentryModule } from './sentrySdk.web';
 import { crashReportingOptions } from './sentryOptions';
@@ -72,12 +78,44 @@ function loadAfterFirstFrame() {
   else later();
 }
 
-/** Wraps the root component; its first mount schedules the loading of Sentry. */
+/** Reports a failure the root boundary caught, loading Sentry for it when it is not up yet. */
+export function reportRenderError(error: unknown, componentStack?: string | null): Promise<void> {
+  if (!CRASH_REPORTING_ENABLED) return Promise.resolve();
+  return loadCrashReporting().then(() => {
+    sentry?.captureException(error, {
+      contexts: componentStack ? { react: { componentStack } } : undefined,
+    });
+  });
+}
+
+function reload() {
+  if (inBrowser) window.location.reload();
+}
+
+/** Catches what the screens throw while drawing, shows the recovery screen and reports it. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: { componentStack?: string | null }) {
+    void reportRenderError(error, info.componentStack);
+  }
+
+  render() {
+    return this.state.failed
+      ? createElement(CrashScreen, { onReload: reload })
+      : this.props.children;
+  }
+}
+
+/** Wraps the root component in the error boundary; its first mount schedules loading Sentry. */
 export function wrapRoot<P extends object>(Root: ComponentType<P>): ComponentType<P> {
-  if (!CRASH_REPORTING_ENABLED) return Root;
   function CrashReportingRoot(props: P) {
     useEffect(loadAfterFirstFrame, []);
-    return createElement(Root, props);
+    return createElement(RootErrorBoundary, null, createElement(Root, props));
   }
   return CrashReportingRoot;
 }

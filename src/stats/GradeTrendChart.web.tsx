@@ -3,40 +3,41 @@
  * CanvasKit has loaded, and never during a render outside the browser (a static
  * export renders in Node, where the wasm cannot load).
  */
-import { WithSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { publicFileUrl } from '../shell/publicUrl';
+import { loadCanvasKit } from '../plan/canvasKit.web';
 import { CHART, type GradeTrendChartProps } from './chartLayout';
 
-const noSubscription = () => () => {};
+let chartLoad: Promise<ComponentType<GradeTrendChartProps>> | null = null;
 
-/** True in the browser, false while rendering on a server. */
-function useInBrowser(): boolean {
-  return useSyncExternalStore(
-    noSubscription,
-    () => true,
-    () => false,
-  );
-}
-
-/** The chart comes in the chunk of everything that draws with Skia (plan/canvasChunk). */
-async function loadChart() {
-  const chunk = await import('../plan/canvasChunk.web');
-  return { default: chunk.GradeTrendChart };
+/** CanvasKit, then the chart from the chunk of everything that draws with Skia (plan/canvasChunk). */
+function loadChart(): Promise<ComponentType<GradeTrendChartProps>> {
+  chartLoad ??= loadCanvasKit()
+    .then(() => import('../plan/canvasChunk.web'))
+    .then((chunk) => chunk.GradeTrendChart)
+    .catch((error: unknown) => {
+      chartLoad = null;
+      throw error;
+    });
+  return chartLoad;
 }
 
 export function GradeTrendChart(props: GradeTrendChartProps) {
-  const inBrowser = useInBrowser();
-  const placeholder = <View style={{ height: props.height ?? CHART.defaultHeight }} />;
-  if (!inBrowser) return placeholder;
-  return (
-    <WithSkiaWeb
-      opts={{ locateFile: (file: string) => publicFileUrl(file) }}
-      getComponent={loadChart}
-      fallback={placeholder}
-      componentProps={props}
-    />
-  );
+  const [Chart, setChart] = useState<ComponentType<GradeTrendChartProps> | null>(null);
+  // Effects never run in a render outside the browser, so the wasm is only loaded in one.
+  useEffect(() => {
+    let live = true;
+    loadChart().then(
+      (chart) => {
+        if (live) setChart(() => chart);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!Chart) return <View style={{ height: props.height ?? CHART.defaultHeight }} />;
+  return <Chart {...props} />;
 }

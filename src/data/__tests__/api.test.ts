@@ -83,9 +83,11 @@ describe('request failures', () => {
     await expect(aborted.api.gymPlan(new AbortController().signal)).rejects.toBe(abort);
   });
 
-  it('me reads 401 as logged out and raises other failures', async () => {
+  it('me reads null and 401 as logged out and raises other failures', async () => {
     const unauthorised = setup(() => jsonResponse(401, { error: { code: 'x', message: 'y' } }));
     await expect(unauthorised.api.me()).resolves.toBeNull();
+    const nobody = setup(() => jsonResponse(200, null));
+    await expect(nobody.api.me()).resolves.toBeNull();
 
     const broken = setup(() => jsonResponse(500, undefined));
     await expect(broken.api.me()).rejects.toMatchObject({ status: 500 });
@@ -177,7 +179,7 @@ describe('requests per operation', () => {
     ['gymPlan', (a: Api) => a.gymPlan(), 'GET', '/gym/plan', undefined, 200, planAnswer],
     ['boulders', (a: Api) => a.boulders(), 'GET', '/boulders', undefined, 200, { boulders: [], serverTime: NOW }],
     ['boulder', (a: Api) => a.boulder('b1'), 'GET', '/boulders/b1', undefined, 200, detailAnswer],
-    ['me', (a: Api) => a.me(), 'GET', '/me', undefined, 200, ME],
+    ['me', (a: Api) => a.me(), 'GET', '/me?session=optional', undefined, 200, ME],
     ['myTicks', (a: Api) => a.myTicks(), 'GET', '/me/ticks', undefined, 200, { ticks: [], serverTime: NOW }],
     ['putBoulder', (a: Api) => a.putBoulder('b1', boulderBody), 'PUT', '/boulders/b1', boulderBody, 200, boulderAnswer],
     ['adminUsers', (a: Api) => a.adminUsers(), 'GET', '/admin/users', undefined, 200, { users: [] }],

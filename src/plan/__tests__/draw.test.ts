@@ -6,7 +6,14 @@ import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 
 import type { PackedLevel } from '../levels';
 import { holdSegments } from '../markers';
-import { countLabels, drawPlan, type FrameState, type MarkerSize, type Scene } from '../draw';
+import {
+  countLabels,
+  createMarkerLayer,
+  drawPlan,
+  type FrameState,
+  type MarkerSize,
+  type Scene,
+} from '../draw';
 
 let paintsMade = 0;
 
@@ -41,9 +48,18 @@ class MockPaint {
   }
 }
 
+// A recorded picture is the list of calls made while recording it.
+const mockRecorded: { calls: Call[]; bounds: unknown }[] = [];
 jest.mock('@shopify/react-native-skia', () => ({
   Skia: { Paint: () => new MockPaint() },
   PaintStyle: { Fill: 0, Stroke: 1 },
+  createPicture: (cb: (canvas: SkCanvas) => void, bounds: unknown) => {
+    const { canvas, calls } = mockRecorder();
+    cb(canvas);
+    const picture = { calls, bounds };
+    mockRecorded.push(picture);
+    return picture;
+  },
 }));
 
 type Call = {
@@ -55,7 +71,7 @@ type Call = {
   shader?: unknown;
 };
 
-function recorder() {
+function mockRecorder() {
   const calls: Call[] = [];
   const paintOf = (args: unknown[]) =>
     args.find((a) => a instanceof MockPaint) as MockPaint | undefined;
@@ -81,6 +97,7 @@ function recorder() {
     drawPath: record('path'),
     drawLine: record('line'),
     drawText: record('text'),
+    drawPicture: record('picture'),
   };
   return { canvas: canvas as unknown as SkCanvas, calls };
 }
@@ -169,7 +186,7 @@ const still: FrameState = {
 };
 
 function draw(s: Scene, state: Partial<FrameState> = {}) {
-  const { canvas, calls } = recorder();
+  const { canvas, calls } = mockRecorder();
   drawPlan(canvas, s, { ...still, ...state });
   return calls;
 }
@@ -304,5 +321,71 @@ describe('drawPlan', () => {
         (c) => c.op === 'circle' && c.args[2] === 9 * 0.6,
       ),
     ).toBe(false);
+  });
+});
+
+describe('drawPlan with a marker layer', () => {
+  const s = scene({
+    packed: [
+      level([
+        [20, 20, 1, 0],
+        [60, 60, 3, -1],
+        // Off the view by more than the margin, within one view's width of it.
+        [150, 50, 1, 1],
+      ]),
+    ],
+  });
+
+  function frames(states: Partial<FrameState>[], sc: Scene = s) {
+    mockRecorded.length = 0;
+    const retired: unknown[] = [];
+    const layer = createMarkerLayer((p) => retired.push(p));
+    const out = states.map((state) => {
+      const { canvas, calls } = mockRecorder();
+      drawPlan(canvas, sc, { ...still, ...state }, layer);
+      return calls;
+    });
+    return { out, retired, recorded: [...mockRecorded] };
+  }
+
+  const markerCircles = (calls: Call[]) => calls.filter((c) => c.op === 'circle');
+
+  it('records the level once, around the view, and only moves it while panned', () => {
+    const { out, recorded, retired } = frames([{}, { tx: -30, ty: 5 }, { tx: -80, ty: 40 }]);
+    expect(recorded).toHaveLength(1);
+    expect(retired).toEqual([]);
+    // The layer holds the marker beyond the view's edge too, for the pan to bring in.
+    expect(shadows(recorded[0].calls).map((c) => c.args[0])).toEqual([20, 60, 150]);
+    expect(recorded[0].bounds).toEqual({ x: -100, y: -100, width: 300, height: 300 });
+    for (const [i, shift] of [
+      [0, 0],
+      [-30, 5],
+      [-80, 40],
+    ].entries()) {
+      expect(markerCircles(out[i])).toEqual([]);
+      const move = out[i].findIndex((c) => c.op === 'picture') - 1;
+      expect(out[i][move]).toMatchObject({ op: 'translate', args: shift });
+    }
+  });
+
+  it.each([
+    ['a zoom', { zoom: 1.5 }],
+    ['a pan further than the view', { tx: -101 }],
+    ['another level', { levelNow: 1, levelPrev: 1 }],
+  ])('records again after %s and hands the old picture back', (_, change) => {
+    const sc = { ...s, packed: [s.packed[0], s.packed[0]], labels: [s.labels[0], s.labels[0]] };
+    const { recorded, retired } = frames([{}, change], sc);
+    expect(recorded).toHaveLength(2);
+    expect(retired).toEqual([recorded[0]]);
+  });
+
+  it.each([
+    ['a fade', { levelPrev: 1, fade: 0.5 }],
+    ['a grab', { drag: 0, dragX: 30, dragY: 30 }],
+  ])('draws the markers directly during %s', (_, state) => {
+    const sc = { ...s, packed: [s.packed[0], s.packed[0]], labels: [s.labels[0], s.labels[0]] };
+    const { out, recorded } = frames([state], sc);
+    expect(recorded).toEqual([]);
+    expect(markerCircles(out[0]).length).toBeGreaterThan(0);
   });
 });

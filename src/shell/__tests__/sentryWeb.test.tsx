@@ -63,11 +63,11 @@ describe('crash reporting in the browser', () => {
     jest.useRealTimers();
   });
 
-  it('without a DSN loads nothing, wraps nothing and binds no user', async () => {
+  it('without a DSN loads nothing and binds no user', async () => {
     const web = loadWith({});
     expect(web.CRASH_REPORTING_ENABLED).toBe(false);
-    expect(web.wrapRoot(Root)).toBe(Root);
-    render(<Root />);
+    const Wrapped = web.wrapRoot(Root);
+    expect(render(<Wrapped />).getByText('app')).toBeTruthy();
     web.setSentryUser('u-1');
     await afterFirstFrame();
     await web.loadCrashReporting();
@@ -106,4 +106,36 @@ describe('crash reporting in the browser', () => {
     await web.loadCrashReporting();
     expect(init).toHaveBeenCalledTimes(1);
   });
+
+  function Broken(): React.ReactElement {
+    throw new Error('no first frame');
+  }
+
+  it.each([
+    ['with a DSN', { sentryDsn: 'https://key@reports.example/1' }, true],
+    ['without a DSN', {}, false],
+  ])(
+    'a failure in the first render shows the recovery screen, %s reported',
+    async (_, extra, reported) => {
+      const web = loadWith(extra);
+      const Wrapped = web.wrapRoot(Broken);
+      // React logs the caught failure itself.
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const screen = render(<Wrapped />);
+        expect(screen.getByText('Something went wrong')).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+        await afterFirstFrame();
+      } finally {
+        logged.mockRestore();
+      }
+      expect(sdkLoaded).toBe(reported);
+      if (reported) {
+        expect(captureException).toHaveBeenCalledTimes(1);
+        const [error, hint] = captureException.mock.calls[0];
+        expect((error as Error).message).toBe('no first frame');
+        expect(hint.contexts.react.componentStack).toEqual(expect.stringContaining('Broken'));
+      }
+    },
+  );
 });

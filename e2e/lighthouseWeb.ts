@@ -1,0 +1,105 @@
+// `npm run lighthouse:web` (node --import tsx e2e/lighthouseWeb.ts): Lighthouse 12 (its mobile preset: a phone's screen, simulated slow
+// CPU and link) on the web build served by the real server, in Debian's Chromium. Prints the
+// performance, accessibility and best-practices scores of each run and their medians, the
+// metrics behind the performance score, and every audit that failed in the other two.
+//
+//   LIGHTHOUSE_RUNS=3          runs (default 3)
+//   LIGHTHOUSE_WEB_DIR=<dir>   an existing same-origin export instead of a new one
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, findChromium } from './lib/browser';
+import { startLocalServer } from './lib/localServer';
+import { freePort } from './lib/ports';
+import { exportSameOriginWeb } from './lib/webExport';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+type Category = (typeof CATEGORIES)[number];
+const TARGETS: Record<Category, number> = {
+  performance: 80,
+  accessibility: 100,
+  'best-practices': 100,
+};
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-lighthouse-'));
+  const webDir = process.env.LIGHTHOUSE_WEB_DIR
+    ? path.resolve(process.env.LIGHTHOUSE_WEB_DIR)
+    : exportSameOriginWeb(work);
+  const local = await startLocalServer(await freePort(), webDir, 'tavrel-lighthouse-data-', {
+    logCodes: false,
+  });
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`],
+  });
+  // Lighthouse is an ES module only.
+  const { default: lighthouse } = await import('lighthouse');
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, [] as number[]])) as Record<
+    Category,
+    number[]
+  >;
+  try {
+    console.log(
+      `Lighthouse 12 on ${local.origin}/app/, mobile preset, ${RUNS} runs; load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
+    );
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(`${local.origin}/app/`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+      });
+      if (!result) throw new Error('Lighthouse gave no result');
+      const lhr = result.lhr;
+      for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
+      const metrics = METRICS.map((m) => `${m} ${lhr.audits[m]?.displayValue ?? '?'}`).join(', ');
+      console.log(
+        `  run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${scores[c][i]}`).join(' / ')}; ${metrics}`,
+      );
+      for (const c of ['accessibility', 'best-practices'] as const) {
+        for (const ref of lhr.categories[c].auditRefs) {
+          const audit = lhr.audits[ref.id];
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
+            console.log(`      ${c}: ${ref.id} failed — ${audit.title}`);
+          }
+        }
+      }
+    }
+    console.log('medians:');
+    for (const c of CATEGORIES) {
+      const m = median(scores[c]);
+      console.log(`  ${c} ${m} — target ≥ ${TARGETS[c]}: ${m >= TARGETS[c] ? 'met' : 'NOT met'}`);
+    }
+  } finally {
+    await browser.close();
+    await local.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

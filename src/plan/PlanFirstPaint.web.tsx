@@ -1,0 +1,206 @@
+/**
+ * The plan drawn with the browser's own SVG, from the same prepared data as the canvas and
+ * looking the same as its first frame (the whole-plan view): shown as soon as the plan and the
+ * boulder list are at hand, while CanvasKit and the canvas chunk are still on their way, and
+ * left under the canvas until the canvas has drawn. Taps on a boulder or a wall open it already;
+ * zooming waits for the canvas.
+ */
+import { useMemo, type MouseEvent } from 'react';
+
+import { useEffectiveColorScheme, useTheme } from '../shell';
+import { BADGE_RADIUS_PT, CLUSTER_MARKER_PT, INFO_GLYPH, SHADOW_BLUR_PT } from './canvasConstants';
+import {
+  CLUSTER_LABEL_BASELINE,
+  badgeGlyphTransform,
+  clockMark,
+  firstPaintScene,
+  sentMark,
+  type FirstPaintEntry,
+  type FirstPaintScene,
+} from './firstPaint';
+import type { PlanFirstPaintProps } from './firstPaintProps';
+
+export type { PlanFirstPaintProps } from './firstPaintProps';
+
+const BLUR_ID = 'plan-first-paint-blur';
+
+function Marker({
+  e,
+  i,
+  scene,
+}: {
+  e: Extract<FirstPaintEntry, { kind: 'marker' }>;
+  i: number;
+  scene: FirstPaintScene;
+}) {
+  const { shadow, colors } = scene;
+  const gradient = `plan-first-paint-rainbow-${i}`;
+  const rainbow = e.fills.some((f) => f.color === null);
+  const sent = e.sent ? sentMark(e.x, e.y, e.r) : null;
+  return (
+    <g>
+      <circle
+        cx={e.x}
+        cy={e.y + shadow.dy}
+        r={e.r}
+        fill={shadow.color}
+        fillOpacity={shadow.alpha}
+        filter={`url(#${BLUR_ID})`}
+      />
+      {rainbow ? (
+        <defs>
+          <linearGradient
+            id={gradient}
+            gradientUnits="userSpaceOnUse"
+            x1={e.x - e.r}
+            y1={e.y}
+            x2={e.x + e.r}
+            y2={e.y}
+          >
+            {scene.rainbowStops.map((c, s) => (
+              <stop
+                key={s}
+                offset={scene.rainbowStops.length > 1 ? s / (scene.rainbowStops.length - 1) : 0}
+                stopColor={c}
+              />
+            ))}
+          </linearGradient>
+        </defs>
+      ) : null}
+      {e.fills.map((f, s) => {
+        const fill = f.color ?? `url(#${gradient})`;
+        return f.kind === 'disc' ? (
+          <circle key={s} cx={e.x} cy={e.y} r={f.r} fill={fill} />
+        ) : (
+          <path key={s} d={f.d} fill={fill} />
+        );
+      })}
+      {e.ring > 0 ? (
+        <circle
+          cx={e.x}
+          cy={e.y}
+          r={e.r - e.ring / 2}
+          fill="none"
+          stroke={e.ringColor}
+          strokeWidth={e.ring}
+        />
+      ) : null}
+      {sent ? (
+        <>
+          <circle cx={sent.cx} cy={sent.cy} r={sent.r} fill={colors.sent} />
+          <path d={sent.tick} fill="none" stroke={colors.white} strokeWidth={sent.width} />
+        </>
+      ) : null}
+    </g>
+  );
+}
+
+function Drawing({ scene }: { scene: FirstPaintScene }) {
+  const { shadow, colors } = scene;
+  return (
+    <>
+      <defs>
+        <filter id={BLUR_ID} x="-50%" y="-50%" width="200%" height="200%">
+          <feGaussianBlur stdDeviation={SHADOW_BLUR_PT} />
+        </filter>
+      </defs>
+      <g transform={`translate(${scene.ox} ${scene.oy}) scale(${scene.k})`}>
+        {scene.shapes.map((s, i) => (
+          <path
+            key={i}
+            d={s.path}
+            fill={s.color}
+            transform={s.dx || s.dy ? `translate(${s.dx} ${s.dy})` : undefined}
+          />
+        ))}
+      </g>
+      {scene.entries.map((e, i) =>
+        e.kind === 'cluster' ? (
+          <g key={i}>
+            <circle
+              cx={e.x}
+              cy={e.y + shadow.dy}
+              r={CLUSTER_MARKER_PT}
+              fill={shadow.color}
+              fillOpacity={shadow.alpha}
+              filter={`url(#${BLUR_ID})`}
+            />
+            <circle cx={e.x} cy={e.y} r={CLUSTER_MARKER_PT} fill={colors.clusterFill} />
+            <text
+              x={e.x}
+              y={e.y + CLUSTER_LABEL_BASELINE}
+              textAnchor="middle"
+              fill={colors.clusterText}
+              fontFamily="sans-serif"
+              fontWeight="bold"
+              fontSize={11}
+            >
+              {e.label}
+            </text>
+          </g>
+        ) : (
+          <Marker key={i} e={e} i={i} scene={scene} />
+        ),
+      )}
+      {scene.entries.map((e, i) => {
+        if (e.kind !== 'marker' || !e.clock) return null;
+        const c = clockMark(e.x, e.y, e.r);
+        return (
+          <g key={`clock-${i}`}>
+            <circle cx={c.cx} cy={c.cy} r={c.r} fill={colors.black} />
+            <path d={c.hands} fill="none" stroke={colors.white} strokeWidth={c.width} />
+          </g>
+        );
+      })}
+      {scene.badges.map((b, i) => (
+        <g key={`badge-${i}`}>
+          <circle
+            cx={b.x}
+            cy={b.y + shadow.dy}
+            r={BADGE_RADIUS_PT}
+            fill={shadow.color}
+            fillOpacity={shadow.alpha}
+            filter={`url(#${BLUR_ID})`}
+          />
+          <circle cx={b.x} cy={b.y} r={BADGE_RADIUS_PT} fill={colors.black} />
+          <path d={INFO_GLYPH} fill={colors.white} transform={badgeGlyphTransform(b.x, b.y)} />
+        </g>
+      ))}
+    </>
+  );
+}
+
+export function PlanFirstPaint(props: PlanFirstPaintProps) {
+  const { frame, plan, boulders, sentIds, clockIds } = props;
+  const { onBoulderPress, onWallPress } = props;
+  const palette = useTheme();
+  const scheme = useEffectiveColorScheme();
+  const scene = useMemo(
+    () => firstPaintScene({ frame, plan, boulders, sentIds, clockIds, palette, scheme }),
+    [frame, plan, boulders, sentIds, clockIds, palette, scheme],
+  );
+  const onClick = (event: MouseEvent<SVGSVGElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const hit = scene.tap(event.clientX - box.left, event.clientY - box.top, !!onWallPress);
+    if (hit?.kind === 'boulder') onBoulderPress(hit.id);
+    else if (hit?.kind === 'wall') onWallPress?.(hit.id);
+  };
+  return (
+    <svg
+      data-testid="plan-first-paint"
+      width={frame.width}
+      height={frame.height}
+      viewBox={`0 0 ${frame.width} ${frame.height}`}
+      aria-hidden
+      onClick={onClick}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        display: 'block',
+      }}
+    >
+      <Drawing scene={scene} />
+    </svg>
+  );
+}
