@@ -9,20 +9,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { AdminUsersResponse, MeResponse } from '../src/domain';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
+import { journey } from './lib/journey';
 import { screenshot } from './lib/screenshot';
-import { journeyWeb, type JourneyWeb } from './lib/webExport';
+import { atRest, settled, waitForAppStart } from './lib/waits';
 
 const REPO = path.resolve(__dirname, '..');
-/** The server's port; a free one unless ACCOUNT_E2E_PORT names it. */
-const PORT = Number(process.env.ACCOUNT_E2E_PORT ?? 0);
-/** The server's origin as it printed it, which serves the app and its API. */
-let ORIGIN = '';
 
 const NEW_EMAIL = 'new.climber@example.com';
 const ADMIN_EMAIL = 'admin@tavrel.test';
@@ -86,46 +82,45 @@ class ServerProcess {
   }
 }
 
-let browser: Browser;
 let server: ServerProcess;
-let dataDir: string;
-let web: JourneyWeb | undefined;
 
-before(async () => {
-  web = journeyWeb(process.env.ACCOUNT_E2E_WEB_DIR);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-account-data-'));
-  server = await ServerProcess.start({
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WEB_DIR: web.dir,
-    DATABASE_URL: '',
-    SMTP_URL: '',
-    AUTH_RATE_MAX: '1000',
-  });
-  ORIGIN = server.url;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  web?.cleanup();
+const app = journey('account', {
+  // The server as `npm run server` runs it, printing the codes it sends.
+  async start(webDir, port) {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrel-account-data-'));
+    try {
+      server = await ServerProcess.start({
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        DATABASE_URL: '',
+        SMTP_URL: '',
+        AUTH_RATE_MAX: '1000',
+      });
+    } catch (err) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw err;
+    }
+    return {
+      origin: server.url,
+      close: async () => {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
 });
 
 async function openProfile(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${ORIGIN}/app/profile`);
+  const { page, errors } = await app.open(context, '/profile', { started: false });
   await page.getByText('Profile', { exact: true }).first().waitFor({ timeout: 60_000 });
   await splashGone(page);
   return { page, errors };
 }
 
 /** The start-up overlay fades out and is removed. */
-const splashGone = (page: Page) =>
-  page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+const splashGone = (page: Page) => waitForAppStart(page);
 
 /** Logs in through the login modal with the code the server printed. */
 async function logInThroughModal(page: Page, typedEmail: string, email: string): Promise<void> {
@@ -159,7 +154,7 @@ const screenBackground = (page: Page) =>
 
 describe('accounts', { concurrency: false }, () => {
   it('a new account logs in, names and renames itself, goes dark and stays so after a reload', async () => {
-    const context = await newAppContext(browser, { colorScheme: 'light' });
+    const context = await app.phone();
     try {
       const { page, errors } = await openProfile(context);
       await page.getByText('Log in to tick boulders and track your progress.').waitFor();
@@ -183,7 +178,7 @@ describe('accounts', { concurrency: false }, () => {
         () =>
           document.querySelector('[aria-label="Save"]')?.getAttribute('aria-disabled') === 'true',
       );
-      const me = (await (await context.request.get(`${ORIGIN}/me`)).json()) as MeResponse;
+      const me = (await (await context.request.get(`${app.origin}/me`)).json()) as MeResponse;
       assert.equal(me.name, 'Newbie Climber');
       assert.equal(me.email, NEW_EMAIL);
 
@@ -219,7 +214,7 @@ describe('accounts', { concurrency: false }, () => {
   });
 
   it('a climber deletes their account after confirming in the dialog', async () => {
-    const context = await newAppContext(browser, { colorScheme: 'light' });
+    const context = await app.phone();
     try {
       const { page, errors } = await openProfile(context);
       await logInThroughModal(page, 'jo@tavrel.test', 'jo@tavrel.test');
@@ -231,16 +226,17 @@ describe('accounts', { concurrency: false }, () => {
       await dialog
         .getByText('This permanently deletes your account and all your ticks. It can’t be undone.')
         .waitFor();
-      await page.waitForTimeout(600);
+      await atRest(dialog);
+      await settled(page);
       await screenshot(page, 'account-delete-dialog');
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal((await context.request.get(`${ORIGIN}/me`)).status(), 200);
+      assert.equal((await context.request.get(`${app.origin}/me`)).status(), 200);
 
       await page.getByRole('button', { name: 'Delete account' }).click();
       await dialog.getByRole('button', { name: 'Delete' }).click();
       await page.getByText('Log in to tick boulders and track your progress.').waitFor();
-      assert.equal((await context.request.get(`${ORIGIN}/me`)).status(), 401);
+      assert.equal((await context.request.get(`${app.origin}/me`)).status(), 401);
 
       const unexpected = errors.filter((e) => !/status of 401/.test(e));
       assert.deepEqual(unexpected, []);
@@ -250,7 +246,7 @@ describe('accounts', { concurrency: false }, () => {
   });
 
   it('an admin promotes the climber to setter', async () => {
-    const context = await newAppContext(browser, { colorScheme: 'light' });
+    const context = await app.phone();
     try {
       const { page, errors } = await openProfile(context);
       await logInThroughModal(page, ADMIN_EMAIL, ADMIN_EMAIL);
@@ -274,14 +270,14 @@ describe('accounts', { concurrency: false }, () => {
       await screenshot(page, 'account-admin-promoted');
 
       const { users } = (await (
-        await context.request.get(`${ORIGIN}/admin/users`)
+        await context.request.get(`${app.origin}/admin/users`)
       ).json()) as AdminUsersResponse;
       assert.equal(users.find((u) => u.email === NEW_EMAIL)?.role, 'SETTER');
 
       // Their own row: "climber" does nothing.
       const own = page.getByTestId(/^user-/).filter({ hasText: ADMIN_EMAIL });
       await own.getByRole('checkbox', { name: 'climber', exact: true }).click();
-      await page.waitForTimeout(500);
+      await settled(page);
       assert.equal(
         await own
           .getByRole('checkbox', { name: 'admin', exact: true })

@@ -5,57 +5,26 @@
  * and cancels a wall reset and strips the wall. Screenshots go to e2e/out/.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse, TickDto } from '../src/domain';
-import { levelFor } from '../src/plan/levels';
 import { resetLabel, wallStatus } from '../src/plan/wallStatus';
-import { fitViewport } from '../src/plan/viewport';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until } from './lib/interact';
-import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { journey } from './lib/journey';
+import { aim, holdUntil, loneMarkers, type Drawn } from './lib/planDrawn';
 import { screenshot } from './lib/screenshot';
-import { journeyWeb, type JourneyWeb } from './lib/webExport';
-import { canvasBox, frameOf, getJson, planModel, signIn, toScreen } from './planHarness';
+import { middleOf, waitForAppStart } from './lib/waits';
+import { getJson, signIn } from './planHarness';
 
-/** The server's port; a free one unless BOULDERS_E2E_PORT names it. */
-const PORT = Number(process.env.BOULDERS_E2E_PORT ?? 0);
-/** The server's origin, which serves the app and its API. */
-let ORIGIN = '';
+const app = journey('boulders', { server: { logCodes: true } });
 
-let browser: Browser;
-let local: LocalServer | undefined;
-let web: JourneyWeb | undefined;
-
-before(async () => {
-  web = journeyWeb(process.env.BOULDERS_E2E_WEB_DIR);
-  local = await startLocalServer(PORT, web.dir, 'tavrel-boulders-data-', {
-    authRateLimit: JOURNEY_AUTH_LIMIT,
-  });
-  ORIGIN = local.origin;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await local?.close();
-  web?.cleanup();
-});
-
-const openPages: Page[] = [];
-
-async function openPage(context: BrowserContext, appPath: string) {
-  const page = await context.newPage();
-  openPages.push(page);
-  const errors = collectPageErrors(page);
-  await page.goto(`${ORIGIN}/app${appPath}`);
-  return { page, errors };
-}
+/** Opens an app path in a new page of the context. */
+const openPage = (context: BrowserContext, appPath: string) => app.open(context, appPath);
 
 /** The in-app dialog that stands for the system dialog on the web. */
-async function answerDialog(page: Page, title: string, message: string, button: string) {
+async function answerDialog(page: Page, title: string, message: string | RegExp, button: string) {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   await dialog.getByText(title, { exact: true }).waitFor();
@@ -64,30 +33,17 @@ async function answerDialog(page: Page, title: string, message: string, button: 
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
+/** A long press on the target, held until the dialog it opens is there. */
+async function longPress(page: Page, target: Locator) {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  assert.ok(box, 'long-press target has a box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await holdUntil(page, await middleOf(target), () => page.getByRole('alertdialog').waitFor());
 }
 
 const relevant = (errors: string[]) => errors.filter((e) => !/401|Failed to load resource/.test(e));
 
 describe('boulders, walls and the tick log in the browser', () => {
-  afterEach(async (t) => {
-    // A failed journey leaves a picture of where it stopped.
-    const page = openPages.pop();
-    if (page && !page.isClosed()) {
-      const name = t.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
-      await screenshot(page, `boulders-last-${name}`).catch(() => {});
-    }
-  });
-
   it('a climber logs a flash from the plan, rates it, finds it under Ticks and deletes it', async () => {
-    const context = await newAppContext(browser);
+    const context = await app.phone();
     const email = 'climber@tavrel.test';
     const { page, errors } = await openPage(context, '/login');
 
@@ -96,7 +52,7 @@ describe('boulders, walls and the tick log in the browser', () => {
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByPlaceholder('123456').waitFor();
     const { code } = await getJson<{ code: string }>(
-      ORIGIN,
+      app.origin,
       `/dev/last-code?email=${encodeURIComponent(email)}`,
     );
     await page.getByPlaceholder('123456').fill(code);
@@ -104,28 +60,18 @@ describe('boulders, walls and the tick log in the browser', () => {
     await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 10_000 });
 
     // Open a boulder the climber has never ticked by tapping its marker on the plan.
-    const box = await canvasBox(page);
-    await page.waitForTimeout(800);
-    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
-    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
     const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-    const mine = await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const mine = await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie);
     const ticked = new Set(mine.ticks.map((t) => t.boulderId));
-    const frame = frameOf(plan, box.width, box.height);
-    const v = fitViewport(frame);
-    const { built, levels } = planModel(plan, boulders, frame);
-    const level = built.packed[levelFor(v.zoom, levels)];
-    const screens = Array.from(level.x, (x, i) => toScreen({ x, y: level.y[i] }, v, frame));
-    const pick = screens.findIndex((s, i) => {
-      const b = level.boulder[i];
-      if (b < 0 || ticked.has(boulders[b].id)) return false;
-      if (s.x < 30 || s.y < 30 || s.x > frame.width - 30 || s.y > frame.height - 30) return false;
-      return screens.every((o, j) => j === i || Math.hypot(o.x - s.x, o.y - s.y) > 14);
+    const untouched = (d: Drawn) => loneMarkers(d).find((m) => !ticked.has(m.boulderId!));
+    const { at, drawn } = await aim(page, (d) => {
+      const m = untouched(d);
+      assert.ok(m, 'an untouched lone boulder on the plan');
+      return m;
     });
-    assert.ok(pick >= 0, 'an untouched lone boulder on the plan');
-    const target = boulders[level.boulder[pick]];
-    await page.mouse.click(box.x + screens[pick].x, box.y + screens[pick].y);
-    await page.waitForURL(`**/boulder/${target.id}`, { timeout: 5000 });
+    const targetId = untouched(drawn)!.boulderId!;
+    await page.mouse.click(at.x, at.y);
+    await page.waitForURL(`**/boulder/${targetId}`, { timeout: 10_000 });
 
     await page.getByText('Log it', { exact: true }).waitFor();
     await expandSheet(page);
@@ -137,14 +83,14 @@ describe('boulders, walls and the tick log in the browser', () => {
     await screenshot(page, 'boulders-flash-rated');
 
     const stored = await until(
-      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie),
       (r) =>
         r.ticks.some(
-          (t) => t.boulderId === target.id && t.rating === 4 && t.gradeOpinion === 'FAIR',
+          (t) => t.boulderId === targetId && t.rating === 4 && t.gradeOpinion === 'FAIR',
         ),
       'the rated flash on the server',
     );
-    const flash = stored.ticks.find((t) => t.boulderId === target.id)!;
+    const flash = stored.ticks.find((t) => t.boulderId === targetId)!;
     assert.equal(flash.type, 'FLASH');
     await page.getByText('Repeat', { exact: true }).waitFor();
 
@@ -163,9 +109,9 @@ describe('boulders, walls and the tick log in the browser', () => {
     const rated = page.getByText(rowText, { exact: true }).filter({ visible: true });
     const before = await rated.count();
     await longPress(page, row);
-    await answerDialog(page, 'Delete this tick?', 'Flash', 'Delete');
+    await answerDialog(page, 'Delete this tick?', /^Flash on /, 'Delete');
     await until(
-      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie),
       (r) => !r.ticks.some((t) => t.id === flash.id),
       'the deleted tick gone from the server',
     );
@@ -179,10 +125,10 @@ describe('boulders, walls and the tick log in the browser', () => {
   });
 
   it('a setter adds a boulder, edits it and strips it', async () => {
-    const context = await newAppContext(browser);
-    const cookie = await signIn(context, ORIGIN, 'setter@tavrel.test');
-    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
-    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+    const context = await app.phone();
+    const cookie = await signIn(context, app.origin, 'setter@tavrel.test');
+    const plan = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
+    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders');
     const host = boulders[0];
     const wall = plan.walls.find((w) => w.id === host.wallId)!;
     const { page, errors } = await openPage(
@@ -204,7 +150,7 @@ describe('boulders, walls and the tick log in the browser', () => {
     await page.waitForURL((url) => !url.pathname.endsWith('/boulder/edit'), { timeout: 10_000 });
 
     const created = await until(
-      () => getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders'),
+      () => getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders'),
       (r) => r.boulders.some((b) => b.name === 'Journey problem'),
       'the new boulder on the server',
     );
@@ -213,7 +159,8 @@ describe('boulders, walls and the tick log in the browser', () => {
     assert.deepEqual(boulder.tags, ['Dynamic']);
     assert.equal(boulder.gradeId, plan.grades[1].id);
 
-    await page.goto(`${ORIGIN}/app/boulder/${boulder.id}`);
+    await page.goto(app.url(`/boulder/${boulder.id}`));
+    await waitForAppStart(page);
     await page.getByText('Journey problem').waitFor();
     await expandSheet(page);
     await page.getByText(`${wall.name} · set today by`, { exact: false }).waitFor();
@@ -232,7 +179,7 @@ describe('boulders, walls and the tick log in the browser', () => {
       'Strip',
     );
     await until(
-      () => getJson<{ boulder: BoulderDto }>(ORIGIN, `/boulders/${boulder.id}`, cookie),
+      () => getJson<{ boulder: BoulderDto }>(app.origin, `/boulders/${boulder.id}`, cookie),
       (r) => r.boulder.strippedAt !== null,
       'the boulder stripped on the server',
     );
@@ -241,10 +188,10 @@ describe('boulders, walls and the tick log in the browser', () => {
   });
 
   it('a setter schedules and cancels a wall reset and strips the wall', async () => {
-    const context = await newAppContext(browser);
-    const cookie = await signIn(context, ORIGIN, 'setter@tavrel.test');
-    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
-    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+    const context = await app.phone();
+    const cookie = await signIn(context, app.origin, 'setter@tavrel.test');
+    const plan = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
+    const { boulders } = await getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders');
     const wall = plan.walls.find((w) => !w.reset && boulders.some((b) => b.wallId === w.id))!;
     assert.ok(wall, 'a wall with boulders and no reset');
     const count = boulders.filter((b) => b.wallId === wall.id).length;
@@ -258,7 +205,7 @@ describe('boulders, walls and the tick log in the browser', () => {
       .waitFor();
     await page.getByRole('button', { name: 'Schedule reset' }).click();
     await page.getByRole('button', { name: 'Update schedule' }).waitFor();
-    const scheduled = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const scheduled = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
     const reset = scheduled.walls.find((w) => w.id === wall.id)!.reset!;
     const down = new Date(reset.scheduledDown!);
     const up = new Date(reset.scheduledUp!);
@@ -285,7 +232,7 @@ describe('boulders, walls and the tick log in the browser', () => {
       .waitFor();
     await page.getByText('0 boulders', { exact: true }).waitFor();
     await screenshot(page, 'boulders-wall-stripped');
-    const after = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders', cookie);
+    const after = await getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders', cookie);
     assert.equal(after.boulders.filter((b) => b.wallId === wall.id).length, 0);
     assert.deepEqual(relevant(errors), []);
     await context.close();

@@ -17,6 +17,7 @@ import type { Browser } from 'playwright-core';
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import type { RunningServer } from '../server/index';
 import { launchBrowser, newAppContext } from './lib/browser';
+import { until } from './lib/interact';
 import { JOURNEY_AUTH_LIMIT, JOURNEY_AUTH_LIMITS } from './lib/localServer';
 import { getJson, signIn } from './planHarness';
 
@@ -130,7 +131,11 @@ describe('writes from a page on another origin', () => {
       'done',
     );
     // The two form posts land in the frame; wait until all five requests were answered.
-    for (let i = 0; i < 50 && seen.length < 5; i++) await page.waitForTimeout(100);
+    await until(
+      async () => seen.length,
+      (n) => n >= 5,
+      'all five requests answered',
+    );
     await context.close();
 
     assert.equal(seen.length, 5, JSON.stringify(seen));

@@ -1,7 +1,10 @@
 /**
  * `npm run web` as a developer meets it: the npm script starts Expo's development server, the
- * app opens at its root and draws the plan from a local gym server. The development build
- * talks to API_URL; the gym server lets the development server's origin call (WEB_ORIGINS).
+ * app opens at its root (on localhost) and draws the plan from a local gym server (on
+ * 127.0.0.1, as `npm run server` listens), and a new account logs in there and stays logged in
+ * after a reload. The development build talks to API_URL under the page's own loopback name
+ * (the same site, so the session cookie is sent); the gym server lets the development server's
+ * origin call (WEB_ORIGINS).
  * The dev server's port comes from WEB_E2E_PORT or is a free one. A screenshot goes to
  * e2e/out/dev-server-plan.png.
  */
@@ -15,8 +18,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { drawnPlan } from './lib/planDrawn';
 import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
+import { waitForAppStart } from './lib/waits';
 
 const REPO = path.resolve(__dirname, '..');
 /** The first bundle of a cold development server takes a while on a busy machine. */
@@ -48,7 +53,14 @@ before(async () => {
     cwd: REPO,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, API_URL: local.origin, CI: '1', BROWSER: 'none' },
+    // The server on 127.0.0.1 as `npm run server` runs it; the page opens on localhost.
+    env: {
+      ...process.env,
+      API_URL: local.origin,
+      CI: '1',
+      BROWSER: 'none',
+      TAVREL_TEST_HOOKS: '1',
+    },
   });
   expo.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   expo.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -122,9 +134,41 @@ it('opens at the development server root and draws the plan with CanvasKit from 
   assert.deepEqual(wasmAnswers, ['/canvaskit.wasm: 200 wasm']);
 
   // Walls, rooms and markers: far more than the background's one colour.
-  await page.waitForTimeout(1000);
+  await drawnPlan(page, { timeout: FIRST_BUNDLE_MS });
   const colours = await coloursIn(page, await canvas.screenshot());
   await screenshot(page, 'dev-server-plan');
   assert.ok(colours > 20, `the canvas shows ${colours} colours`);
+  await context.close();
+});
+
+it('logs in from the development server: page on localhost, server on 127.0.0.1', async () => {
+  const context = await newAppContext(browser);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  await page.goto(`${devUrl}/profile`, { waitUntil: 'commit' });
+  await waitForAppStart(page, FIRST_BUNDLE_MS);
+  const email = 'dev.login@tavrel.test';
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await page.getByTestId('login-code').waitFor();
+  const code = local!.server.lastCode(email);
+  assert.ok(code, 'a code was sent');
+  await page.getByTestId('login-code').fill(code);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  // A new account names itself; then the Profile shows it logged in, from the server's /me.
+  await page.getByTestId('login-name').fill('Dev');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('login-name').waitFor({ state: 'detached' });
+  await page.getByTestId('profile-name').waitFor();
+  await page.reload({ waitUntil: 'commit' });
+  await waitForAppStart(page, FIRST_BUNDLE_MS);
+  await page.getByTestId('profile-name').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Log in' }).count(), 0, 'still logged in');
+  await screenshot(page, 'dev-server-logged-in');
+  assert.deepEqual(
+    errors.filter((e) => !/401|Failed to load resource/.test(e)),
+    [],
+  );
   await context.close();
 });

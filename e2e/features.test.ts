@@ -9,9 +9,9 @@
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   parseCsv,
@@ -21,56 +21,24 @@ import {
   type TickDto,
 } from '../src/domain';
 import { allowNamedFunctions, auditScreen } from './lib/audit';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until } from './lib/interact';
-import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { journey } from './lib/journey';
+import { drawnPlan } from './lib/planDrawn';
 import { screenshot } from './lib/screenshot';
-import { journeyWeb, type JourneyWeb } from './lib/webExport';
+import { settled, waitForAppStart } from './lib/waits';
 import { getJson, signIn } from './planHarness';
 
-/** The server's port; a free one unless FEATURES_E2E_PORT names it. */
-const PORT = Number(process.env.FEATURES_E2E_PORT ?? 0);
-/** The server's origin, which serves the app and its API. */
-let ORIGIN = '';
 const CLIMBER = 'proj.climber@tavrel.test';
+const app = journey('features');
 
-let local: LocalServer | undefined;
-let browser: Browser;
-let web: JourneyWeb | undefined;
-
-before(async () => {
-  web = journeyWeb(process.env.FEATURES_E2E_WEB_DIR);
-  local = await startLocalServer(PORT, web.dir, 'tavrel-features-data-', {
-    logCodes: false,
-    authRateLimit: JOURNEY_AUTH_LIMIT,
-  });
-  ORIGIN = local.origin;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await local?.close();
-  web?.cleanup();
-});
-
-async function openPage(context: BrowserContext, appPath: string) {
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await page.goto(`${ORIGIN}/app${appPath}`);
-  await splashGone(page);
-  return { page, errors };
-}
+/** Opens an app path in a new page of the context, once the app has started. */
+const openPage = (context: BrowserContext, appPath: string) => app.open(context, appPath);
 
 /** The start-up overlay fades out after the first frame; pictures are taken after it. */
-async function splashGone(page: Page) {
-  const overlay = page.getByTestId('splash-overlay');
-  await overlay.waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
-  await overlay.waitFor({ state: 'detached', timeout: 15_000 });
-}
+const splashGone = (page: Page) => waitForAppStart(page);
 
 async function myTicks(cookie: string): Promise<TickDto[]> {
-  return (await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie)).ticks;
+  return (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks;
 }
 
 async function closeSheet(page: Page) {
@@ -80,8 +48,8 @@ async function closeSheet(page: Page) {
 
 /** A live boulder on a wall without a reset, named so that its row is easy to find. */
 async function pickBoulder(): Promise<{ boulder: BoulderDto; wall: GymPlanResponse['walls'][0] }> {
-  const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
-  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+  const plan = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
+  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders');
   const wall = plan.walls.find((w) => !w.reset && boulders.some((b) => b.wallId === w.id));
   assert.ok(wall, 'a wall without a reset that has boulders');
   const boulder = boulders.find((b) => b.wallId === wall.id)!;
@@ -94,8 +62,8 @@ describe('projects, a wall reset and the data export', () => {
     const title = boulder.name ?? wall.name;
 
     // The climber attempts the boulder from its sheet.
-    const climberApp = await newAppContext(browser);
-    const climberCookie = await signIn(climberApp, ORIGIN, CLIMBER);
+    const climberApp = await app.phone();
+    const climberCookie = await signIn(climberApp, app.origin, CLIMBER);
     const first = await openPage(climberApp, `/boulder/${boulder.id}`);
     await first.page.getByText('Log it', { exact: true }).waitFor();
     await expandSheet(first.page);
@@ -108,8 +76,8 @@ describe('projects, a wall reset and the data export', () => {
     await first.page.close();
 
     // The setter schedules the wall's reset two days ahead: "Strip on" starts a week out.
-    const setterApp = await newAppContext(browser);
-    await signIn(setterApp, ORIGIN, 'setter@tavrel.test');
+    const setterApp = await app.phone();
+    await signIn(setterApp, app.origin, 'setter@tavrel.test');
     const setter = await openPage(setterApp, `/wall/${wall.id}`);
     await setter.page.getByText('No reset scheduled.').waitFor();
     await expandSheet(setter.page);
@@ -118,7 +86,7 @@ describe('projects, a wall reset and the data export', () => {
     }
     await setter.page.getByRole('button', { name: 'Schedule reset' }).click();
     await until(
-      () => getJson<GymPlanResponse>(ORIGIN, '/gym/plan'),
+      () => getJson<GymPlanResponse>(app.origin, '/gym/plan'),
       (plan) => !!plan.walls.find((w) => w.id === wall.id)?.reset,
       'the reset on the server',
     );
@@ -129,16 +97,19 @@ describe('projects, a wall reset and the data export', () => {
     // is a start without the stored cache (the session and the settings stay).
     const later = await climberApp.newPage();
     // A page of the same origin that does not run the app, so nothing saves the cache again.
-    await later.goto(`${ORIGIN}/health`);
+    await later.goto(`${app.origin}/health`);
     await later.evaluate(() => localStorage.removeItem('tavrel-query-cache'));
     await later.close();
     // The project heads the Ticks tab with its days left.
     const { page, errors } = await openPage(climberApp, '/ticks');
     const projects = page.getByTestId('projects');
-    const row = projects.getByRole('button', { name: new RegExp(`^${title}, 1 attempt · last `) });
+    // The row shows its title, the tries and the days left.
+    const row = projects
+      .getByRole('button')
+      .filter({ hasText: title })
+      .filter({ hasText: /1 attempt · last / });
     await row.waitFor();
-    assert.match((await row.getAttribute('aria-label')) ?? '', /goes in 2 days$/);
-    await projects.getByText('goes in 2 days').waitFor();
+    await row.getByText('goes in 2 days').waitFor();
     await screenshot(page, 'features-journey-1-project');
 
     // Sent from its sheet, it leaves the list at once.
@@ -157,7 +128,7 @@ describe('projects, a wall reset and the data export', () => {
     );
 
     // The CSV of the ticks, downloaded from the Profile, holds the send.
-    await page.goto(`${ORIGIN}/app/profile`);
+    await page.goto(`${app.origin}/app/profile`);
     await splashGone(page);
     await page.getByRole('checkbox', { name: 'Ticks (CSV)' }).click();
     const [download] = await Promise.all([
@@ -188,13 +159,9 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
   ] as const;
 
   async function contextFor(mode: (typeof modes)[number]) {
-    if (mode.touch) return newAppContext(browser, { colorScheme: mode.colorScheme });
-    return browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      hasTouch: false,
-      colorScheme: mode.colorScheme,
-      locale: 'en-GB',
-    });
+    return mode.touch
+      ? app.phone({ colorScheme: mode.colorScheme })
+      : app.desktop({ colorScheme: mode.colorScheme });
   }
 
   it('Projects with its plan filter and clock, the Set review and Your data', async () => {
@@ -208,18 +175,18 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
     };
     // A project on a wall that goes tomorrow, for the clock on the plan.
     const { boulder, wall } = await pickBoulder();
-    const setterCookie = await signIn(await browser.newContext(), ORIGIN, 'setter@tavrel.test');
+    const setterCookie = await signIn(await app.phone(), app.origin, 'setter@tavrel.test');
     const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
-    const reset = await fetch(`${ORIGIN}/walls/${wall.id}/reset`, {
+    const reset = await fetch(`${app.origin}/walls/${wall.id}/reset`, {
       method: 'PUT',
-      headers: { cookie: setterCookie, 'content-type': 'application/json', origin: ORIGIN },
+      headers: { cookie: setterCookie, 'content-type': 'application/json', origin: app.origin },
       body: JSON.stringify({ scheduledDown: tomorrow, scheduledUp: null }),
     });
     assert.equal(reset.status, 204);
-    const climberCookie = await signIn(await browser.newContext(), ORIGIN, CLIMBER);
-    const put = await fetch(`${ORIGIN}/me/ticks/${crypto.randomUUID()}`, {
+    const climberCookie = await signIn(await app.phone(), app.origin, CLIMBER);
+    const put = await fetch(`${app.origin}/me/ticks/${crypto.randomUUID()}`, {
       method: 'PUT',
-      headers: { cookie: climberCookie, 'content-type': 'application/json', origin: ORIGIN },
+      headers: { cookie: climberCookie, 'content-type': 'application/json', origin: app.origin },
       body: JSON.stringify({
         boulderId: boulder.id,
         type: 'ATTEMPT',
@@ -230,23 +197,23 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
 
     for (const mode of modes) {
       const climber = await contextFor(mode);
-      await signIn(climber, ORIGIN, CLIMBER);
+      await signIn(climber, app.origin, CLIMBER);
       const ticks = await openPage(climber, '/ticks');
       await ticks.page.getByTestId('projects').waitFor();
       await screenshot(ticks.page, `features-${mode.name}-ticks`);
       await audit(ticks.page, mode, 'ticks with projects');
 
-      await ticks.page.goto(`${ORIGIN}/app/filters`);
+      await ticks.page.goto(`${app.origin}/app/filters`);
       await splashGone(ticks.page);
       await ticks.page.getByRole('checkbox', { name: 'Projects' }).click();
       await screenshot(ticks.page, `features-${mode.name}-filters`);
-      await ticks.page.goto(`${ORIGIN}/app/`);
+      await ticks.page.goto(`${app.origin}/app/`);
       await splashGone(ticks.page);
-      await ticks.page.getByTestId('gym-plan').locator('canvas').waitFor();
-      await ticks.page.waitForTimeout(1500);
+      await drawnPlan(ticks.page);
+      await settled(ticks.page);
       await screenshot(ticks.page, `features-${mode.name}-plan-projects`);
 
-      await ticks.page.goto(`${ORIGIN}/app/profile`);
+      await ticks.page.goto(`${app.origin}/app/profile`);
       await splashGone(ticks.page);
       await ticks.page.getByRole('button', { name: 'Download my data' }).scrollIntoViewIfNeeded();
       await screenshot(ticks.page, `features-${mode.name}-profile`);
@@ -255,7 +222,7 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
       await climber.close();
 
       const setter = await contextFor(mode);
-      await signIn(setter, ORIGIN, 'setter@tavrel.test');
+      await signIn(setter, app.origin, 'setter@tavrel.test');
       const review = await openPage(setter, '/review');
       await review.page.getByText('Walls', { exact: true }).waitFor();
       await review.page

@@ -12,9 +12,9 @@
  * makes the whole origin unreachable.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import type {
   AdminUsersResponse,
@@ -23,59 +23,34 @@ import type {
   MeResponse,
   TickDto,
 } from '../src/domain';
-import { pointInPolygon } from '../src/plan/geometry';
-import { wallPolygons } from '../src/plan/prepare';
-import type { RunningServer } from '../server/index';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until as pollUntil } from './lib/interact';
-import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
-import { waitForLift } from './lib/planDrawn';
-import { loneMarkers, planLayout as planLayoutOn, type PlanLayout } from './lib/planMarkers';
+import { journey } from './lib/journey';
+import {
+  drawnPlan,
+  holdUntil,
+  insideWall,
+  markerOf,
+  onPage,
+  planOf,
+  roomInWall,
+  screenOf,
+  waitForLift,
+  type Drawn,
+} from './lib/planDrawn';
+import { loneMarkers, planLayout as planLayoutOn, tapBoulder } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
-import { journeyWeb, type JourneyWeb } from './lib/webExport';
-import { canvasBox, getJson, signIn, toScreen } from './planHarness';
+import { middleOf, settled, waitForAppStart, waitForCacheSaved } from './lib/waits';
+import { getJson, signIn } from './planHarness';
 
-/** The server's port; a free one unless JOURNEYS_E2E_PORT names it. */
-const PORT = Number(process.env.JOURNEYS_E2E_PORT ?? 0);
-/** The server's origin, which serves the app and its API. */
-let ORIGIN = '';
-let web: JourneyWeb | undefined;
-
-let local: LocalServer | undefined;
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  web = journeyWeb(process.env.JOURNEYS_E2E_WEB_DIR);
-  local = await startLocalServer(PORT, web.dir, 'tavrel-journeys-data-', {
-    logCodes: false,
-    authRateLimit: JOURNEY_AUTH_LIMIT,
-  });
-  server = local.server;
-  ORIGIN = local.origin;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await local?.close();
-  web?.cleanup();
-});
-
+const app = journey('journeys');
 const NEW_EMAIL = 'nova.new@tavrel.test';
-const openPages: Page[] = [];
-
-async function openPage(context: BrowserContext, appPath: string) {
-  const page = await context.newPage();
-  openPages.push(page);
-  const errors = collectPageErrors(page);
-  await page.goto(`${ORIGIN}/app${appPath}`);
-  return { page, errors };
-}
+const openPage = (context: BrowserContext, appPath: string) => app.open(context, appPath);
 
 /** Every request to the API (not the page, its assets or the wasm). */
 const isApi = (url: URL) =>
-  url.origin === ORIGIN && !url.pathname.startsWith('/app') && url.pathname !== '/canvaskit.wasm';
+  url.origin === app.origin &&
+  !url.pathname.startsWith('/app') &&
+  url.pathname !== '/canvaskit.wasm';
 
 async function serverUnreachable(
   page: Page,
@@ -94,14 +69,12 @@ const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: strin
   pollUntil(read, ok, what, 60);
 
 /** The start-up overlay fades out after the first frame; pictures are taken after it. */
-async function splashGone(page: Page) {
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 10_000 });
-}
+const splashGone = (page: Page) => waitForAppStart(page);
 
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** Presses a button of the in-app confirmation dialog where a finger would: at its place. */
@@ -109,29 +82,16 @@ async function answerDialog(page: Page, title: string, button: string) {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   await dialog.getByText(title, { exact: true }).waitFor();
-  await page.waitForTimeout(400);
-  const target = await dialog.getByRole('button', { name: button, exact: true }).boundingBox();
-  assert.ok(target, `the "${button}" button has a box`);
-  await page.mouse.click(target.x + target.width / 2, target.y + target.height / 2);
+  const target = await middleOf(dialog.getByRole('button', { name: button, exact: true }));
+  await page.mouse.click(target.x, target.y);
   await dialog.waitFor({ state: 'detached', timeout: 5000 });
 }
 
-async function longPress(page: Page, x: number, y: number) {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
-const planLayout = (page: Page) => planLayoutOn(page, ORIGIN);
+const planLayout = (page: Page) => planLayoutOn(page, app.origin);
 
 /** A screenshot of a square around a point of the canvas, as RGBA bytes (decoded by the page). */
-async function patch(
-  page: Page,
-  box: { x: number; y: number },
-  at: { x: number; y: number },
-  r = 14,
-) {
+async function patch(page: Page, drawn: Drawn, at: { x: number; y: number }, r = 14) {
+  const { box } = drawn;
   const png = await page.screenshot({
     clip: { x: box.x + at.x - r, y: box.y + at.y - r, width: 2 * r, height: 2 * r },
   });
@@ -162,12 +122,10 @@ async function cookieOf(context: BrowserContext): Promise<string> {
 
 async function logTick(
   page: Page,
-  layout: PlanLayout,
   marker: { boulder: BoulderDto | null; at: { x: number; y: number } },
   type: string,
 ) {
-  await page.mouse.click(layout.box.x + marker.at.x, layout.box.y + marker.at.y);
-  await page.waitForURL(`**/boulder/${marker.boulder!.id}`, { timeout: 5000 });
+  await tapBoulder(page, marker.boulder!.id);
   await page.getByText('Log it', { exact: true }).waitFor();
   await expandSheet(page);
   await page.getByRole('button', { name: type, exact: true }).click();
@@ -182,31 +140,22 @@ const relevant = (errors: string[]) =>
   );
 
 describe('journeys across the app', () => {
-  afterEach(async (t) => {
-    const page = openPages.pop();
-    if (page && !page.isClosed()) {
-      await screenshot(page, `journey-last-${t.name.replace(/[^a-z]+/gi, '-').slice(0, 40)}`).catch(
-        () => {},
-      );
-    }
-  });
-
   it('a logged-out start draws the plan with nothing in the console and asks nothing outside the app', async () => {
-    const context = await newAppContext(browser);
+    const context = await app.phone();
     try {
       const asked: string[] = [];
       context.on('request', (request) => asked.push(request.url()));
-      const health = context.waitForEvent('request', (r) => r.url() === `${ORIGIN}/health`);
+      const health = context.waitForEvent('request', (r) => r.url() === `${app.origin}/health`);
       const { page, errors } = await openPage(context, '/');
-      await canvasBox(page);
+      await drawnPlan(page);
       // The network check asks the server's health endpoint.
       await health;
       assert.deepEqual(
-        asked.filter((url) => url === `${ORIGIN}/` || url.startsWith(`${ORIGIN}/?`)),
+        asked.filter((url) => url === `${app.origin}/` || url.startsWith(`${app.origin}/?`)),
         [],
       );
       // Logged out is an answer, not a failed request.
-      assert.ok(asked.includes(`${ORIGIN}/me?session=optional`), asked.join('\n'));
+      assert.ok(asked.includes(`${app.origin}/me?session=optional`), asked.join('\n'));
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
@@ -214,14 +163,14 @@ describe('journeys across the app', () => {
   });
 
   it('the road of one tick, then offline, a reload out of reach, and back', async () => {
-    const context = await newAppContext(browser);
+    const context = await app.phone();
     const { page, errors } = await openPage(context, '/login');
 
     // A new climber: the printed code, then a name.
     await page.getByPlaceholder('you@example.com').fill(NEW_EMAIL);
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByPlaceholder('123456').waitFor();
-    const code = server.lastCode(NEW_EMAIL);
+    const code = app.server.lastCode(NEW_EMAIL);
     assert.ok(code, 'a code was printed');
     await page.getByPlaceholder('123456').fill(code);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -230,19 +179,19 @@ describe('journeys across the app', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/login'), { timeout: 10_000 });
     const cookie = await cookieOf(context);
-    const me = await getJson<MeResponse>(ORIGIN, '/me', cookie);
+    const me = await getJson<MeResponse>(app.origin, '/me', cookie);
     assert.deepEqual([me.name, me.role], ['Nova', 'CLIMBER']);
 
     // From the plan to a send.
     const layout = await planLayout(page);
     const [first, second, third] = loneMarkers(layout, new Set());
     assert.ok(third, 'three lone markers in view');
-    const unsent = await patch(page, layout.box, first.at);
-    await logTick(page, layout, first, 'Send');
+    const unsent = await patch(page, layout.drawn, first.at);
+    await logTick(page, first, 'Send');
     await page.getByText(/^Sent/).first().waitFor();
     await screenshot(page, 'journey-1-sent');
     const sent = await until(
-      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie),
       (r) => r.ticks.length === 1,
       'the send on the server',
     );
@@ -251,9 +200,9 @@ describe('journeys across the app', () => {
 
     // The plan's sent mark, the Ticks tab and the Stats tab.
     await closeSheet(page);
-    await canvasBox(page);
-    await page.waitForTimeout(500);
-    const marked = await patch(page, layout.box, first.at);
+    const again = await drawnPlan(page);
+    assert.deepEqual(again.viewport, layout.v, 'the plan at the same view');
+    const marked = await patch(page, again, markerOf(again, first.boulder!.id)!);
     assert.ok(differingPixels(unsent, marked) > 10, 'the marker carries a sent mark');
     await screenshot(page, 'journey-2-sent-mark');
     await page.getByRole('tab', { name: 'Ticks' }).click();
@@ -272,19 +221,17 @@ describe('journeys across the app', () => {
     // The climber looks at two more boulders while the network is there (their details and
     // totals are then cached too)...
     await page.getByRole('tab', { name: 'Plan' }).click();
-    await canvasBox(page);
-    await page.waitForTimeout(500);
     for (const marker of [second, third]) {
-      await page.mouse.click(layout.box.x + marker.at.x, layout.box.y + marker.at.y);
+      await tapBoulder(page, marker.boulder!.id);
       await page.getByText('Log it', { exact: true }).waitFor();
       await closeSheet(page);
     }
     // ...then goes offline: two more ticks and a deletion wait on the device.
     await context.setOffline(true);
-    await logTick(page, layout, second, 'Send');
+    await logTick(page, second, 'Send');
     await page.getByText(/^Sent/).first().waitFor();
     await closeSheet(page);
-    await logTick(page, layout, third, 'Attempt');
+    await logTick(page, third, 'Attempt');
     await page
       .getByText('1 waiting to sync', { exact: false })
       .or(page.getByText('2 waiting to sync', { exact: false }))
@@ -296,28 +243,26 @@ describe('journeys across the app', () => {
     await firstRow.waitFor();
     const rows = page.getByText(/^(Send|Attempt) · \d\d:\d\d/).filter({ visible: true });
     assert.equal(await rows.count(), 3);
-    const rowBox = (await firstRow.boundingBox())!;
-    await longPress(page, rowBox.x + rowBox.width / 2, rowBox.y + rowBox.height / 2);
+    await holdUntil(page, await middleOf(firstRow), () => page.getByRole('alertdialog').waitFor());
     await answerDialog(page, 'Delete this tick?', 'Delete');
     await page.getByText('3 waiting to sync', { exact: false }).waitFor();
     assert.equal(await rows.count(), 2);
     await screenshot(page, 'journey-5-offline-waiting');
     assert.equal(
-      (await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie)).ticks.length,
+      (await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie)).ticks.length,
       1,
       'nothing reached the server',
     );
 
     // Reload with the server out of reach: everything comes from the device's storage.
-    await page.waitForTimeout(2500); // the cache snapshot is saved at most every 2 s
+    await waitForCacheSaved(page);
     const unreachable = await serverUnreachable(page);
     await context.setOffline(false);
     await page.reload();
     await page.getByText('3 waiting to sync', { exact: false }).waitFor();
     await splashGone(page);
     await page.getByRole('tab', { name: 'Plan' }).click();
-    await canvasBox(page);
-    await page.waitForTimeout(800);
+    await drawnPlan(page);
     await screenshot(page, 'journey-6-reloaded-plan');
     await page.getByRole('tab', { name: 'Ticks' }).click();
     await page.getByText('3 waiting to sync', { exact: false }).waitFor();
@@ -327,7 +272,7 @@ describe('journeys across the app', () => {
       .first()
       .waitFor();
     await screenshot(page, 'journey-7-reloaded-ticks');
-    await page.goto(`${ORIGIN}/app/boulder/${second.boulder!.id}`);
+    await page.goto(`${app.origin}/app/boulder/${second.boulder!.id}`);
     await splashGone(page);
     await page.getByText(/^Sent/).first().waitFor();
     await page.getByRole('button', { name: 'Repeat', exact: true }).waitFor();
@@ -340,7 +285,7 @@ describe('journeys across the app', () => {
     await context.setOffline(true);
     await context.setOffline(false);
     const final = await until(
-      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie),
       (r) => r.ticks.length === 2 && !r.ticks.some((t) => t.id === firstTick.id),
       'the offline changes on the server',
     );
@@ -351,7 +296,7 @@ describe('journeys across the app', () => {
         [third.boulder!.id, 'ATTEMPT'],
       ].sort(),
     );
-    await page.goto(`${ORIGIN}/app/ticks`);
+    await page.goto(`${app.origin}/app/ticks`);
     await page.getByText(/sends? this month/).waitFor();
     await splashGone(page);
     await until(
@@ -365,9 +310,9 @@ describe('journeys across the app', () => {
   });
 
   it('two tabs offline, one tick in each, both closed, one reopened online: both ticks reach the server once', async () => {
-    const context = await newAppContext(browser);
-    const cookie = await signIn(context, ORIGIN, 'climber@tavrel.test');
-    const before = await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const context = await app.phone();
+    const cookie = await signIn(context, app.origin, 'climber@tavrel.test');
+    const before = await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie);
     const tabs = [await openPage(context, '/'), await openPage(context, '/')];
     const layout = await planLayout(tabs[0].page);
     const [first, second] = loneMarkers(layout, new Set());
@@ -375,9 +320,7 @@ describe('journeys across the app', () => {
     // Each tab opens its boulder while online (a detail never loaded shows only a spinner).
     for (const [i, marker] of [first, second].entries()) {
       const { page } = tabs[i];
-      await canvasBox(page);
-      await page.waitForTimeout(800);
-      await page.mouse.click(layout.box.x + marker.at.x, layout.box.y + marker.at.y);
+      await tapBoulder(page, marker.boulder!.id);
       await page.getByText('Log it', { exact: true }).waitFor();
       await closeSheet(page);
     }
@@ -386,7 +329,7 @@ describe('journeys across the app', () => {
     for (const [i, marker] of [first, second].entries()) {
       const { page } = tabs[i];
       await page.bringToFront();
-      await logTick(page, layout, marker, 'Attempt');
+      await logTick(page, marker, 'Attempt');
       await page.getByText(`${i + 1} waiting to sync`, { exact: false }).waitFor();
     }
     await screenshot(tabs[1].page, 'journey-tabs-1-offline');
@@ -401,7 +344,7 @@ describe('journeys across the app', () => {
     await context.setOffline(false);
     const { page, errors } = await openPage(context, '/ticks');
     const after = await until(
-      () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie),
+      () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie),
       (r) => r.ticks.length >= before.ticks.length + 2,
       'both ticks on the server',
     );
@@ -410,7 +353,7 @@ describe('journeys across the app', () => {
       (n) => n === 0,
       'the waiting count gone',
     );
-    const settled = await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const settled = await getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie);
     const known = new Set(before.ticks.map((t) => t.id));
     const added = settled.ticks.filter((t) => !known.has(t.id));
     assert.equal(settled.ticks.length, after.ticks.length);
@@ -427,11 +370,11 @@ describe('journeys across the app', () => {
   });
 
   it("a setter's day: place, move and strip a boulder, then a reset that tints its wall", async () => {
-    const context = await newAppContext(browser);
-    const cookie = await signIn(context, ORIGIN, 'setter@tavrel.test');
+    const context = await app.phone();
+    const cookie = await signIn(context, app.origin, 'setter@tavrel.test');
     // The day starts on a wall that was stripped for its new set (the widest one without a
-    // reset, so there is room on the whole-plan view).
-    const before = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    // reset).
+    const before = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
     const extent = (path: string) => {
       const n = path.match(/-?\d+(\.\d+)?/g)!.map(Number);
       const xs = n.filter((_, i) => i % 2 === 0);
@@ -441,62 +384,42 @@ describe('journeys across the app', () => {
     const fresh = before.walls
       .filter((w) => !w.reset)
       .sort((a, b) => extent(b.path) - extent(a.path))[0];
-    const stripped = await fetch(`${ORIGIN}/walls/${fresh.id}/strip`, {
+    const stripped = await fetch(`${app.origin}/walls/${fresh.id}/strip`, {
       method: 'POST',
-      headers: { cookie, accept: 'application/json', origin: ORIGIN },
+      headers: { cookie, accept: 'application/json', origin: app.origin },
     });
     assert.equal(stripped.status, 200);
     const { page, errors } = await openPage(context, '/');
-    await canvasBox(page);
     await page.getByRole('switch', { name: 'Edit mode' }).click();
     await page.getByText('Long-press to add a boulder', { exact: false }).waitFor();
-    await page.waitForTimeout(800);
-    let layout = await planLayout(page);
+    const edit = { editMode: true };
 
-    // An empty spot inside a wall with no reset, with room to drag the new boulder.
-    const walls = wallPolygons(layout.plan, layout.offsets);
-    // Screen points per plan unit at this view.
-    const k =
-      toScreen({ x: 1, y: 0 }, layout.v, layout.frame).x -
-      toScreen({ x: 0, y: 0 }, layout.v, layout.frame).x;
-    const clear = (s: { x: number; y: number }, r: number) =>
-      s.x > 40 &&
-      s.y > 40 &&
-      s.x < layout.frame.width - 40 &&
-      s.y < layout.frame.height - 40 &&
-      layout.markers.every((m) => Math.hypot(m.at.x - s.x, m.at.y - s.y) > r);
-    let spot:
-      { wallId: string; at: { x: number; y: number }; to: { x: number; y: number } } | undefined;
-    for (const wall of walls) {
-      if (wall.id !== fresh.id) continue;
-      const xs = wall.polygon.map((p) => p.x);
-      const ys = wall.polygon.map((p) => p.y);
-      for (let gx = Math.min(...xs); gx <= Math.max(...xs) && !spot; gx += 4) {
-        for (let gy = Math.min(...ys); gy <= Math.max(...ys) && !spot; gy += 4) {
-          const p = { x: gx, y: gy };
-          const q = { x: gx + 26 / k, y: gy };
-          const inside = (c: { x: number; y: number }) =>
-            [-5, 0, 5].every((d) =>
-              pointInPolygon({ x: c.x + d / k, y: c.y + d / k }, wall.polygon),
-            );
-          if (!inside(p) || !inside(q)) continue;
-          const at = toScreen(p, layout.v, layout.frame);
-          const to = toScreen(q, layout.v, layout.frame);
-          if (clear(at, 32) && clear(to, 32)) spot = { wallId: wall.id, at, to };
-        }
-      }
-      if (spot) break;
-    }
-    assert.ok(spot, 'an empty spot inside a wall');
-    const { box } = layout;
-    const bareWall = await patch(page, box, spot.at);
+    // An empty spot inside the stripped wall, 20 points from its edge, with room to drag the
+    // new boulder 34 points to the right (beyond the tap radius of the spot, so that a tap on
+    // the spot afterwards hits the wall, not the moved boulder).
+    const DRAG_PT = 34;
+    const toOf = (p: { x: number; y: number }) => ({ x: p.x + DRAG_PT, y: p.y });
+    const room = await roomInWall(page, fresh.id, (p, d) => insideWall(d, fresh.id, toOf(p)), edit);
+    // Kept as plan points: each later step finds them where the canvas draws them then.
+    const spot = { at: planOf(room.drawn, room.spot), to: planOf(room.drawn, toOf(room.spot)) };
+    const view = room.drawn.viewport;
+    const bareWall = await patch(page, room.drawn, room.spot);
+
+    /** The drawing at rest now, at the view the spot was chosen at, and a plan point on it. */
+    const measure = async (p: { x: number; y: number }) => {
+      const drawn = await drawnPlan(page, edit);
+      assert.deepEqual(drawn.viewport, view, 'the plan keeps its view');
+      return { drawn, at: screenOf(drawn, p), page: onPage(drawn, screenOf(drawn, p)) };
+    };
 
     // Place: a long press opens the form with the wall and the place.
-    await longPress(page, box.x + spot.at.x, box.y + spot.at.y);
-    await page.waitForURL(/\/boulder\/edit\?/, { timeout: 5000 });
-    assert.equal(new URL(page.url()).searchParams.get('wallId'), spot.wallId);
+    const press = await measure(spot.at);
+    await holdUntil(page, press.page, () =>
+      page.waitForURL(/\/boulder\/edit\?/, { timeout: 10_000 }),
+    );
+    assert.equal(new URL(page.url()).searchParams.get('wallId'), fresh.id);
     await page.getByText('New boulder').waitFor();
-    await page.getByRole('checkbox', { name: `${layout.plan.grades[1].name} grade` }).click();
+    await page.getByRole('checkbox', { name: `${before.grades[1].name} grade` }).click();
     await page.getByRole('checkbox', { name: 'orange' }).click();
     await page.getByPlaceholder('e.g. Crimp city').fill('Journey set');
     await screenshot(page, 'journey-setter-1-form');
@@ -504,81 +427,70 @@ describe('journeys across the app', () => {
     await page.waitForURL((url) => !url.pathname.endsWith('/boulder/edit'), { timeout: 10_000 });
     const placed = (
       await until(
-        () => getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders'),
+        () => getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders'),
         (r) => r.boulders.some((b) => b.name === 'Journey set'),
         'the new boulder on the server',
       )
     ).boulders.find((b) => b.name === 'Journey set')!;
-    assert.equal(placed.wallId, spot.wallId);
+    assert.equal(placed.wallId, fresh.id);
 
-    // Move: drag its marker to the right, inside its wall.
-    await canvasBox(page);
-    await page.waitForTimeout(1000);
+    // Move: drag its marker to the right, inside its wall, from where it is drawn.
+    const grab = await measure(spot.at);
+    const marker = markerOf(grab.drawn, placed.id);
+    assert.ok(marker, 'the new boulder drawn alone');
+    assert.ok(Math.hypot(marker.x - grab.at.x, marker.y - grab.at.y) < 2, 'drawn at the spot');
     await screenshot(page, 'journey-setter-2-placed');
-    await page.mouse.move(box.x + spot.at.x, box.y + spot.at.y);
+    const from = onPage(grab.drawn, marker);
+    await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     // A marker moves only once a resting finger has lifted it.
     await waitForLift(page);
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(
-        box.x + spot.at.x + ((spot.to.x - spot.at.x) * i) / 12,
-        box.y + spot.at.y,
-      );
-    }
+    for (let i = 1; i <= 12; i++) await page.mouse.move(from.x + (DRAG_PT * i) / 12, from.y);
     await page.mouse.up();
+    // Plan units per screen point at this view.
+    const unit = Math.abs(
+      planOf(grab.drawn, { x: 1, y: 0 }).x - planOf(grab.drawn, { x: 0, y: 0 }).x,
+    );
     const moved = await until(
-      () => getJson<{ boulder: BoulderDto }>(ORIGIN, `/boulders/${placed.id}`),
-      (r) => r.boulder.x > placed.x + 15 / k,
+      () => getJson<{ boulder: BoulderDto }>(app.origin, `/boulders/${placed.id}`),
+      (r) => r.boulder.x > placed.x + (DRAG_PT / 2) * unit,
       'the moved boulder on the server',
     );
-    assert.ok(Math.abs(moved.boulder.y - placed.y) < 2 / k + 0.1, 'moved sideways only');
-    await page.waitForTimeout(800);
+    assert.ok(Math.abs(moved.boulder.y - placed.y) < 2 * unit + 0.1, 'moved sideways only');
+    await settled(page);
     await screenshot(page, 'journey-setter-3-moved');
 
-    // Strip it from its sheet.
-    await page.mouse.click(box.x + spot.to.x, box.y + spot.to.y);
-    await page.waitForURL(`**/boulder/${placed.id}`, { timeout: 5000 });
+    // Strip it from its sheet; the sheet closes itself.
+    await tapBoulder(page, placed.id);
     await page.getByText('Journey set').first().waitFor();
     await expandSheet(page);
     await page.getByRole('button', { name: 'Strip', exact: true }).click();
     await answerDialog(page, 'Strip this boulder?', 'Strip');
     await until(
-      () => getJson<{ boulder: BoulderDto }>(ORIGIN, `/boulders/${placed.id}`, cookie),
+      () => getJson<{ boulder: BoulderDto }>(app.origin, `/boulders/${placed.id}`, cookie),
       (r) => r.boulder.strippedAt !== null,
       'the boulder stripped on the server',
     );
-    // The sheet closes itself after a strip; in about one run of three it stays open on the
-    // stripped boulder (not yet understood), and the setter closes it.
-    const drawer = page.locator('[data-vaul-drawer]');
-    if (
-      !(await drawer.waitFor({ state: 'detached', timeout: 3000 }).then(
-        () => true,
-        () => false,
-      ))
-    ) {
-      await screenshot(page, 'journey-setter-sheet-left-open');
-      await closeSheet(page);
-    }
+    await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached', timeout: 10_000 });
 
     // A reset on that wall: tapping the wall opens its sheet; the wall is tinted afterwards.
-    await canvasBox(page);
-    await page.waitForTimeout(800);
-    await page.mouse.click(box.x + spot.at.x, box.y + spot.at.y);
-    await page.waitForURL(`**/wall/${spot.wallId}`, { timeout: 5000 });
+    const tap = await measure(spot.at);
+    assert.equal(markerOf(tap.drawn, placed.id), undefined, 'the stripped boulder is gone');
+    await page.mouse.click(tap.page.x, tap.page.y);
+    await page.waitForURL(`**/wall/${fresh.id}`, { timeout: 10_000 });
     await page.getByText('No reset scheduled.').waitFor();
     await expandSheet(page);
     await page.getByRole('button', { name: 'Schedule reset' }).click();
     await page.getByRole('button', { name: 'Update schedule' }).waitFor();
-    const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+    const plan = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
     assert.ok(
-      plan.walls.find((w) => w.id === spot.wallId)?.reset?.scheduledDown,
+      plan.walls.find((w) => w.id === fresh.id)?.reset?.scheduledDown,
       'the reset on the server',
     );
     await screenshot(page, 'journey-setter-4-reset');
     await closeSheet(page);
-    await canvasBox(page);
-    await page.waitForTimeout(800);
-    const tinted = await patch(page, box, spot.at);
+    const after = await measure(spot.at);
+    const tinted = await patch(page, after.drawn, after.at);
     assert.ok(differingPixels(bareWall, tinted) > 100, 'the wall is tinted');
     await screenshot(page, 'journey-setter-5-tinted');
     assert.deepEqual(relevant(errors), []);
@@ -586,8 +498,8 @@ describe('journeys across the app', () => {
   });
 
   it("an admin makes the new climber a setter, and the climber's app offers the setter tools", async () => {
-    const adminContext = await newAppContext(browser);
-    await signIn(adminContext, ORIGIN, 'admin@tavrel.test');
+    const adminContext = await app.phone();
+    await signIn(adminContext, app.origin, 'admin@tavrel.test');
     const { page, errors } = await openPage(adminContext, '/admin/users');
     const row = page.getByTestId(/^user-/).filter({ hasText: NEW_EMAIL });
     await row.waitFor();
@@ -601,7 +513,7 @@ describe('journeys across the app', () => {
     );
     await screenshot(page, 'journey-admin-1-role');
     const { users } = await getJson<AdminUsersResponse>(
-      ORIGIN,
+      app.origin,
       '/admin/users',
       await cookieOf(adminContext),
     );
@@ -609,10 +521,10 @@ describe('journeys across the app', () => {
     assert.deepEqual(relevant(errors), []);
     await adminContext.close();
 
-    const climberContext = await newAppContext(browser);
-    await signIn(climberContext, ORIGIN, NEW_EMAIL);
+    const climberContext = await app.phone();
+    await signIn(climberContext, app.origin, NEW_EMAIL);
     const climber = await openPage(climberContext, '/');
-    await canvasBox(climber.page);
+    await drawnPlan(climber.page);
     await climber.page.getByRole('switch', { name: 'Edit mode' }).waitFor();
     await screenshot(climber.page, 'journey-admin-2-new-setter');
     await climberContext.close();

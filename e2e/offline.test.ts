@@ -19,11 +19,13 @@ import type { RunningServer } from '../server/index';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { expandSheet, until as pollUntil } from './lib/interact';
 import { JOURNEY_ACCOUNT_LIMITS, JOURNEY_AUTH_LIMIT } from './lib/localServer';
-import { loneMarkers, planLayout } from './lib/planMarkers';
+import { drawnPlan } from './lib/planDrawn';
+import { loneMarkers, planLayout, tapBoulder } from './lib/planMarkers';
 import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
+import { settled, waitForAppStart, waitForCacheSaved } from './lib/waits';
 import { exportWebFor } from './lib/webExport';
-import { canvasBox, getJson, signIn } from './planHarness';
+import { getJson, signIn } from './planHarness';
 
 /**
  * The builds bake the API's address in and the server restarts on it, so the port is fixed for
@@ -135,9 +137,7 @@ async function inControl(page: Page) {
   });
 }
 
-async function splashGone(page: Page) {
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 15_000 });
-}
+const splashGone = (page: Page) => waitForAppStart(page);
 
 /** The app comes to the front again: it looks for a new build. */
 async function foreground(page: Page) {
@@ -152,7 +152,7 @@ const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: strin
 async function bothSchemes(page: Page, name: string) {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `${name}-${colorScheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -188,8 +188,7 @@ describe('the web app offline', () => {
     const [target] = loneMarkers(layout, new Set());
     assert.ok(target?.boulder, 'a lone marker in view');
     const before = (await getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie)).ticks;
-    // The cache snapshot is saved at most every 2 s.
-    await page.waitForTimeout(2500);
+    await waitForCacheSaved(page);
 
     // No reception, and the server gone too: every request to the origin fails.
     await server!.close();
@@ -197,12 +196,10 @@ describe('the web app offline', () => {
     await context.setOffline(true);
     await page.reload();
     await splashGone(page);
-    await canvasBox(page);
-    await page.waitForTimeout(800);
+    await drawnPlan(page);
     await screenshot(page, 'offline-1-plan');
 
-    await page.mouse.click(layout.box.x + target.at.x, layout.box.y + target.at.y);
-    await page.waitForURL(`**/boulder/${target.boulder.id}`, { timeout: 5000 });
+    await tapBoulder(page, target.boulder.id);
     await page.getByText('Statistics need a connection').waitFor();
     await expandSheet(page);
     await bothSchemes(page, 'offline-2-sheet-touch');
@@ -260,7 +257,7 @@ describe('the web app offline', () => {
     await page.goto(`${ORIGIN}/app/`);
     const layout = await planLayout(page, ORIGIN);
     await inControl(page);
-    await page.waitForTimeout(2500);
+    await waitForCacheSaved(page);
     await context.setOffline(true);
     const boulder = layout.boulders.find((b) => b.tags.length > 0) ?? layout.boulders[0];
     // A query with decimals (as the new-boulder form's place has) still names a route.
@@ -288,7 +285,7 @@ describe('a new build deployed while the app is open', () => {
       await inControl(page);
       // A later start, served by the worker.
       await page.reload();
-      await canvasBox(page);
+      await drawnPlan(page);
       assert.equal(await runningEntry(page), entryOf(first));
       tabs.push({ name, context, page, errors });
     }
@@ -347,8 +344,7 @@ describe('a new build deployed while the app is open', () => {
         'the new build',
       );
       await splashGone(page);
-      await canvasBox(page);
-      await page.waitForTimeout(800);
+      await drawnPlan(page);
       assert.equal(await page.getByRole('button', { name: BANNER }).count(), 0);
       const scripts = await loadedScripts(page);
       assert.ok(

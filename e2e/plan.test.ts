@@ -20,11 +20,13 @@ import {
   aim,
   clearOfMarkers,
   drawnPlan,
+  drawnWhere,
   holdUntil,
   insideWall,
   loneMarkers,
   markerOf,
   onPage,
+  roomInWall,
   waitForLift,
   wallSpots,
   type Drawn,
@@ -34,31 +36,8 @@ import { fetchPlanData, getJson, signIn } from './planHarness';
 
 const app = journey('plan');
 
-/** The drawing at rest once `ok` holds for it (a gesture's animation has begun and ended). */
-async function drawnWhere(page: Page, ok: (d: Drawn) => boolean, what: string): Promise<Drawn> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const drawn = await drawnPlan(page);
-    if (ok(drawn)) return drawn;
-    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(drawn.viewport)}`);
-  }
-}
-
 /** The plan point under a canvas point. */
 const planPointAt = (drawn: Drawn, p: Point) => screenToPlan(p.x, p.y, drawn.viewport, drawn.frame);
-
-/** The middle of the widest wall on screen, kept inside the view. */
-function widestWallMiddle(drawn: Drawn): Point {
-  let best = { area: -1, p: { x: drawn.frame.width / 2, y: drawn.frame.height / 2 } };
-  for (const w of drawn.walls) {
-    const xs = w.outline.map((p) => Math.min(Math.max(p.x, 0), drawn.frame.width));
-    const ys = w.outline.map((p) => Math.min(Math.max(p.y, 0), drawn.frame.height));
-    const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-    const area = (x1 - x0) * (y1 - y0);
-    if (area > best.area) best = { area, p: { x: (x0 + x1) / 2, y: (y0 + y1) / 2 } };
-  }
-  return best.p;
-}
 
 /**
  * The floor point nearest to p: in no wall, clear of every marker, well inside the view. A
@@ -236,19 +215,9 @@ describe('plan in the browser', () => {
 
     // Long press inside a wall, 20 points from its edge and clear of every marker: the boulder
     // form with its place.
-    // At the whole-plan view the walls are narrow: zoom in (a double tap) on the widest wall
-    // until one has such a spot.
-    let wall: Drawn['walls'][number] | undefined;
-    for (let zooms = 0; !wall && zooms < 3; zooms++) {
-      const now = await drawnPlan(page, { editMode: true });
-      wall = now.walls.find((w) => wallSpots(now, w.id).length > 0);
-      if (wall) break;
-      const focus = floorNear(now, widestWallMiddle(now));
-      const at = onPage(now, focus);
-      await page.mouse.dblclick(at.x, at.y);
-      await drawnWhere(page, (d) => d.viewport.zoom > now.viewport.zoom * 1.5, 'zoomed in');
-    }
-    assert.ok(wall, 'a wall with room for a long press');
+    // The wall of the grabbed boulder, zoomed in on until there is room for a long press.
+    const wall = { id: boulder.wallId };
+    await roomInWall(page, wall.id, undefined, { editMode: true });
     const press = await aim(
       page,
       (d) => {

@@ -10,6 +10,19 @@ import { freshTempDir, run } from '../scripts/runTemp.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = freshTempDir('tavrel-e2e-');
 
+// The browser first: without one, nothing below can run.
+const browser = await run(
+  process.execPath,
+  ['--import', 'tsx', path.join('e2e', 'lib', 'browser.ts')],
+  {
+    cwd: root,
+  },
+);
+if (browser !== 0) {
+  work.remove();
+  process.exit(browser);
+}
+
 let status = await run(
   process.execPath,
   ['--import', 'tsx', path.join('e2e', 'lib', 'webExport.ts'), work.dir],

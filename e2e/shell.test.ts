@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { appPath, appPathOf, startApp, type AppHarness } from './lib/app';
 import { screenshot } from './lib/screenshot';
+import { atRest } from './lib/waits';
 
 const PALETTE = {
   light: { text: 'rgb(0, 0, 0)', background: 'rgb(255, 255, 255)', element: 'rgb(240, 240, 243)' },
@@ -68,15 +69,8 @@ const css = (page: Page, selector: string, property: string) =>
 /** Top edge of the open drawer once it has come to rest. */
 async function restingTop(page: Page): Promise<number> {
   const drawer = page.locator('[data-vaul-drawer]');
-  await drawer.waitFor({ state: 'visible' });
-  let last = Number.NaN;
-  for (let i = 0; i < 40; i++) {
-    const box = await drawer.boundingBox();
-    if (box && Math.abs(box.y - last) < 0.5) return box.y;
-    last = box?.y ?? Number.NaN;
-    await page.waitForTimeout(100);
-  }
-  return last;
+  await atRest(drawer);
+  return (await drawer.boundingBox())?.y ?? Number.NaN;
 }
 
 /** The sheet's closing animation ends before the router has gone back: wait for the route. */

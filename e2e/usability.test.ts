@@ -13,80 +13,32 @@
  * Screenshots of each screen in both palettes and sizes go to e2e/out/usability-*.png.
  */
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { AUTH_CODE_MESSAGES } from '../src/account/loginRules';
 import { NETWORK_MESSAGE } from '../src/data/errorText';
 import type { BoulderDto, GymPlanResponse, TickDto } from '../src/domain';
 import { allowNamedFunctions, auditScreen } from './lib/audit';
-import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { until } from './lib/interact';
-import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
+import { journey } from './lib/journey';
+import { drawnPlan } from './lib/planDrawn';
 import { screenshot } from './lib/screenshot';
-import { journeyWeb, type JourneyWeb } from './lib/webExport';
-import { canvasBox, getJson, signIn } from './planHarness';
+import { atRest, middleOf, nextFrame, scrollStill, settled, waitForAppStart } from './lib/waits';
+import { getJson, signIn } from './planHarness';
 
-/** The server's port; a free one unless USABILITY_E2E_PORT names it. */
-const PORT = Number(process.env.USABILITY_E2E_PORT ?? 0);
-/** The server's origin, which serves the app and its API. */
-let ORIGIN = '';
+const app = journey('usability');
 const SCHEMES = ['light', 'dark'] as const;
 
-let browser: Browser;
-let local: LocalServer | undefined;
-let web: JourneyWeb | undefined;
-
-before(async () => {
-  web = journeyWeb(process.env.USABILITY_E2E_WEB_DIR);
-  local = await startLocalServer(PORT, web.dir, 'tavrel-usability-data-', {
-    authRateLimit: JOURNEY_AUTH_LIMIT,
-  });
-  ORIGIN = local.origin;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await local?.close();
-  web?.cleanup();
-});
-
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function phone(colorScheme: 'light' | 'dark' = 'light') {
-  const context = await newAppContext(browser, { colorScheme });
-  contexts.push(context);
-  return context;
-}
-
-async function desktop(colorScheme: 'light' | 'dark' = 'light') {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    deviceScaleFactor: 1,
-    hasTouch: false,
-    colorScheme,
-    locale: 'en-GB',
-  });
-  contexts.push(context);
-  return context;
-}
-
-async function open(context: BrowserContext, appPath: string) {
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  await go(page, appPath);
-  return { page, errors };
-}
+const phone = (colorScheme: 'light' | 'dark' = 'light') => app.phone({ colorScheme });
+const desktop = (colorScheme: 'light' | 'dark' = 'light') => app.desktop({ colorScheme });
+const open = (context: BrowserContext, appPath: string) => app.open(context, appPath);
 
 /** Loads an app path and waits for the start-up overlay to fade, which takes every touch. */
 async function go(page: Page, appPath: string) {
-  await page.goto(`${ORIGIN}/app${appPath}`);
-  await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.goto(app.url(appPath));
+  await waitForAppStart(page);
 }
 
 /** Requests to a server that refuses (401 before log-in) log errors too; keep the others. */
@@ -94,8 +46,8 @@ const relevant = (errors: string[]) => errors.filter((e) => !/401|Failed to load
 
 /** Sheets slide in; measure and photograph them at rest. */
 async function sheetAtRest(page: Page) {
-  await page.locator('[data-vaul-drawer]').last().waitFor();
-  await page.waitForTimeout(900);
+  await atRest(page.locator('[data-vaul-drawer]').last());
+  await settled(page);
 }
 
 // ---- Touch through the DevTools protocol: a finger held, and a finger dragged.
@@ -104,20 +56,20 @@ async function touch(page: Page): Promise<CDPSession> {
   return page.context().newCDPSession(page);
 }
 
-async function centreOf(target: Locator) {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the target has a box');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+/** The middle of the target once it keeps its place. */
+const centreOf = (target: Locator) => middleOf(target);
 
-/** A finger held on the target for 900 ms, then lifted where it was. */
-async function touchLongPress(page: Page, target: Locator) {
+/** A finger held on the target until `opened` shows, then lifted where it was. */
+async function touchLongPress(page: Page, target: Locator, opened: Locator) {
   const { x, y } = await centreOf(target);
   const cdp = await touch(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  try {
+    await opened.waitFor({ timeout: 10_000 });
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
 }
 
 /** A finger dragged from (x, y) by dy points, in small steps, then lifted. */
@@ -130,11 +82,12 @@ async function touchSwipe(page: Page, x: number, y: number, dy: number) {
       type: 'touchMove',
       touchPoints: [{ x, y: y + (dy * i) / steps }],
     });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(700);
+  // The content scrolls on for a while after the finger has gone.
+  await scrollStill(page.locator('[data-vaul-drawer]').last());
 }
 
 async function tap(page: Page, target: Locator) {
@@ -144,15 +97,13 @@ async function tap(page: Page, target: Locator) {
 
 /** The long-press dialog stays after the finger lifts, and its Delete button takes a tap. */
 async function deleteByTouch(page: Page, row: Locator, name: string) {
-  await touchLongPress(page, row);
   const dialog = page.getByRole('alertdialog');
+  await touchLongPress(page, row, dialog);
   await screenshot(page, `usability-touch-${name}`);
-  await dialog.waitFor({ timeout: 5000 });
-  // Lifting the finger must not have closed it.
-  await page.waitForTimeout(600);
+  // Lifting the finger must not have closed it: once the page is still, it is there.
+  await settled(page);
   assert.equal(await dialog.count(), 1, 'the dialog is still open after the finger lifts');
   await dialog.getByText('Delete this tick?', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
   await tap(page, dialog.getByRole('button', { name: 'Delete', exact: true }));
   await dialog.waitFor({ state: 'detached', timeout: 5000 });
 }
@@ -176,11 +127,11 @@ async function scrollSheetToEnd(page: Page) {
         }
       }
     });
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 async function someBoulder(): Promise<BoulderDto> {
-  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(ORIGIN, '/boulders');
+  const { boulders } = await getJson<{ boulders: BoulderDto[] }>(app.origin, '/boulders');
   const withTags = boulders.find((b) => b.tags.length > 0);
   return withTags ?? boulders[0];
 }
@@ -196,17 +147,17 @@ describe('every main screen meets the finger and the eye', () => {
       const login = await open(guest, '/login');
       await login.page.getByText('Log in', { exact: true }).first().waitFor();
       await login.page.getByTestId('login-email').waitFor();
-      await login.page.waitForTimeout(600);
+      await settled(login.page);
       faults.push(...(await auditScreen(login.page, 'login')));
       await screenshot(login.page, `usability-login-${scheme}`);
 
       // A setter sees every control: the edit switch, the setter actions, the form.
       const context = await phone(scheme);
-      await signIn(context, ORIGIN, 'setter@tavrel.test');
+      await signIn(context, app.origin, 'setter@tavrel.test');
       const { page, errors } = await open(context, '/');
-      await canvasBox(page);
       await page.getByRole('switch', { name: 'Edit mode' }).waitFor();
-      await page.waitForTimeout(600);
+      await drawnPlan(page);
+      await settled(page);
       faults.push(...(await auditScreen(page, 'plan')));
       await screenshot(page, `usability-plan-${scheme}`);
       await tap(page, page.getByRole('button', { name: 'Boulders' }));
@@ -214,7 +165,7 @@ describe('every main screen meets the finger and the eye', () => {
       faults.push(...(await auditScreen(page, 'boulder list')));
       await screenshot(page, `usability-boulder-list-${scheme}`);
       await tap(page, page.getByRole('button', { name: 'Boulders' }));
-      await canvasBox(page);
+      await drawnPlan(page);
       await tap(page, page.getByRole('switch', { name: 'Edit mode' }));
       await page.getByText('Editing', { exact: true }).waitFor();
       faults.push(...(await auditScreen(page, 'plan in edit mode')));
@@ -244,7 +195,7 @@ describe('every main screen meets the finger and the eye', () => {
       await go(page, `/boulder/edit?id=${boulder.id}`);
       await page.getByText('Edit boulder').waitFor();
       await page.getByTestId('rainbow-swatch').waitFor();
-      await page.waitForTimeout(600);
+      await settled(page);
       faults.push(...(await auditScreen(page, 'boulder form')));
       await screenshot(page, `usability-boulder-form-${scheme}`);
       await go(page, `/wall/${boulder.wallId}`);
@@ -256,24 +207,24 @@ describe('every main screen meets the finger and the eye', () => {
       await go(page, '/review');
       await page.getByText('Walls', { exact: true }).waitFor();
       // The start-up overlay may come up only after the screen's first content.
-      await page.getByTestId('splash-overlay').waitFor({ state: 'detached' });
+      await waitForAppStart(page);
       faults.push(...(await auditScreen(page, 'set review')));
       await screenshot(page, `usability-review-${scheme}`);
 
       for (const tab of ['ticks', 'stats', 'profile'] as const) {
         await go(page, `/${tab}`);
         await page.getByRole('tab', { name: tab[0].toUpperCase() + tab.slice(1) }).waitFor();
-        await page.waitForTimeout(1200);
+        await settled(page);
         faults.push(...(await auditScreen(page, tab)));
         await screenshot(page, `usability-${tab}-${scheme}`);
       }
 
       // The admins' users.
       const admin = await phone(scheme);
-      await signIn(admin, ORIGIN, 'admin@tavrel.test');
+      await signIn(admin, app.origin, 'admin@tavrel.test');
       const users = await open(admin, '/admin/users');
       await users.page.getByText('setter@tavrel.test', { exact: false }).first().waitFor();
-      await users.page.getByTestId('splash-overlay').waitFor({ state: 'detached' });
+      await waitForAppStart(users.page);
       faults.push(...(await auditScreen(users.page, 'users')));
       await screenshot(users.page, `usability-users-${scheme}`);
 
@@ -286,7 +237,9 @@ describe('every main screen meets the finger and the eye', () => {
 describe('failures in the app’s own words', () => {
   /** Every request to the API (not the page, its assets or the wasm) refused. */
   const isApi = (url: URL) =>
-    url.origin === ORIGIN && !url.pathname.startsWith('/app') && url.pathname !== '/canvaskit.wasm';
+    url.origin === app.origin &&
+    !url.pathname.startsWith('/app') &&
+    url.pathname !== '/canvaskit.wasm';
 
   it('a wrong code, an unreachable server and a stripped boulder read as the app says them', async () => {
     const context = await phone();
@@ -296,7 +249,7 @@ describe('failures in the app’s own words', () => {
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByTestId('login-code').waitFor();
     const { code } = await getJson<{ code: string }>(
-      ORIGIN,
+      app.origin,
       `/dev/last-code?email=${encodeURIComponent(email)}`,
     );
     await page.getByTestId('login-code').fill(code === '000000' ? '111111' : '000000');
@@ -321,15 +274,15 @@ describe('failures in the app’s own words', () => {
 
     // A stripped boulder says so where a climber would log a tick.
     const setter = await phone();
-    const cookie = await signIn(setter, ORIGIN, 'setter@tavrel.test');
+    const cookie = await signIn(setter, app.origin, 'setter@tavrel.test');
     const boulder = await someBoulder();
-    const stripped = await fetch(`${ORIGIN}/boulders/${boulder.id}/strip`, {
+    const stripped = await fetch(`${app.origin}/boulders/${boulder.id}/strip`, {
       method: 'POST',
-      headers: { cookie, origin: ORIGIN },
+      headers: { cookie, origin: app.origin },
     });
     assert.equal(stripped.status, 200);
     const climber = await phone();
-    await signIn(climber, ORIGIN, 'climber@tavrel.test');
+    await signIn(climber, app.origin, 'climber@tavrel.test');
     const sheet = await open(climber, `/boulder/${boulder.id}`);
     await sheet.page.getByText(/^Stripped on .*: it's off the wall, so no new ticks/).waitFor();
     assert.equal(await sheet.page.getByRole('button', { name: 'Send', exact: true }).count(), 0);
@@ -342,7 +295,7 @@ describe('failures in the app’s own words', () => {
 describe('by touch', () => {
   it('deletes a tick by a long press in the tick panel and on the Ticks tab', async () => {
     const context = await phone();
-    const cookie = await signIn(context, ORIGIN, 'nova.touch@tavrel.test');
+    const cookie = await signIn(context, app.origin, 'nova.touch@tavrel.test');
     const boulder = await someBoulder();
     const { page, errors } = await open(context, `/boulder/${boulder.id}`);
     await sheetAtRest(page);
@@ -353,7 +306,7 @@ describe('by touch', () => {
       await attempt.waitFor();
       await tap(page, attempt);
     }
-    const mine = () => getJson<{ ticks: TickDto[] }>(ORIGIN, '/me/ticks', cookie);
+    const mine = () => getJson<{ ticks: TickDto[] }>(app.origin, '/me/ticks', cookie);
     await until(mine, (r) => r.ticks.length === 2, 'two ticks on the server');
 
     const history = page.getByLabel(/^Attempt, /);
@@ -376,8 +329,7 @@ describe('by touch', () => {
     await row.waitFor();
     // Let the list settle (the stored list, then the server's): a row drawn anew under a
     // held finger loses the press.
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await deleteByTouch(page, row, 'ticks');
     await until(mine, (r) => r.ticks.length === 0, 'no tick left on the server');
     await page.getByText(/^No ticks yet/).waitFor();
@@ -386,7 +338,7 @@ describe('by touch', () => {
 
   it("brings the end of a sheet's content into view at its lower height", async () => {
     const context = await phone();
-    await signIn(context, ORIGIN, 'setter@tavrel.test');
+    await signIn(context, app.origin, 'setter@tavrel.test');
     const { page, errors } = await open(context, '/filters');
     await sheetAtRest(page);
     const drawer = page.locator('[data-vaul-drawer]').last();
@@ -477,11 +429,11 @@ describe('on a wide screen with a mouse', () => {
   for (const scheme of SCHEMES) {
     it(`fits the whole plan at zoom 1 and keeps lists and cards readable, ${scheme}`, async () => {
       const context = await desktop(scheme);
-      await signIn(context, ORIGIN, 'setter@tavrel.test');
-      const plan = await getJson<GymPlanResponse>(ORIGIN, '/gym/plan');
+      await signIn(context, app.origin, 'setter@tavrel.test');
+      const plan = await getJson<GymPlanResponse>(app.origin, '/gym/plan');
       const { page, errors } = await open(context, '/');
-      const box = await canvasBox(page);
-      await page.waitForTimeout(1500);
+      const { box } = await drawnPlan(page);
+      await settled(page);
       await screenshot(page, `usability-desktop-plan-${scheme}`);
 
       // The plan is drawn whole: a gap of background on both sides, about equal (centred),
@@ -503,8 +455,8 @@ describe('on a wide screen with a mouse', () => {
 
       // Lists and sheet cards keep a readable width.
       await go(page, `/ticks`);
-      await page.getByText('Ticks', { exact: true }).first().waitFor();
-      await page.waitForTimeout(1000);
+      await atRest(page.getByText('Ticks', { exact: true }).first());
+      await settled(page);
       const title = await page.getByText('Ticks', { exact: true }).first().boundingBox();
       assert.ok(title && title.x > (1280 - 720) / 2 - 1, 'the Ticks column is centred');
       await screenshot(page, `usability-desktop-ticks-${scheme}`);
@@ -517,7 +469,7 @@ describe('on a wide screen with a mouse', () => {
 
       for (const tab of ['stats', 'profile'] as const) {
         await go(page, `/${tab}`);
-        await page.waitForTimeout(1200);
+        await settled(page);
         await screenshot(page, `usability-desktop-${tab}-${scheme}`);
       }
       assert.deepEqual(relevant(errors), []);

@@ -6,6 +6,15 @@
 // failure. Exits non-zero if any suite failed.
 import { freshTempDir, run } from './runTemp.mjs';
 
+// The journeys need Chromium: without it, say so before the ten minutes of the other suites.
+if (process.env.SKIP_E2E !== '1') {
+  const browser = await run(process.execPath, ['--import', 'tsx', 'e2e/lib/browser.ts'], {});
+  if (browser !== 0) {
+    console.error('(or run the other suites alone: SKIP_E2E=1 npm test)');
+    process.exit(1);
+  }
+}
+
 const temp = freshTempDir('tavrel-test-');
 
 const steps = [

@@ -1,7 +1,7 @@
 /** Shared set-up of the journeys: one static server and one browser for a test file. */
 import type { Browser, Page } from 'playwright-core';
 
-import { collectPageErrors, launchBrowser, newAppContext } from './browser';
+import { collectPageErrors, findChromium, launchBrowser, newAppContext } from './browser';
 import { serveDist, type StaticServer } from './server';
 import { journeyWeb } from './webExport';
 
@@ -18,12 +18,18 @@ export type AppHarness = {
 
 /** Serves the web build (E2E_WEB_DIR or an export of its own) without a gym server. */
 export async function startApp(): Promise<AppHarness> {
+  // Before the export and the server: a missing browser is said at once.
+  findChromium();
   const web = journeyWeb();
   const server = await serveDist(web.dir).catch((err: unknown) => {
     web.cleanup();
     throw err;
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await server.close();
+    web.cleanup();
+    throw err;
+  });
   return {
     server,
     browser,

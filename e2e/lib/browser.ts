@@ -22,14 +22,30 @@ function executable(file: string): boolean {
   }
 }
 
-/** CHROMIUM_PATH, else /usr/bin/chromium, else the first chromium on PATH. */
-export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+/** What to do when no browser is found. */
+export const INSTALL_CHROMIUM =
+  "install Debian's Chromium (sudo apt-get install -y chromium) or set CHROMIUM_PATH to a " +
+  'Chromium executable';
+
+/**
+ * CHROMIUM_PATH when set (and refused when it names no executable file), else
+ * /usr/bin/chromium, else the first chromium on PATH.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const given = env.CHROMIUM_PATH?.trim();
+  if (given) {
+    if (executable(given)) return given;
+    throw new Error(
+      `CHROMIUM_PATH=${given} is not an executable file: point it at a Chromium executable, ` +
+        'or unset it to use /usr/bin/chromium',
+    );
+  }
+  const candidates = ['/usr/bin/chromium'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (dir) candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'));
   }
-  const found = candidates.find((file): file is string => !!file && executable(file));
-  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const found = candidates.find(executable);
+  if (!found) throw new Error(`Chromium not found: ${INSTALL_CHROMIUM}`);
   return found;
 }
 
@@ -61,4 +77,15 @@ export function collectPageErrors(page: Page): string[] {
     if (message.type() === 'error') errors.push(message.text());
   });
   return errors;
+}
+
+// `node --import tsx e2e/lib/browser.ts`: says which Chromium the journeys would drive, or why
+// none, before a test run spends minutes on the rest.
+if (require.main === module) {
+  try {
+    console.log(`journeys drive ${findChromium()}`);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
 }

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { atRest } from './waits';
+
 /** Reads until `ok` holds, every 250 ms for up to `tries` reads. */
 export async function until<T>(
   read: () => Promise<T>,
@@ -25,7 +27,7 @@ export async function expandSheet(page: Page) {
   await drawer.waitFor();
   for (let attempt = 0; attempt < 4; attempt++) {
     // Let the opening animation finish; a drag during it is ignored.
-    await page.waitForTimeout(700);
+    await atRest(drawer);
     const box = await drawer.boundingBox();
     assert.ok(box, 'the sheet has a box');
     const x = box.x + box.width / 2;
@@ -34,7 +36,7 @@ export async function expandSheet(page: Page) {
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) await page.mouse.move(x, y - i * 30);
     await page.mouse.up();
-    await page.waitForTimeout(700);
+    await atRest(drawer);
     const moved = await drawer.boundingBox();
     if (moved && moved.y < box.y - 100) return;
   }

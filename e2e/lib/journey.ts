@@ -13,6 +13,10 @@
  * browser; after each test it photographs the last page it opened (e2e/out/<name>-last-*.png)
  * and closes the contexts the test took from it; after the file it closes whatever was started,
  * also when the set-up itself failed half-way.
+ *
+ * Read `app.origin`, `app.server` and `app.browser` inside tests (or `describe` hooks): they
+ * exist once the file's set-up has run. The env names come from `name` (`boulders` →
+ * BOULDERS_E2E_PORT, BOULDERS_E2E_WEB_DIR).
  */
 import { after, afterEach, before } from 'node:test';
 

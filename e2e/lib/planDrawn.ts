@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { DrawnPlan } from '../../src/plan/drawnState';
 import { pointInPolygon, type Point } from '../../src/plan/geometry';
+import { baseScale, screenToPlan } from '../../src/plan/viewport';
 import { waitForIdle } from './waits';
 
 export type { DrawnPlan, DrawnMarker } from '../../src/plan/drawnState';
@@ -172,6 +173,75 @@ export async function holdUntil(page: Page, at: Point, done: () => Promise<unkno
     await done();
   } finally {
     await page.mouse.up();
+  }
+}
+
+/** The plan point under a canvas point of the drawing. */
+export const planOf = (drawn: Drawn, p: Point): Point =>
+  screenToPlan(p.x, p.y, drawn.viewport, drawn.frame);
+
+/** Where the drawing shows a plan point, in canvas points. */
+export function screenOf(drawn: Drawn, p: Point): Point {
+  const { viewport: v, frame } = drawn;
+  const k = baseScale(frame) * v.zoom;
+  return { x: v.tx + (p.x - frame.viewBox[0]) * k, y: v.ty + (p.y - frame.viewBox[1]) * k };
+}
+
+/** The middle of the part of a wall that is on screen. */
+function wallMiddle(drawn: Drawn, wallId: string): Point {
+  const outline = wallOutline(drawn, wallId);
+  const xs = outline.map((p) => Math.min(Math.max(p.x, 0), drawn.frame.width));
+  const ys = outline.map((p) => Math.min(Math.max(p.y, 0), drawn.frame.height));
+  return {
+    x: (Math.min(...xs) + Math.max(...xs)) / 2,
+    y: (Math.min(...ys) + Math.max(...ys)) / 2,
+  };
+}
+
+/** The drawing at rest once `ok` holds for it (a gesture's animation has begun and ended). */
+export async function drawnWhere(
+  page: Page,
+  ok: (d: Drawn) => boolean,
+  what: string,
+  options?: { editMode?: boolean },
+): Promise<Drawn> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const drawn = await drawnPlan(page, options);
+    if (ok(drawn)) return drawn;
+    if (Date.now() > deadline) {
+      const { seq, viewport, box } = drawn;
+      throw new Error(`${what}: drawing ${seq} at ${JSON.stringify({ viewport, box })}`);
+    }
+  }
+}
+
+/**
+ * A spot for a press inside the wall (see `wallSpots`). At the whole-plan view walls are
+ * narrow: without one, the wheel zooms in about the wall's middle until there is one (a wheel
+ * step does not depend on timing, as a double tap's pause does on a busy machine).
+ */
+export async function roomInWall(
+  page: Page,
+  wallId: string,
+  also?: (p: Point, drawn: Drawn) => boolean,
+  options?: { editMode?: boolean },
+): Promise<{ drawn: Drawn; spot: Point }> {
+  for (let zooms = 0; ; zooms++) {
+    const drawn = await drawnPlan(page, options);
+    const [spot] = wallSpots(drawn, wallId, also && ((p) => also(p, drawn)));
+    if (spot) return { drawn, spot };
+    if (zooms === 8) {
+      throw new Error(`no room for a press in wall ${wallId} at ${JSON.stringify(drawn.viewport)}`);
+    }
+    const at = onPage(drawn, wallMiddle(drawn, wallId));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -250);
+    // Until something new has been drawn (the zoom, or a new canvas at the whole plan); then
+    // the loop looks again, and zooms again where it has to.
+    await drawnWhere(page, (d) => d.seq > drawn.seq, 'drawn after the wheel', options).catch(
+      () => undefined,
+    );
   }
 }
 

@@ -1,36 +1,53 @@
-/** Where the plan's markers are on screen, for journeys that tap boulders on the canvas. */
+/**
+ * The plan's markers as the canvas drew them, with their boulders, for journeys that tap
+ * boulders on the canvas; `tapBoulder` measures again right before the tap.
+ */
 import type { Page } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse } from '../../src/domain';
-import { levelFor } from '../../src/plan/levels';
-import { fitViewport } from '../../src/plan/viewport';
-import { canvasBox, frameOf, getJson, planModel, toScreen } from '../planHarness';
+import { layoutOffsets } from '../../src/plan/geometry';
+import { getJson } from '../planHarness';
+import { aim, drawnPlan, loneMarkers as loneDrawn, markerOf, type Drawn } from './planDrawn';
 
-/** The plan as the canvas lays it out at the whole-plan view, with every marker's screen place. */
+/** The drawing at rest with every marker's boulder and screen place (canvas points). */
 export async function planLayout(page: Page, origin: string) {
-  const box = await canvasBox(page);
-  await page.waitForTimeout(800);
+  const drawn = await drawnPlan(page);
   const plan = await getJson<GymPlanResponse>(origin, '/gym/plan');
   const { boulders } = await getJson<{ boulders: BoulderDto[] }>(origin, '/boulders');
-  const frame = frameOf(plan, box.width, box.height);
-  const v = fitViewport(frame);
-  const { built, levels, offsets } = planModel(plan, boulders, frame);
-  const level = built.packed[levelFor(v.zoom, levels)];
-  const markers = Array.from(level.x, (x, i) => ({
-    boulder: level.boulder[i] >= 0 ? boulders[level.boulder[i]] : null,
-    at: toScreen({ x, y: level.y[i] }, v, frame),
+  const byId = new Map(boulders.map((b) => [b.id, b]));
+  const markers = drawn.markers.map((m) => ({
+    boulder: m.boulderId ? (byId.get(m.boulderId) ?? null) : null,
+    at: { x: m.x, y: m.y },
   }));
-  return { box, plan, boulders, frame, v, markers, offsets };
+  return {
+    drawn,
+    box: drawn.box,
+    plan,
+    boulders,
+    frame: drawn.frame,
+    v: drawn.viewport,
+    markers,
+    offsets: layoutOffsets(plan),
+  };
 }
 
 export type PlanLayout = Awaited<ReturnType<typeof planLayout>>;
 
 /** Lone markers well inside the view, of boulders not in `skip`. */
 export function loneMarkers(layout: PlanLayout, skip: Set<string>) {
-  const { markers, frame } = layout;
-  return markers.filter(({ boulder, at }, i) => {
-    if (!boulder || skip.has(boulder.id)) return false;
-    if (at.x < 30 || at.y < 30 || at.x > frame.width - 30 || at.y > frame.height - 30) return false;
-    return markers.every((o, j) => j === i || Math.hypot(o.at.x - at.x, o.at.y - at.y) > 16);
+  const lone = new Set(loneDrawn(layout.drawn, { margin: 30 }).map((m) => m.boulderId));
+  return layout.markers.filter(
+    ({ boulder }) => boulder !== null && lone.has(boulder.id) && !skip.has(boulder.id),
+  );
+}
+
+/** Taps a boulder's marker where the canvas draws it now, and waits for its sheet. */
+export async function tapBoulder(page: Page, boulderId: string) {
+  const { at } = await aim(page, (d: Drawn) => {
+    const m = markerOf(d, boulderId);
+    if (!m) throw new Error(`boulder ${boulderId} is not drawn alone`);
+    return m;
   });
+  await page.mouse.click(at.x, at.y);
+  await page.waitForURL(`**/boulder/${boulderId}`, { timeout: 10_000 });
 }

@@ -151,7 +151,14 @@ function BoulderSetterActions({ id }: { id: string }) {
       {
         text: 'Strip',
         style: 'destructive',
-        onPress: () => strip.mutate(id, { onSuccess: () => router.back() }),
+        // The strip's refreshed detail hides these actions (a stripped boulder has none), and
+        // the callbacks given to mutate() die with them; the returned promise does not.
+        onPress: () => {
+          strip.mutateAsync(id).then(
+            () => router.back(),
+            () => undefined, // shown under the actions from strip.error
+          );
+        },
       },
     ]);
   return (

@@ -251,6 +251,8 @@ export interface CachePersisterOptions {
 export type CachePersister = Persister & {
   /** Saves at once (after a save that is running), without waiting for the throttle. */
   persistNow(client: PersistedClient): Promise<void>;
+  /** True while a save waits for the throttle or runs. */
+  saving(): boolean;
   /**
    * Frees the stored tick list (it can be read from the server again) and leaves it out of
    * saves until `keepTickList`: the device's storage is full, and the tick queue needs it.
@@ -434,6 +436,7 @@ export function createCachePersister(
   return {
     persistClient: (client) => schedule(client, false),
     persistNow: (client) => schedule(client, true),
+    saving: () => running || pending !== null,
     restoreClient,
     removeClient,
     freeTickList: async () => {

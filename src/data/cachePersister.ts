@@ -5,9 +5,12 @@ import { AppState } from 'react-native';
 
 import { createCachePersister, createPersistOptions } from './cachePersistence';
 import { queryClient } from './queryClient';
+import { publishTestState } from './testHooks';
 
 export const persister = createCachePersister(AsyncStorage);
 export const persistOptions = createPersistOptions(persister);
+// Test builds: a journey that reloads waits until the snapshot on the device is up to date.
+publishTestState('saved', () => !persister.saving());
 
 // Until the stored snapshot has been read, the cache in memory is empty and must not replace it.
 let restored = false;

@@ -15,9 +15,8 @@ export type DrawnMarker = {
   y: number;
 };
 
-export type DrawnPlan = {
-  /** Grows with every change drawn. */
-  seq: number;
+/** The view a drawing was made for. */
+type DrawnView = {
   frame: PlanFrame;
   viewport: Viewport;
   level: number;
@@ -26,19 +25,18 @@ export type DrawnPlan = {
   editMode: boolean;
   /** How far from a marker a tap still hits it. */
   tapRadius: number;
+};
+
+export type DrawnPlan = DrawnView & {
+  /** Grows with every change drawn. */
+  seq: number;
   /** The canvas's box on the page when this was published. */
   box: { x: number; y: number; width: number; height: number } | null;
   walls: { id: string; outline: Point[] }[];
   markers: DrawnMarker[];
 };
 
-export type DrawnInput = {
-  frame: PlanFrame;
-  viewport: Viewport;
-  level: number;
-  moving: boolean;
-  editMode: boolean;
-  tapRadius: number;
+export type DrawnInput = DrawnView & {
   packed: readonly PackedLevel[];
   boulderIds: readonly string[];
   walls: readonly WallPolygon[];

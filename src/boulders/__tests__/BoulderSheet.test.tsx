@@ -270,6 +270,37 @@ describe('setter actions', () => {
     await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
   });
 
+  it('closes after a strip even when the fresh detail, stripped, arrives before the other reads', async () => {
+    const stripped = boulder({ strippedAt: new Date().toISOString() });
+    server.on(`POST /boulders/${IDS.boulder}/strip`, { status: 200, body: { boulder: stripped } });
+    // The server's detail says stripped at once; the plan answers only later, so the sheet
+    // drops its setter actions while the strip's refreshes are still on their way.
+    server.on(`GET /boulders/${IDS.boulder}`, { status: 200, body: detail(stripped) });
+    server.on('GET /boulders', {
+      status: 200,
+      body: { boulders: [], serverTime: new Date().toISOString() },
+    });
+    let answerPlan: (() => void) | undefined;
+    server.on(
+      'GET /gym/plan',
+      () =>
+        new Promise((resolve) => {
+          answerPlan = () => resolve({ status: 200, body: gymPlan() });
+        }),
+    );
+    seed({ me: SETTER, plan: gymPlan(), detail: detail() });
+    renderWithClient(<BoulderSheet id={IDS.boulder} />);
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Strip' }));
+    dialogs.press('Strip');
+    expect(await screen.findByText(/^Stripped on /)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(router.back).not.toHaveBeenCalled();
+    await waitFor(() => expect(answerPlan).toBeDefined());
+    act(() => answerPlan?.());
+    await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
+  });
+
   it('shows a refused strip under the actions and lets it be pressed again', async () => {
     server.on(
       `POST /boulders/${IDS.boulder}/strip`,

@@ -3,12 +3,17 @@ import { buildApiUrl } from '../../../app.config';
 // Which server the app talks to, by build configuration and platform.
 type Extra = { apiUrl?: string; apiUrlExplicit?: boolean };
 
-function apiUrlWith(extra: Extra, file: '../config' | '../config.web', dev: boolean): string {
+function apiUrlWith(
+  extra: Extra,
+  file: '../config' | '../config.web',
+  dev: boolean,
+  page = 'http://127.0.0.1:18820',
+): string {
   const g = globalThis as { __DEV__?: boolean; location?: unknown };
   const saved = g.__DEV__;
   g.__DEV__ = dev;
   // The page the web build was loaded from.
-  g.location = { origin: 'http://127.0.0.1:18820' };
+  g.location = { origin: page, hostname: new URL(page).hostname };
   try {
     let url = '';
     jest.isolateModules(() => {
@@ -37,6 +42,27 @@ describe('API_URL', () => {
     ['web development server', '../config.web', true, DEV_DEFAULT, 'http://127.0.0.1:8787'],
   ] as const)('%s', (_name, file, dev, extra, expected) => {
     expect(apiUrlWith(extra, file, dev)).toBe(expected);
+  });
+
+  // The development server opens on localhost; a server on 127.0.0.1 would be another site,
+  // whose session cookie the browser does not send.
+  it.each([
+    ['the development default', DEV_DEFAULT, 'http://localhost:8081', 'http://localhost:8787'],
+    [
+      'a loopback API_URL',
+      { apiUrl: 'http://127.0.0.1:9123', apiUrlExplicit: true },
+      'http://localhost:8081',
+      'http://localhost:9123',
+    ],
+    ['a server elsewhere', EXPLICIT, 'http://localhost:8081', 'https://gym.example'],
+    [
+      'a page opened on a network address',
+      DEV_DEFAULT,
+      'http://192.168.1.20:8081',
+      'http://127.0.0.1:8787',
+    ],
+  ] as const)('web development server on %s: the same site as the page', (_n, extra, page, expected) => {
+    expect(apiUrlWith(extra, '../config.web', true, page)).toBe(expected);
   });
 });
 

@@ -8,6 +8,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { publishTestState } from '../../data/testHooks';
 import { FADE_MS, HOLD_PERCENT, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
 
 export { FADE_MS, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
@@ -51,7 +52,11 @@ export function AnimatedSplashOverlay() {
         useNativeDriver: false,
       }),
     ]);
-    fade.start(() => setVisible(false));
+    fade.start(() => {
+      setVisible(false);
+      // Test builds: the journeys start touching once the overlay has gone.
+      publishTestState('started', true);
+    });
     return () => fade.stop();
   }, [animating, opacity]);
 
