@@ -11,59 +11,19 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { BoulderDto, GymPlanResponse } from '../src/domain';
-import { layoutOffsets, pointInPolygon } from '../src/plan/geometry';
-import { wallPolygons } from '../src/plan/prepare';
+import type { GymPlanResponse } from '../src/domain';
 import { largePlanResponse } from '../server/bench/gymPlan';
 import { launchBrowser, newAppContext } from './lib/browser';
-import { canvasBox, getJson, startPlanHarness } from './planHarness';
+import {
+  canvasBox,
+  getJson,
+  panBackAndForth,
+  startPlanHarness,
+  syntheticBoulders,
+} from './planHarness';
 
 const BOULDERS = 2000;
 const BUDGET_MS = 1000 / 60;
-const HOLDS = ['red', 'blue', 'yellow', 'green', 'black', 'white', 'rainbow', 'orange', 'purple'];
-
-/** A fixed pseudo-random sequence, so every run draws the same plan. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function syntheticBoulders(plan: GymPlanResponse): BoulderDto[] {
-  const rnd = random(42);
-  const offsets = layoutOffsets(plan);
-  const walls = wallPolygons(plan, offsets);
-  const out: BoulderDto[] = [];
-  while (out.length < BOULDERS) {
-    const w = walls[Math.floor(rnd() * walls.length)];
-    const xs = w.polygon.map((p) => p.x);
-    const ys = w.polygon.map((p) => p.y);
-    const x = Math.min(...xs) + rnd() * (Math.max(...xs) - Math.min(...xs));
-    const y = Math.min(...ys) + rnd() * (Math.max(...ys) - Math.min(...ys));
-    if (!pointInPolygon({ x, y }, w.polygon)) continue;
-    const o = offsets.wall.get(w.id)!;
-    const n = 1 + Math.floor(rnd() * 3);
-    const grade = plan.grades[Math.floor(rnd() * plan.grades.length)];
-    const i = out.length;
-    out.push({
-      id: `bench-${i}`,
-      wallId: w.id,
-      gradeId: grade.id,
-      setterId: null,
-      name: null,
-      x: x - o.x,
-      y: y - o.y,
-      holdColors: Array.from({ length: n }, () => HOLDS[Math.floor(rnd() * HOLDS.length)]),
-      tags: [],
-      setAt: new Date(Date.now() - rnd() * 60 * 86_400_000).toISOString(),
-      strippedAt: null,
-      updatedAt: new Date().toISOString(),
-    });
-  }
-  return out;
-}
 
 function stats(values: number[]) {
   const v = [...values].sort((a, b) => a - b);
@@ -110,32 +70,6 @@ async function stopTiming(page: Page) {
   ) as Promise<{ rec: number[]; raf: number[] }>;
 }
 
-/** Drags across the canvas back and forth for about `ms` milliseconds. */
-async function pan(
-  page: Page,
-  box: { x: number; y: number; width: number; height: number },
-  ms: number,
-  reach: number,
-) {
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const end = Date.now() + ms;
-  let dir = 1;
-  while (Date.now() < end) {
-    await page.mouse.move(cx, cy - (dir * reach) / 2);
-    await page.mouse.down();
-    for (let i = 0; i <= 24; i++) {
-      await page.mouse.move(
-        cx + (dir * i * reach) / 60,
-        cy - (dir * reach) / 2 + (dir * i * reach) / 24,
-      );
-      await page.waitForTimeout(8);
-    }
-    await page.mouse.up();
-    dir = -dir;
-  }
-}
-
 async function benchPlan(
   origin: string,
   url: string,
@@ -143,7 +77,7 @@ async function benchPlan(
   plan: GymPlanResponse,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
 ) {
-  const boulders = syntheticBoulders(plan);
+  const boulders = syntheticBoulders(plan, BOULDERS);
   const context = await newAppContext(browser);
   await context.route(`${origin}/gym/plan`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(plan) }),
@@ -164,7 +98,7 @@ async function benchPlan(
   // Strokes stay within the room the clamped viewport has to move.
   const phase = async (name: string, reach: number) => {
     await startTiming(page);
-    await pan(page, box, 4000, reach);
+    await panBackAndForth(page, box, 4000, reach);
     const t = await stopTiming(page);
     results[name] = [stats(t.rec), stats(t.raf)];
   };
