@@ -163,7 +163,7 @@ describe('leaving and refusing with ticks waiting', () => {
     await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Log out', exact: true }).click();
     // No endless spinner: the app says what would be left behind.
     await page.getByText('1 tick is not saved on the server yet.', { exact: false }).waitFor();
     await screenshot(page, 'reception-3-logout-asks');

@@ -92,7 +92,9 @@ export type AxeFault = ContrastFault & { rule: string };
  */
 export async function axeFaults(page: Page): Promise<AxeFault[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the DevTools protocol: the app's Content-Security-Policy allows no inline
+  // script tag, and the audit must not need one.
+  if (!injected) await page.evaluate(`${AXE_SOURCE}\n;void 0`);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
