@@ -22,13 +22,32 @@ export function onServerAnswer(listener: (answer: ServerAnswer) => void): () => 
   return () => answerListeners.delete(listener);
 }
 
+/**
+ * The page's early request knows nothing of the request's time budget: the budget's abort
+ * ends the wait all the same, so an early request that never answers cannot hold the read.
+ */
+function withSignal(answer: Promise<Response>, signal: AbortSignal | null | undefined) {
+  if (!signal) return answer;
+  return new Promise<Response>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason ?? new DOMException('Aborted', 'AbortError'));
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 export const { api, request } = createApi({
   baseUrl: API_URL,
   // The page may have asked already for the first lists (see src/shell/boot.web.ts).
   fetch: (input, init) => {
     const early = (init?.method ?? 'GET') === 'GET' ? takeBootResponse(String(input)) : null;
     return countRequest(
-      early ? early.then((answer) => answer ?? fetch(input, init)) : fetch(input, init),
+      early
+        ? withSignal(
+            early.then((answer) => answer ?? fetch(input, init)),
+            init?.signal,
+          )
+        : fetch(input, init),
     );
   },
   getCookie: getSessionCookie,
