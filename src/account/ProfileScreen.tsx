@@ -29,6 +29,8 @@ import {
   showAlert,
   useTheme,
 } from '../shell';
+import { LANGUAGES, useT, type LanguageChoice } from '../i18n';
+import { PSEUDO_ALLOWED } from '../shell/LanguageGate';
 import { NAME_MAX_LENGTH, failureMessage } from './loginRules';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
 import { canSaveName, serverStatusText, waitingForAccountText } from './profileRules';
@@ -54,6 +56,16 @@ export function ProfileScreen() {
   const { data: me } = useMe();
   const appearance = useSettings((s) => s.appearance);
   const setAppearance = useSettings((s) => s.setAppearance);
+  const language = useSettings((s) => s.language);
+  const setLanguage = useSettings((s) => s.setLanguage);
+  const t = useT();
+  const languageChoices: { label: string; value: LanguageChoice }[] = [
+    { label: t('account.profile.languageSystem'), value: 'system' },
+    ...LANGUAGES.map((l) => ({ label: l.name, value: l.language })),
+    ...(PSEUDO_ALLOWED
+      ? [{ label: t('account.profile.languagePseudo'), value: 'pseudo' as const }]
+      : []),
+  ];
 
   return (
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: palette.background }]}>
@@ -74,16 +86,21 @@ export function ProfileScreen() {
         <WaitingForOthers />
 
         <Section title="Appearance">
-          <View style={styles.chips}>
-            {APPEARANCE_CHOICES.map((choice) => (
-              <Chip
-                key={choice.value}
-                label={choice.label}
-                selected={appearance === choice.value}
-                onPress={() => setAppearance(choice.value)}
-              />
-            ))}
-          </View>
+          <ChoiceChips
+            testID="appearance-choices"
+            choices={APPEARANCE_CHOICES}
+            value={appearance}
+            onChoose={setAppearance}
+          />
+          <ThemedText type="small" accessibilityRole="header">
+            {t('account.profile.language')}
+          </ThemedText>
+          <ChoiceChips
+            testID="language-choices"
+            choices={languageChoices}
+            value={language}
+            onChoose={setLanguage}
+          />
         </Section>
 
         {PRIVACY_NOTE_PUBLISHED ? (
@@ -93,6 +110,27 @@ export function ProfileScreen() {
         <ServerStatus />
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** One chip per choice, the chosen one selected. */
+function ChoiceChips<T extends string>(props: {
+  testID: string;
+  choices: readonly { label: string; value: T }[];
+  value: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <View style={styles.chips} testID={props.testID}>
+      {props.choices.map((choice) => (
+        <Chip
+          key={choice.value}
+          label={choice.label}
+          selected={props.value === choice.value}
+          onPress={() => props.onChoose(choice.value)}
+        />
+      ))}
+    </View>
   );
 }
 

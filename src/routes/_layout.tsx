@@ -14,6 +14,7 @@ import '../data/queries';
 import { QueryProvider, useSettings } from '../data';
 import { DialogHost } from '../shell/alert';
 import { GestureRoot } from '../shell/GestureRoot';
+import { LanguageGate } from '../shell/LanguageGate';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { withAppFont } from '../shell/navigationFonts';
 import { modalOptions, sheetOptions } from '../shell/presentation';
@@ -40,37 +41,41 @@ function RootLayout() {
   return (
     <GestureRoot style={{ flex: 1 }}>
       <QueryProvider>
-        <NavigationTheme>
-          <DialogHost />
-          <AnimatedSplashOverlay />
-          <SentryUser />
-          <RootStack screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}>
-            {/* Its title names the way back from pushed screens. */}
-            <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
-            <RootStack.Screen
-              name="boulder/[id]"
-              options={{ ...sheetOptions([0.45, 0.9]), title: 'Boulder' }}
-            />
-            <RootStack.Screen
-              name="wall/[id]"
-              options={{ ...sheetOptions([0.35, 0.7]), title: 'Wall' }}
-            />
-            <RootStack.Screen name="login" options={{ ...modalOptions, title: 'Log in' }} />
-            <RootStack.Screen
-              name="boulder/edit"
-              options={{ ...modalOptions, title: 'Boulder form' }}
-            />
-            <RootStack.Screen name="admin/users" />
-            <RootStack.Screen name="admin/gym" />
-            <RootStack.Screen name="review" />
-            <RootStack.Screen name="privacy" />
-            <RootStack.Screen
-              name="filters"
-              options={{ ...sheetOptions([0.6, 0.95]), title: 'Filters' }}
-            />
-          </RootStack>
-          <UpdateBanner />
-        </NavigationTheme>
+        <LanguageGate>
+          <NavigationTheme>
+            <DialogHost />
+            <AnimatedSplashOverlay />
+            <SentryUser />
+            <RootStack
+              screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}
+            >
+              {/* Its title names the way back from pushed screens. */}
+              <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
+              <RootStack.Screen
+                name="boulder/[id]"
+                options={{ ...sheetOptions([0.45, 0.9]), title: 'Boulder' }}
+              />
+              <RootStack.Screen
+                name="wall/[id]"
+                options={{ ...sheetOptions([0.35, 0.7]), title: 'Wall' }}
+              />
+              <RootStack.Screen name="login" options={{ ...modalOptions, title: 'Log in' }} />
+              <RootStack.Screen
+                name="boulder/edit"
+                options={{ ...modalOptions, title: 'Boulder form' }}
+              />
+              <RootStack.Screen name="admin/users" />
+              <RootStack.Screen name="admin/gym" />
+              <RootStack.Screen name="review" />
+              <RootStack.Screen name="privacy" />
+              <RootStack.Screen
+                name="filters"
+                options={{ ...sheetOptions([0.6, 0.95]), title: 'Filters' }}
+              />
+            </RootStack>
+            <UpdateBanner />
+          </NavigationTheme>
+        </LanguageGate>
       </QueryProvider>
     </GestureRoot>
   );
