@@ -22,6 +22,7 @@ import {
   useSetters,
   useSettings,
 } from '../data';
+import { useT } from '../i18n';
 import { toggle } from '../shared/filters';
 import {
   Button,
@@ -35,6 +36,7 @@ import {
   useTheme,
 } from '../shell';
 import { Section } from './Section';
+import { holdColorName, tagName } from './sheetText';
 import {
   NAME_MAX_LENGTH,
   boulderBody,
@@ -76,6 +78,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const palette = useTheme();
+  const t = useT();
   const me = useMe();
   const setters = useSetters(true);
   const save = useSaveBoulder();
@@ -88,6 +91,8 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
   const editing = detail !== undefined;
   const valid = isValid(values, fixed);
   const system = plan.gym.gradingSystem;
+  const colourGrades = system === 'COLOR';
+  const manyColours = values.holdColors.length > 1 ? 'yes' : 'no';
   const wall = plan.walls.find((w) => w.id === fixed.wallId);
 
   const onSave = () => {
@@ -115,7 +120,9 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
         ]}
       >
         <View style={styles.titleRow}>
-          <ThemedText type="subtitle">{editing ? 'Edit boulder' : 'New boulder'}</ThemedText>
+          <ThemedText type="subtitle">
+            {editing ? t('boulders.form.editTitle') : t('boulders.form.newTitle')}
+          </ThemedText>
           {MODAL_HAS_CLOSE_BUTTON ? null : (
             <Pressable
               accessibilityRole="link"
@@ -123,21 +130,19 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
               style={styles.linkTarget}
             >
               <ThemedText type="link" themeColor="accent">
-                Cancel
+                {t('boulders.common.cancel')}
               </ThemedText>
             </Pressable>
           )}
         </View>
 
-        <Section title="Grade">
+        <Section title={t('boulders.form.grade')}>
           {plan.grades.map((grade) => (
             <Chip
               key={grade.id}
-              label={system === 'COLOR' ? undefined : grade.name}
+              label={colourGrades ? undefined : grade.name}
               leading={
-                system === 'COLOR' ? (
-                  <GradeBadge grade={grade} system="COLOR" size={22} />
-                ) : undefined
+                colourGrades ? <GradeBadge grade={grade} system="COLOR" size={22} /> : undefined
               }
               selected={values.gradeId === grade.id}
               onPress={() => setValues((v) => ({ ...v, gradeId: grade.id }))}
@@ -145,9 +150,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
           ))}
         </Section>
 
-        <Section
-          title={values.holdColors.length > 1 ? 'Hold colours (up to 3)' : 'Hold colour (up to 3)'}
-        >
+        <Section title={t('boulders.form.holdColors', { many: manyColours })}>
           {HOLD_COLOR_KEYS.map((key) => {
             const chosen = values.holdColors.includes(key);
             return (
@@ -155,7 +158,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
                 key={key}
                 accessibilityRole="checkbox"
                 aria-checked={chosen}
-                accessibilityLabel={key.replace(/_/g, ' ')}
+                accessibilityLabel={holdColorName(key)}
                 onPress={() =>
                   setValues((v) => ({ ...v, holdColors: toggleHoldColor(v.holdColors, key) }))
                 }
@@ -179,28 +182,32 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
         </Section>
 
         <View style={styles.section}>
-          <ThemedText type="smallBold">Wall</ThemedText>
+          <ThemedText type="smallBold">{t('boulders.form.wall')}</ThemedText>
           <ThemedText themeColor="textSecondary">
-            {wall ? wall.name : 'Long-press inside a wall to place a boulder'}
+            {wall ? wall.name : t('boulders.form.noWall')}
           </ThemedText>
         </View>
 
-        <Section title="Style">
+        <Section title={t('boulders.form.style')}>
           {TAGS.map((tag) => (
             <Chip
               key={tag}
-              label={tag}
+              label={tagName(tag)}
               selected={values.tags.includes(tag)}
               onPress={() => setValues((v) => ({ ...v, tags: toggle(v.tags, tag) }))}
             />
           ))}
         </Section>
 
-        <Section title="Setter">
+        <Section title={t('boulders.form.setter')}>
           {(setters.data?.setters ?? []).map((setter) => (
             <Chip
               key={setter.id}
-              label={setter.id === myId ? `${isolated(setter.name)} (you)` : isolated(setter.name)}
+              label={
+                setter.id === myId
+                  ? t('boulders.form.you', { name: isolated(setter.name) })
+                  : isolated(setter.name)
+              }
               selected={values.setterId === setter.id}
               onPress={() => setValues((v) => ({ ...v, setterId: setter.id }))}
             />
@@ -208,11 +215,11 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
         </Section>
 
         <View style={styles.section}>
-          <ThemedText type="smallBold">Name (optional)</ThemedText>
+          <ThemedText type="smallBold">{t('boulders.form.name')}</ThemedText>
           <TextField
             value={values.name}
             onChangeText={(name) => setValues((v) => ({ ...v, name }))}
-            placeholder="e.g. Crimp city"
+            placeholder={t('boulders.form.namePlaceholder')}
             maxLength={NAME_MAX_LENGTH}
           />
         </View>
@@ -224,7 +231,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
         ) : null}
 
         <Button
-          label={editing ? 'Save changes' : 'Add boulder'}
+          label={editing ? t('boulders.form.saveChanges') : t('boulders.form.add')}
           onPress={onSave}
           disabled={!valid}
           loading={save.isPending}

@@ -8,11 +8,20 @@ import {
   type GymPlanResponse,
 } from '../domain';
 import { errorText, useBoulder, useBoulders, useGymPlan, useMe, useStripBoulder } from '../data';
+import { useT } from '../i18n';
 import { Button, Spacing, ThemedText, ThemedView, showAlert, useTheme } from '../shell';
 import { BoulderHeading } from './BoulderRow';
 import { TickPanel } from './TickPanel';
+import { formatNumber } from '../i18n/format';
 import { ageText } from '../shared/dates';
-import { NO_VALUE, boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
+import {
+  NO_VALUE,
+  boulderCaption,
+  boulderTitle,
+  gradeOpinionText,
+  ratingText,
+  tagName,
+} from './sheetText';
 
 export type BoulderSheetProps = { id: string };
 
@@ -26,6 +35,7 @@ export function BoulderSheet({ id }: BoulderSheetProps) {
   const listed = useBoulders().data?.boulders.find((b) => b.id === id);
   const plan = useGymPlan();
   const me = useMe();
+  const t = useT();
   if (!detail.data && listed) {
     // A read still on its way shows the dashes alone; a failed or paused one says why.
     const waiting = detail.fetchStatus !== 'fetching';
@@ -35,7 +45,7 @@ export function BoulderSheet({ id }: BoulderSheetProps) {
     return (
       <ThemedView style={styles.placeholder}>
         {detail.isError ? (
-          <ThemedText>Couldn&apos;t load this boulder.</ThemedText>
+          <ThemedText>{t('boulders.sheet.loadFailed')}</ThemedText>
         ) : (
           <ActivityIndicator />
         )}
@@ -72,6 +82,7 @@ function BoulderDetails({
   plan: GymPlanResponse | undefined;
   canSet?: boolean;
 }) {
+  const t = useT();
   const grade = plan?.grades.find((g) => g.id === boulder.gradeId);
   const system = plan?.gym.gradingSystem ?? 'COLOR';
   const wall = plan?.walls.find((w) => w.id === boulder.wallId);
@@ -99,14 +110,26 @@ function BoulderDetails({
 
         <ThemedView type="backgroundElement" style={styles.statsCard}>
           <View style={styles.statsRow}>
-            <Stat label="Climbers" value={stats ? String(stats.climbers) : NO_VALUE} />
-            <Stat label="Flashes" value={stats ? String(stats.flashes) : NO_VALUE} />
-            <Stat label="Rating" value={stats ? ratingText(stats.avgRating) : NO_VALUE} />
-            <Stat label="Grade" value={stats ? gradeOpinionText(stats.gradeOpinion) : NO_VALUE} />
+            <Stat
+              label={t('boulders.sheet.climbers')}
+              value={stats ? formatNumber(stats.climbers) : NO_VALUE}
+            />
+            <Stat
+              label={t('boulders.sheet.flashes')}
+              value={stats ? formatNumber(stats.flashes) : NO_VALUE}
+            />
+            <Stat
+              label={t('boulders.sheet.rating')}
+              value={stats ? ratingText(stats.avgRating) : NO_VALUE}
+            />
+            <Stat
+              label={t('boulders.sheet.grade')}
+              value={stats ? gradeOpinionText(stats.gradeOpinion) : NO_VALUE}
+            />
           </View>
           {!stats && statsNote ? (
             <ThemedText type="small" themeColor="textSecondary" style={styles.statsNote}>
-              Statistics need a connection
+              {t('boulders.sheet.statsOffline')}
             </ThemedText>
           ) : null}
         </ThemedView>
@@ -119,12 +142,13 @@ function BoulderDetails({
 
 function StyleRow({ tags }: { tags: readonly string[] }) {
   const palette = useTheme();
+  const t = useT();
   return (
     <View style={styles.styleRow}>
-      <ThemedText type="smallBold">Style</ThemedText>
+      <ThemedText type="smallBold">{t('boulders.sheet.style')}</ThemedText>
       {tags.map((tag) => (
         <View key={tag} style={[styles.pill, { backgroundColor: palette.backgroundElement }]}>
-          <ThemedText type="small">{tag}</ThemedText>
+          <ThemedText type="small">{tagName(tag)}</ThemedText>
         </View>
       ))}
     </View>
@@ -145,11 +169,12 @@ function Stat({ label, value }: { label: string; value: string }) {
 function BoulderSetterActions({ id }: { id: string }) {
   const router = useRouter();
   const strip = useStripBoulder();
+  const t = useT();
   const confirmStrip = () =>
-    showAlert('Strip this boulder?', 'It disappears from the plan; ticks are kept.', [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('boulders.sheet.stripTitle'), t('boulders.sheet.stripMessage'), [
+      { text: t('boulders.common.cancel'), style: 'cancel' },
       {
-        text: 'Strip',
+        text: t('boulders.sheet.strip'),
         style: 'destructive',
         // The strip's refreshed detail hides these actions (a stripped boulder has none), and
         // the callbacks given to mutate() die with them; the returned promise does not.
@@ -165,11 +190,16 @@ function BoulderSetterActions({ id }: { id: string }) {
     <View style={styles.actionsBlock}>
       <View style={styles.actions}>
         <Button
-          label="Edit"
+          label={t('boulders.sheet.edit')}
           variant="secondary"
           onPress={() => router.push({ pathname: '/boulder/edit', params: { id } })}
         />
-        <Button label="Strip" variant="danger" loading={strip.isPending} onPress={confirmStrip} />
+        <Button
+          label={t('boulders.sheet.strip')}
+          variant="danger"
+          loading={strip.isPending}
+          onPress={confirmStrip}
+        />
       </View>
       {strip.error ? (
         <ThemedText type="small" themeColor="danger" style={styles.errorText}>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { Spacing, ThemedText, useTheme } from '../shell';
 import { addDays, formatShortDay, sameOrEarlierDay } from '../shared/dates';
 
@@ -14,6 +15,7 @@ export type DateStepperProps = {
 /** One date with previous-day and next-day buttons; holds no state of its own. */
 export function DateStepper({ label, value, onChange, min }: DateStepperProps) {
   const palette = useTheme();
+  const t = useT();
   const atMin = min !== undefined && sameOrEarlierDay(value, min);
   return (
     <View style={styles.row}>
@@ -22,7 +24,7 @@ export function DateStepper({ label, value, onChange, min }: DateStepperProps) {
       </ThemedText>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label}: previous day`}
+        accessibilityLabel={t('boulders.dateStepper.previous', { label })}
         aria-disabled={atMin}
         disabled={atMin}
         onPress={() => onChange(addDays(value, -1))}
@@ -37,7 +39,7 @@ export function DateStepper({ label, value, onChange, min }: DateStepperProps) {
       </ThemedText>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label}: next day`}
+        accessibilityLabel={t('boulders.dateStepper.next', { label })}
         onPress={() => onChange(addDays(value, 1))}
         style={styles.target}
       >

@@ -3,14 +3,16 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { TAGS } from '../domain';
 import { useGymPlan, useMe, useSettings } from '../data';
 import { activeFilterCount, toggle } from '../shared/filters';
+import { useT, type Translate } from '../i18n';
 import { Chip, GradeBadge, Spacing, ThemedText, ThemedView } from '../shell';
 import { Section } from './Section';
+import { tagName } from './sheetText';
 
-const NEW_CHOICES: readonly { label: string; value: number | null }[] = [
-  { label: 'Any time', value: null },
-  { label: 'Last 7 days', value: 7 },
-  { label: 'Last 14 days', value: 14 },
-];
+const NEW_CHOICES: readonly (number | null)[] = [null, 7, 14];
+
+function newChoiceLabel(t: Translate, days: number | null): string {
+  return days === null ? t('boulders.filters.anyTime') : t('boulders.filters.lastDays', { days });
+}
 
 /** The plan filters, edited in place in the settings store. */
 export function FiltersSheet() {
@@ -19,34 +21,33 @@ export function FiltersSheet() {
   const filters = useSettings((s) => s.filters);
   const setFilters = useSettings((s) => s.setFilters);
   const clearFilters = useSettings((s) => s.clearFilters);
+  const t = useT();
   if (!plan.data) return <ThemedView style={styles.fill} />;
   const { grades, walls, gym } = plan.data;
-  const system = gym.gradingSystem;
+  const colourGrades = gym.gradingSystem === 'COLOR';
   const loggedIn = !!me.data;
 
   return (
     <ThemedView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.titleRow}>
-          <ThemedText type="subtitle">Filters</ThemedText>
+          <ThemedText type="subtitle">{t('boulders.filters.title')}</ThemedText>
           {activeFilterCount(filters) > 0 ? (
             <Pressable accessibilityRole="link" onPress={clearFilters} style={styles.linkTarget}>
               <ThemedText type="link" themeColor="accent">
-                Clear all
+                {t('boulders.filters.clearAll')}
               </ThemedText>
             </Pressable>
           ) : null}
         </View>
 
-        <Section title="Grade">
+        <Section title={t('boulders.filters.grade')}>
           {grades.map((grade) => (
             <Chip
               key={grade.id}
-              label={system === 'COLOR' ? undefined : grade.name}
+              label={colourGrades ? undefined : grade.name}
               leading={
-                system === 'COLOR' ? (
-                  <GradeBadge grade={grade} system="COLOR" size={18} />
-                ) : undefined
+                colourGrades ? <GradeBadge grade={grade} system="COLOR" size={18} /> : undefined
               }
               selected={filters.grades.includes(grade.id)}
               onPress={() => setFilters((f) => ({ ...f, grades: toggle(f.grades, grade.id) }))}
@@ -54,7 +55,7 @@ export function FiltersSheet() {
           ))}
         </Section>
 
-        <Section title="Wall">
+        <Section title={t('boulders.filters.wall')}>
           {walls.map((wall) => (
             <Chip
               key={wall.id}
@@ -65,37 +66,37 @@ export function FiltersSheet() {
           ))}
         </Section>
 
-        <Section title="New">
-          {NEW_CHOICES.map((choice) => (
+        <Section title={t('boulders.filters.new')}>
+          {NEW_CHOICES.map((days) => (
             <Chip
-              key={choice.label}
-              label={choice.label}
-              selected={filters.newWithinDays === choice.value}
-              onPress={() => setFilters((f) => ({ ...f, newWithinDays: choice.value }))}
+              key={String(days)}
+              label={newChoiceLabel(t, days)}
+              selected={filters.newWithinDays === days}
+              onPress={() => setFilters((f) => ({ ...f, newWithinDays: days }))}
             />
           ))}
         </Section>
 
         {loggedIn ? (
-          <Section title="My progress">
+          <Section title={t('boulders.filters.myProgress')}>
             <Chip
-              label="Hide boulders I've sent"
+              label={t('boulders.filters.hideSent')}
               selected={filters.hideSent}
               onPress={() => setFilters((f) => ({ ...f, hideSent: !f.hideSent }))}
             />
             <Chip
-              label="Projects"
+              label={t('boulders.filters.projects')}
               selected={filters.projects === true}
               onPress={() => setFilters((f) => ({ ...f, projects: f.projects !== true }))}
             />
           </Section>
         ) : null}
 
-        <Section title="Style">
+        <Section title={t('boulders.filters.style')}>
           {TAGS.map((tag) => (
             <Chip
               key={tag}
-              label={tag}
+              label={tagName(tag)}
               selected={filters.tags.includes(tag)}
               onPress={() => setFilters((f) => ({ ...f, tags: toggle(f.tags, tag) }))}
             />

@@ -5,15 +5,10 @@ import type { GymPlanResponse, TickDto } from '../domain';
 import { useBoulders } from '../data';
 import { Spacing, ThemedText } from '../shell';
 import { BoulderRow } from './BoulderRow';
+import { useT } from '../i18n';
 import { formatDayMonth, formatShortDay } from '../shared/dates';
-import {
-  PROJECT_CLOCK_DAYS,
-  goesLabel,
-  projectLine,
-  projectsOf,
-  type Project,
-} from '../shared/projects';
-import { boulderTitle, boulderWords } from './sheetText';
+import { PROJECT_CLOCK_DAYS, projectsOf, type Project } from '../shared/projects';
+import { boulderTitle, boulderWords, goesText } from './sheetText';
 
 /** Projects shown before "Show all": the most pressing ones, so the log stays in reach. */
 export const PROJECTS_SHOWN = 5;
@@ -30,6 +25,7 @@ export function ProjectsSection({
   plan: GymPlanResponse | undefined;
 }) {
   const boulders = useBoulders().data?.boulders;
+  const t = useT();
   const projects = useMemo(
     () => (boulders ? projectsOf(ticks, boulders, plan?.walls ?? []) : []),
     [ticks, boulders, plan],
@@ -41,7 +37,7 @@ export function ProjectsSection({
   return (
     <View style={styles.section} testID="projects">
       <ThemedText type="smallBold" accessibilityRole="header" style={styles.title}>
-        Projects
+        {t('boulders.projects.title')}
       </ThemedText>
       {shown.map((project) => (
         <ProjectRow key={project.boulder.id} project={project} plan={plan} />
@@ -53,7 +49,9 @@ export function ProjectsSection({
           style={({ pressed }) => [styles.toggle, pressed && { opacity: 0.7 }]}
         >
           <ThemedText type="link" themeColor="accent">
-            {all ? 'Show fewer' : `Show all ${projects.length} projects`}
+            {all
+              ? t('boulders.projects.showFewer')
+              : t('boulders.projects.showAll', { count: projects.length })}
           </ThemedText>
         </Pressable>
       ) : null}
@@ -62,10 +60,14 @@ export function ProjectsSection({
 }
 
 function ProjectRow({ project, plan }: { project: Project; plan: GymPlanResponse | undefined }) {
+  const t = useT();
   const { boulder, daysLeft } = project;
   const grade = plan?.grades.find((g) => g.id === boulder.gradeId);
   const wall = plan?.walls.find((w) => w.id === boulder.wallId);
-  const tries = projectLine(project.attempts, formatShortDay(new Date(project.lastAttemptAt)));
+  const tries = t('boulders.projects.tries', {
+    attempts: project.attempts,
+    day: formatShortDay(new Date(project.lastAttemptAt)),
+  });
   // Boulders without a name would all read as their wall: their grade, colours and day set
   // tell them apart.
   const line =
@@ -79,7 +81,7 @@ function ProjectRow({ project, plan }: { project: Project; plan: GymPlanResponse
       system={plan?.gym.gradingSystem ?? 'COLOR'}
       title={boulderTitle(boulder.name, wall?.name)}
       line={line}
-      pill={daysLeft === null ? null : goesLabel(daysLeft)}
+      pill={daysLeft === null ? null : goesText(daysLeft)}
       urgent={daysLeft !== null && daysLeft <= PROJECT_CLOCK_DAYS}
     />
   );

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { isolated, type BoulderReviewDto, type GymPlanResponse } from '../domain';
 import { useGymPlan, useMe, useSetReview } from '../data';
+import { useT } from '../i18n';
 import { isSetter } from '../plan/planScreenModel';
 import { Chip, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
 import { BoulderRow } from './BoulderRow';
@@ -11,6 +12,7 @@ import { Card } from './Card';
 import {
   REVIEW_SORTS,
   boulderFigures,
+  sortLabel,
   sortReview,
   verdictText,
   wallRows,
@@ -22,6 +24,7 @@ import { boulderTitle } from './sheetText';
 /** How the live set is received, per wall and per boulder; for setters and admins. */
 export function SetReviewScreen() {
   const palette = useTheme();
+  const t = useT();
   const me = useMe().data ?? null;
   const setter = isSetter(me);
   const review = useSetReview(setter);
@@ -33,6 +36,7 @@ export function SetReviewScreen() {
     [review.data, sortKey, direction],
   );
 
+  const arrow = direction === 'desc' ? '↓' : '↑';
   const choose = (key: ReviewSortKey) => {
     if (key === sortKey) setDirection((d) => (d === 'desc' ? 'asc' : 'desc'));
     else {
@@ -45,7 +49,7 @@ export function SetReviewScreen() {
   if (!setter) {
     content = (
       <ThemedText themeColor="textSecondary" style={styles.padded}>
-        Only setters and admins can see the set review.
+        {t('boulders.review.settersOnly')}
       </ThemedText>
     );
   } else if (review.data && plan.data) {
@@ -58,7 +62,7 @@ export function SetReviewScreen() {
         ListHeaderComponent={
           <View style={styles.header}>
             <ThemedText type="smallBold" accessibilityRole="header">
-              Walls
+              {t('boulders.review.walls')}
             </ThemedText>
             <Card style={styles.walls}>
               {walls.map((w) => (
@@ -71,23 +75,23 @@ export function SetReviewScreen() {
               ))}
             </Card>
             <ThemedText type="smallBold" accessibilityRole="header">
-              Boulders
+              {t('boulders.review.boulders')}
             </ThemedText>
-            <View style={styles.chips} accessibilityLabel="Sort by">
-              {REVIEW_SORTS.map((s) => (
+            <View style={styles.chips} accessibilityLabel={t('boulders.review.sortBy')}>
+              {REVIEW_SORTS.map((key) => (
                 <Chip
-                  key={s.key}
-                  label={
-                    s.key === sortKey ? `${s.label} ${direction === 'desc' ? '↓' : '↑'}` : s.label
-                  }
-                  selected={s.key === sortKey}
-                  onPress={() => choose(s.key)}
+                  key={key}
+                  label={key === sortKey ? `${sortLabel(key)} ${arrow}` : sortLabel(key)}
+                  selected={key === sortKey}
+                  onPress={() => choose(key)}
                 />
               ))}
             </View>
           </View>
         }
-        ListEmptyComponent={<ThemedText themeColor="textSecondary">No boulders are up.</ThemedText>}
+        ListEmptyComponent={
+          <ThemedText themeColor="textSecondary">{t('boulders.review.none')}</ThemedText>
+        }
         renderItem={({ item }) => <ReviewRow boulder={item} plan={plan.data} />}
       />
     );
@@ -103,7 +107,7 @@ export function SetReviewScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <Stack.Screen options={{ headerShown: true, title: 'Set review' }} />
+      <Stack.Screen options={{ headerShown: true, title: t('boulders.review.title') }} />
       {content}
     </View>
   );

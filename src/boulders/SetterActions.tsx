@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WallDto } from '../domain';
 import { errorText, useStripWall, useWallReset } from '../data';
+import { useT } from '../i18n';
 import { Button, Spacing, ThemedText, showAlert } from '../shell';
 import { Card } from './Card';
 import { DateStepper } from './DateStepper';
@@ -12,6 +13,7 @@ export type SetterActionsProps = { wall: WallDto; boulderCount: number };
 
 /** Schedule, move or cancel a wall's reset, and strip all its boulders at once. */
 export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
+  const t = useT();
   const [today] = useState(() => new Date());
   const [dates, setDates] = useState(() => initialDates(wall, today));
   const reset = useWallReset();
@@ -31,30 +33,38 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
     });
   const cancel = () => reset.mutate({ wallId: wall.id, body: null });
   const confirmStrip = () =>
-    showAlert(`Strip ${wall.name}?`, stripWallMessage(boulderCount, hasReset), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Strip wall', style: 'destructive', onPress: () => strip.mutate(wall.id) },
-    ]);
+    showAlert(
+      t('boulders.wall.stripTitle', { wall: wall.name }),
+      stripWallMessage(boulderCount, hasReset),
+      [
+        { text: t('boulders.common.cancel'), style: 'cancel' },
+        {
+          text: t('boulders.wall.stripWall'),
+          style: 'destructive',
+          onPress: () => strip.mutate(wall.id),
+        },
+      ],
+    );
 
   const error = reset.error ?? strip.error;
   return (
     <Card>
-      <ThemedText type="smallBold">Reset</ThemedText>
+      <ThemedText type="smallBold">{t('boulders.wall.reset')}</ThemedText>
       <DateStepper
-        label="Strip on"
+        label={t('boulders.wall.stripOn')}
         value={dates.stripOn}
         min={today}
         onChange={(d) => setDates((current) => withStripOn(current, d))}
       />
       <DateStepper
-        label="New set from"
+        label={t('boulders.wall.newSetFromLabel')}
         value={dates.newSetFrom}
         min={dates.stripOn}
         onChange={(d) => setDates((current) => ({ ...current, newSetFrom: d }))}
       />
       <View style={styles.buttons}>
         <Button
-          label={hasReset ? 'Update schedule' : 'Schedule reset'}
+          label={hasReset ? t('boulders.wall.updateSchedule') : t('boulders.wall.scheduleReset')}
           variant="secondary"
           loading={scheduling}
           onPress={schedule}
@@ -62,7 +72,7 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
         />
         {hasReset ? (
           <Button
-            label="Cancel reset"
+            label={t('boulders.wall.cancelReset')}
             variant="secondary"
             loading={cancelling}
             onPress={cancel}
@@ -71,7 +81,7 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
         ) : null}
       </View>
       <Button
-        label={`Strip wall now (${boulderCount})`}
+        label={t('boulders.wall.stripNow', { count: boulderCount })}
         variant="danger"
         disabled={boulderCount === 0}
         loading={strip.isPending}
@@ -79,7 +89,7 @@ export function SetterActions({ wall, boulderCount }: SetterActionsProps) {
       />
       {strip.data ? (
         <ThemedText type="small">
-          {`Stripped ${strip.data.stripped}. Long-press the plan in edit mode to add the new set.`}
+          {t('boulders.wall.stripped', { count: strip.data.stripped })}
         </ThemedText>
       ) : null}
       {error ? (

@@ -23,17 +23,23 @@ import {
   usePendingTickCount,
   useTickQueueWriteProblem,
 } from '../data';
+import { t as translate } from '../i18n/core';
+import { useT } from '../i18n';
 import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
 import { Card } from './Card';
 import { confirmDeleteTick } from './confirmDeleteTick';
 import { formatTickDate } from '../shared/dates';
 import { stars } from './sheetText';
-import { STORAGE_FULL_TEXT } from './tickLog';
+import { storageFullText, waitingText } from './tickLog';
 
 /** A tick as handed to the queue; fields left out are stored as null. */
 export type TickBody = WireInput<typeof TickInput>;
 
-const OPINION_LABELS: Record<GradeOpinion, string> = { SOFT: 'Soft', FAIR: 'Fair', HARD: 'Hard' };
+const OPINION_KEYS = {
+  SOFT: 'boulders.tickPanel.soft',
+  FAIR: 'boulders.tickPanel.fair',
+  HARD: 'boulders.tickPanel.hard',
+} as const satisfies Record<GradeOpinion, string>;
 const STAR_VALUES = [1, 2, 3, 4, 5] as const;
 
 /** The summary that travels with a new tick, so the log can show it before the server answers. */
@@ -68,7 +74,7 @@ export type TickPanelProps = { boulder: BoulderDto };
 
 /** Why a stripped boulder offers no tick buttons. */
 export function strippedNotice(strippedAt: string): string {
-  return `Stripped on ${formatTickDate(strippedAt)}: it's off the wall, so no new ticks. Your log stays.`;
+  return translate('boulders.tickPanel.strippedNotice', { date: formatTickDate(strippedAt) });
 }
 
 /** The climber's own ticks on one boulder: log, rate and delete. */
@@ -81,16 +87,22 @@ export function TickPanel({ boulder }: TickPanelProps) {
 
 function LoggedOutCard() {
   const router = useRouter();
+  const t = useT();
   return (
     <Card>
-      <ThemedText>Log in to tick this boulder and track your progress.</ThemedText>
-      <Button label="Log in" variant="secondary" onPress={() => router.push('/login')} />
+      <ThemedText>{t('boulders.tickPanel.loggedOut')}</ThemedText>
+      <Button
+        label={t('boulders.common.logIn')}
+        variant="secondary"
+        onPress={() => router.push('/login')}
+      />
     </Card>
   );
 }
 
 function LoggedInPanel({ boulder }: TickPanelProps) {
   const palette = useTheme();
+  const t = useT();
   const ticks = useMyTicks(true);
   const { log, remove } = useLogTick();
   const pending = usePendingTickCount();
@@ -98,15 +110,15 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
   const [lastLoggedTickId, setLastLoggedTickId] = useState<string | undefined>(undefined);
 
   const progress = progressByBoulder(ticks.data ?? []).get(boulder.id);
-  const lastTick = progress?.ticks.find((t) => t.id === lastLoggedTickId);
+  const lastTick = progress?.ticks.find((tick) => tick.id === lastLoggedTickId);
   const stripped = boulder.strippedAt !== null;
   const heading = progress?.flashed
-    ? 'Flashed ✓'
+    ? t('boulders.tickPanel.flashed')
     : progress?.sent
-      ? 'Sent ✓'
+      ? t('boulders.tickPanel.sent')
       : stripped
-        ? 'Not sent'
-        : 'Log it';
+        ? t('boulders.tickPanel.notSent')
+        : t('boulders.tickPanel.logIt');
 
   const logNew = (type: TickType) => {
     const id = randomUUID();
@@ -131,13 +143,13 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
         <ThemedText type="smallBold">{heading}</ThemedText>
         {pending > 0 ? (
           <ThemedText type="small" themeColor="textSecondary">
-            {`${pending} waiting to sync`}
+            {waitingText(pending)}
           </ThemedText>
         ) : null}
       </View>
       {writeProblem === 'full' && pending > 0 ? (
         <ThemedText type="small" style={{ color: palette.danger }} testID="storage-full">
-          {STORAGE_FULL_TEXT}
+          {storageFullText()}
         </ThemedText>
       ) : null}
 
@@ -162,7 +174,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
       {lastTick ? (
         <View style={styles.rating}>
           <ThemedText type="small" themeColor="textSecondary">
-            {`Logged ${TICK_LABELS[lastTick.type].toLowerCase()}. How was it?`}
+            {t('boulders.tickPanel.logged', { type: lastTick.type })}
           </ThemedText>
           <View style={styles.stars}>
             {STAR_VALUES.map((n) => {
@@ -171,7 +183,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
                 <Pressable
                   key={n}
                   accessibilityRole="button"
-                  accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
+                  accessibilityLabel={t('boulders.tickPanel.stars', { count: n })}
                   accessibilityState={{ selected: filled }}
                   style={styles.starTarget}
                   onPress={() => updateTick(lastTick, { rating: lastTick.rating === n ? null : n })}
@@ -192,7 +204,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
             {GRADE_OPINIONS.map((opinion) => (
               <Chip
                 key={opinion}
-                label={OPINION_LABELS[opinion]}
+                label={t(OPINION_KEYS[opinion])}
                 selected={lastTick.gradeOpinion === opinion}
                 onPress={() =>
                   updateTick(lastTick, {
@@ -208,7 +220,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
       {progress && progress.ticks.length > 0 ? (
         <View style={styles.history}>
           <ThemedText type="small" themeColor="textSecondary">
-            Your log (long-press to delete)
+            {t('boulders.tickPanel.yourLog')}
           </ThemedText>
           {progress.ticks.map((tick) => {
             const when =
@@ -217,7 +229,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
               <Pressable
                 key={tick.id}
                 accessibilityLabel={`${TICK_LABELS[tick.type]}, ${when}`}
-                accessibilityHint="Long-press to delete"
+                accessibilityHint={t('boulders.tickPanel.deleteHint')}
                 accessibilityActions={[{ name: 'longpress' }]}
                 onAccessibilityAction={() => confirmDelete(tick)}
                 onLongPress={() => confirmDelete(tick)}

@@ -28,6 +28,7 @@ import {
   showAlert,
   useTheme,
 } from '../shell';
+import { currentLocale, useT } from '../i18n';
 import { BoulderRow } from './BoulderRow';
 import { confirmDeleteTick } from './confirmDeleteTick';
 import { ProjectsSection } from './ProjectsSection';
@@ -38,7 +39,7 @@ import {
   lastSyncedText,
   notSavedText,
   sendsThisMonth,
-  STORAGE_FULL_TEXT,
+  storageFullText,
   ticksHeaderLine,
 } from './tickLog';
 
@@ -52,13 +53,14 @@ export function TicksScreen() {
   const { lastSyncedAt, now } = useLastSyncedAt();
   const writeProblem = useTickQueueWriteProblem();
   const palette = useTheme();
+  const t = useT();
   const list = loggedIn ? ticks.data : undefined;
   const sends = useMemo(() => sendsThisMonth(list ?? []), [list]);
 
   return (
     <ThemedView style={[styles.fill, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <ThemedText type="title">Ticks</ThemedText>
+        <ThemedText type="title">{t('boulders.ticks.title')}</ThemedText>
         {/* No count until the list is here: "0 sends" while loading would be untrue. */}
         {list ? (
           <ThemedText type="small" themeColor="textSecondary" testID="ticks-header-line">
@@ -67,7 +69,7 @@ export function TicksScreen() {
         ) : null}
         {loggedIn && writeProblem === 'full' && pending > 0 ? (
           <ThemedText type="small" style={{ color: palette.danger }} testID="storage-full">
-            {STORAGE_FULL_TEXT}
+            {storageFullText()}
           </ThemedText>
         ) : null}
         {loggedIn ? <NotSaved /> : null}
@@ -79,7 +81,7 @@ export function TicksScreen() {
       ) : !list || list.length === 0 ? (
         <View style={styles.centred}>
           <ThemedText themeColor="textSecondary" style={styles.centredText}>
-            No ticks yet. Tap a boulder on the plan and log your first send.
+            {t('boulders.ticks.empty')}
           </ThemedText>
         </View>
       ) : (
@@ -111,17 +113,22 @@ function NotSavedRow({
   plan: GymPlanResponse | undefined;
 }) {
   const palette = useTheme();
+  const t = useT();
   const what =
     item.kind === 'put'
       ? `${TICK_LABELS[item.input.type]} · ${boulderTitle(
           item.boulder.name,
           plan?.walls.find((w) => w.id === item.boulder.wallId)?.name,
         )} · ${formatTime(item.input.climbedAt)}`
-      : 'Deleting a tick';
+      : t('boulders.ticks.deleting');
   const confirmDiscard = () =>
-    showAlert('Discard this tick?', 'It is not on the server and will be gone.', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Discard', style: 'destructive', onPress: () => discardRefused(item) },
+    showAlert(t('boulders.ticks.discardTitle'), t('boulders.ticks.discardMessage'), [
+      { text: t('boulders.common.cancel'), style: 'cancel' },
+      {
+        text: t('boulders.ticks.discard'),
+        style: 'destructive',
+        onPress: () => discardRefused(item),
+      },
     ]);
   return (
     <View style={styles.notSavedRow} testID="not-saved">
@@ -130,8 +137,12 @@ function NotSavedRow({
         {notSavedText(item.refused?.reason ?? '')}
       </ThemedText>
       <View style={styles.notSavedActions}>
-        <Button label="Retry" variant="secondary" onPress={() => retryRefused(item)} />
-        <Button label="Discard" variant="danger" onPress={confirmDiscard} />
+        <Button
+          label={t('boulders.ticks.retry')}
+          variant="secondary"
+          onPress={() => retryRefused(item)}
+        />
+        <Button label={t('boulders.ticks.discard')} variant="danger" onPress={confirmDiscard} />
       </View>
     </View>
   );
@@ -139,17 +150,21 @@ function NotSavedRow({
 
 function LoggedOutBody() {
   const router = useRouter();
+  const t = useT();
   return (
     <View style={styles.centred}>
-      <ThemedText style={styles.centredText}>Log in to keep a tick list.</ThemedText>
-      <Button label="Log in" onPress={() => router.push('/login')} />
+      <ThemedText style={styles.centredText}>{t('boulders.ticks.loggedOut')}</ThemedText>
+      <Button label={t('boulders.common.logIn')} onPress={() => router.push('/login')} />
     </View>
   );
 }
 
 function TickList({ ticks }: { ticks: TickDto[] }) {
   const plan = useGymPlan();
-  const sections = useMemo(() => groupTicksByDay(ticks), [ticks]);
+  useT(); // renders again when the language changes
+  // The day titles follow the language in force.
+  const locale = currentLocale();
+  const sections = useMemo(() => groupTicksByDay(ticks, locale), [ticks, locale]);
   return (
     <SectionList
       sections={sections}
@@ -170,13 +185,14 @@ function TickList({ ticks }: { ticks: TickDto[] }) {
 function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefined }) {
   const router = useRouter();
   const { remove } = useLogTick();
+  const t = useT();
   const summary = tick.boulder;
   const grade = plan?.grades.find((g) => g.id === summary.gradeId);
   const wall = plan?.walls.find((w) => w.id === summary.wallId);
   const second =
     `${TICK_LABELS[tick.type]} · ${formatTime(tick.climbedAt)}` +
     (tick.rating ? ` · ${stars(tick.rating)}` : '') +
-    (summary.strippedAt !== null ? ' · stripped' : '');
+    (summary.strippedAt !== null ? ` · ${t('boulders.ticks.stripped')}` : '');
   const confirmDelete = () => confirmDeleteTick(tick, remove);
   return (
     <BoulderRow

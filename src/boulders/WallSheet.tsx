@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { roleAtLeast, type WallDto } from '../domain';
 import { useBoulders, useGymPlan, useMe } from '../data';
 import { resetLabel, wallStatus } from '../plan';
+import { useT } from '../i18n';
 import { GradeBadge, Spacing, ThemedText, ThemedView, useTheme } from '../shell';
 import { SetterActions } from './SetterActions';
+import { formatNumber } from '../i18n/format';
 import { formatShortDay } from '../shared/dates';
-import { plural } from './sheetText';
+import { boulderCount } from './sheetText';
 import { gradeCounts, stripeColor } from './wallText';
 
 export type WallSheetProps = { id: string };
@@ -30,13 +32,11 @@ export function WallSheet({ id }: WallSheetProps) {
         <ThemedText type="subtitle">{wall.name}</ThemedText>
         <ResetNotice wall={wall} />
         <View style={styles.countRow}>
-          <ThemedText type="smallBold">
-            {plural(wallBoulders.length, 'boulder', 'boulders')}
-          </ThemedText>
+          <ThemedText type="smallBold">{boulderCount(wallBoulders.length)}</ThemedText>
           {counts.map(({ grade, count }) => (
             <View key={grade.id} style={styles.gradeCount}>
               <GradeBadge grade={grade} system={system} size={18} />
-              <ThemedText type="small">{String(count)}</ThemedText>
+              <ThemedText type="small">{formatNumber(count)}</ThemedText>
             </View>
           ))}
         </View>
@@ -48,17 +48,21 @@ export function WallSheet({ id }: WallSheetProps) {
 
 function ResetNotice({ wall }: { wall: WallDto }) {
   const palette = useTheme();
+  const t = useT();
   const reset = wall.reset;
   if (!reset || !reset.scheduledDown) {
     return (
       <ThemedText type="small" themeColor="textSecondary">
-        No reset scheduled.
+        {t('boulders.wall.noReset')}
       </ThemedText>
     );
   }
   const status = wallStatus(reset);
+  const down = t('boulders.wall.strippedOn', {
+    date: formatShortDay(new Date(reset.scheduledDown)),
+  });
   const up = reset.scheduledUp
-    ? ` · new set from ${formatShortDay(new Date(reset.scheduledUp))}`
+    ? ` · ${t('boulders.wall.newSetFrom', { date: formatShortDay(new Date(reset.scheduledUp)) })}`
     : '';
   return (
     <ThemedView type="backgroundElement" style={styles.notice}>
@@ -67,10 +71,10 @@ function ResetNotice({ wall }: { wall: WallDto }) {
         style={[styles.stripe, { backgroundColor: palette[stripeColor(status)] }]}
       />
       <View style={styles.noticeText}>
-        <ThemedText type="smallBold">{resetLabel(status) ?? 'Reset scheduled'}</ThemedText>
-        <ThemedText type="small">
-          {`Stripped ${formatShortDay(new Date(reset.scheduledDown))}${up}`}
+        <ThemedText type="smallBold">
+          {resetLabel(status) ?? t('boulders.wall.resetScheduled')}
         </ThemedText>
+        <ThemedText type="small">{`${down}${up}`}</ThemedText>
       </View>
     </ThemedView>
   );

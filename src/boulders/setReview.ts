@@ -6,19 +6,26 @@ import {
   type GymPlanResponse,
   type SetReviewResponse,
 } from '../domain';
+import { t } from '../i18n/core';
+import { formatPercent } from '../i18n/format';
 import { DAY_MS } from '../shared/dates';
-import { plural, ratingText } from './sheetText';
+import { boulderCount, ratingText } from './sheetText';
 
 export type ReviewSortKey = 'climbers' | 'sendRate' | 'flashRate' | 'rating' | 'opinion';
 export type SortDirection = 'desc' | 'asc';
 
-export const REVIEW_SORTS: readonly { key: ReviewSortKey; label: string }[] = [
-  { key: 'climbers', label: 'Climbers' },
-  { key: 'sendRate', label: 'Send rate' },
-  { key: 'flashRate', label: 'Flash rate' },
-  { key: 'rating', label: 'Rating' },
-  { key: 'opinion', label: 'Feels hard' },
+export const REVIEW_SORTS: readonly ReviewSortKey[] = [
+  'climbers',
+  'sendRate',
+  'flashRate',
+  'rating',
+  'opinion',
 ];
+
+/** The sort chip's words: "Climbers", "Send rate", … */
+export function sortLabel(key: ReviewSortKey): string {
+  return t(`boulders.review.sort.${key}`);
+}
 
 /** How hard the opinions lean, −1 (all soft) to 1 (all hard); null without opinions. */
 export function opinionLean(o: BoulderReviewDto['gradeOpinion']): number | null {
@@ -62,12 +69,12 @@ export function sortReview(
 }
 
 export function percent(value: number | null): string {
-  return value === null ? '–' : `${Math.round(value * 100)}%`;
+  return value === null ? '–' : formatPercent(value);
 }
 
 export function verdictText(verdict: GradeVerdict | null): string | null {
-  if (verdict === 'SOFT') return 'feels soft';
-  if (verdict === 'HARD') return 'feels hard';
+  if (verdict === 'SOFT') return t('boulders.review.feelsSoft');
+  if (verdict === 'HARD') return t('boulders.review.feelsHard');
   return null;
 }
 
@@ -75,8 +82,8 @@ export function verdictText(verdict: GradeVerdict | null): string | null {
 export function opinionWords(o: BoulderReviewDto['gradeOpinion']): string | null {
   const parts = (['soft', 'fair', 'hard'] as const)
     .filter((k) => o[k] > 0)
-    .map((k) => `${o[k]}\u00a0${k}`);
-  return parts.length === 0 ? null : `grade: ${parts.join(', ')}`;
+    .map((k) => t(`boulders.review.opinion.${k}`, { count: o[k] }));
+  return parts.length === 0 ? null : t('boulders.review.opinions', { opinions: parts.join(', ') });
 }
 
 /**
@@ -84,11 +91,11 @@ export function opinionWords(o: BoulderReviewDto['gradeOpinion']): string | null
  * its words together (no-break spaces), so a narrow row wraps between figures, after a dot.
  */
 export function boulderFigures(b: BoulderReviewDto): string {
-  if (b.climbers === 0) return 'Nobody has logged it yet';
+  if (b.climbers === 0) return t('boulders.review.nobody');
   return [
-    plural(b.climbers, 'climber', 'climbers').replace(' ', '\u00a0'),
-    `${percent(share(b.senders, b.climbers))}\u00a0sent`,
-    `${percent(share(b.flashers, b.climbers))}\u00a0flashed`,
+    t('boulders.review.climbers', { count: b.climbers }),
+    t('boulders.review.sent', { percent: percent(share(b.senders, b.climbers)) }),
+    t('boulders.review.flashed', { percent: percent(share(b.flashers, b.climbers)) }),
     `★\u00a0${ratingText(b.avgRating)}`,
     opinionWords(b.gradeOpinion),
   ]
@@ -111,7 +118,8 @@ export function wallRows(
   const byId = new Map(review.walls.map((w) => [w.wallId, w]));
   return plan.walls.map((wall) => {
     const w = byId.get(wall.id);
-    if (!w || w.boulders === 0) return { id: wall.id, name: wall.name, text: 'No boulders up' };
+    if (!w || w.boulders === 0)
+      return { id: wall.id, name: wall.name, text: t('boulders.review.noBoulders') };
     const oldest =
       w.oldestSetAt === null
         ? 0
@@ -121,10 +129,12 @@ export function wallRows(
       name: wall.name,
       // Each figure keeps its words together, so a narrow row wraps between figures.
       text: [
-        plural(w.boulders, 'boulder', 'boulders'),
-        `oldest ${plural(oldest, 'day', 'days')}`,
-        `${plural(w.ticks30d, 'tick', 'ticks')} in 30 days`,
-        w.climbers > 0 ? `${percent(share(w.senders, w.climbers))} sent` : 'not logged yet',
+        boulderCount(w.boulders),
+        t('boulders.review.oldest', { days: oldest }),
+        t('boulders.review.ticks30d', { ticks: w.ticks30d }),
+        w.climbers > 0
+          ? t('boulders.review.sent', { percent: percent(share(w.senders, w.climbers)) })
+          : t('boulders.review.notLogged'),
       ]
         .map((figure) => figure.replace(/ /g, '\u00a0'))
         .join('\u00a0· '),

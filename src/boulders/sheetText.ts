@@ -1,10 +1,12 @@
 /** Texts of the boulder sheet and the tick log, kept apart from the views. */
 import { isolated } from '../domain';
+import { t, type MessageKey } from '../i18n/core';
+import { formatNumber } from '../i18n/format';
 
 /** A boulder's name, else its wall's name, else "Boulder" (names bidi-isolated). */
 export function boulderTitle(name: string | null, wallName: string | undefined): string {
   const own = name ?? wallName;
-  return own === undefined ? 'Boulder' : isolated(own);
+  return own === undefined ? t('boulders.title.fallback') : isolated(own);
 }
 
 /** "Cave · set 3 days ago by Ana": the wall only for a boulder with a name of its own. */
@@ -16,8 +18,11 @@ export function boulderCaption(parts: {
 }): string {
   const wall =
     parts.name !== null && parts.wallName !== undefined ? `${isolated(parts.wallName)} · ` : '';
-  const setter = parts.setterName !== undefined ? ` by ${isolated(parts.setterName)}` : '';
-  return `${wall}set ${parts.age}${setter}`;
+  const set =
+    parts.setterName !== undefined
+      ? t('boulders.caption.setBy', { age: parts.age, setter: isolated(parts.setterName) })
+      : t('boulders.caption.set', { age: parts.age });
+  return `${wall}${set}`;
 }
 
 /** An en dash: the value of a statistic that is unknown or has nothing to show. */
@@ -25,14 +30,33 @@ export const NO_VALUE = '–';
 
 /** One decimal, or an en dash when nobody rated the boulder. */
 export function ratingText(avgRating: number | null): string {
-  return avgRating === null ? NO_VALUE : avgRating.toFixed(1);
+  return avgRating === null
+    ? NO_VALUE
+    : formatNumber(avgRating, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 }
 
 /** "red", "red and blue", "red, blue and white": hold colour keys in words. */
 export function holdWords(keys: readonly string[]): string {
-  const words = keys.map((k) => k.replace(/_/g, ' '));
+  const words = keys.map(holdColorName);
   if (words.length <= 1) return words[0] ?? '';
-  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+  return t('boulders.words.and', {
+    first: words.slice(0, -1).join(', '),
+    last: words[words.length - 1],
+  });
+}
+
+/** A hold colour key in words: "dark green"; an unknown key as it is, underscores spaced. */
+export function holdColorName(key: string): string {
+  const id = `boulders.holdColor.${key}` as MessageKey;
+  const name = t(id);
+  return name === id ? key.replace(/_/g, ' ') : name;
+}
+
+/** A style tag in words: "Crimps" / "Leisten"; an unknown one as it is. */
+export function tagName(tag: string): string {
+  const id = `boulders.tag.${tag}` as MessageKey;
+  const name = t(id);
+  return name === id ? tag : name;
 }
 
 /**
@@ -44,7 +68,11 @@ export function boulderWords(
   holdColors: readonly string[],
   setDay: string | null,
 ): string {
-  return [gradeName, holdWords(holdColors), setDay ? `set ${setDay}` : null]
+  return [
+    gradeName,
+    holdWords(holdColors),
+    setDay ? t('boulders.words.setOn', { day: setDay }) : null,
+  ]
     .filter(Boolean)
     .join(' · ');
 }
@@ -59,7 +87,15 @@ export function stars(rating: number | null): string {
   return rating ? '★'.repeat(rating) : '';
 }
 
-/** "1 send" / "2 sends". */
-export function plural(count: number, singular: string, pluralWord: string): string {
-  return `${count} ${count === 1 ? singular : pluralWord}`;
+/** "1 boulder" / "2 boulders". */
+export function boulderCount(count: number): string {
+  return t('boulders.count.boulders', { count });
+}
+
+/** When a project's wall is reset: "reset overdue", "goes today", "goes in 3 days". */
+export function goesText(daysLeft: number): string {
+  if (daysLeft < 0) return t('boulders.projects.overdue');
+  if (daysLeft === 0) return t('boulders.projects.goesToday');
+  if (daysLeft === 1) return t('boulders.projects.goesTomorrow');
+  return t('boulders.projects.goesIn', { days: daysLeft });
 }

@@ -1,4 +1,5 @@
 import { isSend, type TickDto } from '../domain';
+import { t } from '../i18n/core';
 import { dayKey, formatLongDay } from '../shared/dates';
 
 export type TickDayGroup = { key: string; title: string; data: TickDto[] };
@@ -44,15 +45,14 @@ export function lastSyncedText(
   now: number,
 ): string | null {
   if (pending === 0) return null;
-  if (lastSyncedAt === null) return 'not synced yet';
+  if (lastSyncedAt === null) return t('boulders.ticks.notSyncedYet');
   const age = now - lastSyncedAt;
   if (age < SYNC_STALE_MS) return null;
   const minutes = Math.floor(age / 60_000);
-  if (minutes < 60) return `last synced ${minutes} min ago`;
+  if (minutes < 60) return t('boulders.ticks.syncedMinutes', { minutes });
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `last synced ${hours} h ago`;
-  const days = Math.floor(hours / 24);
-  return `last synced ${days} ${days === 1 ? 'day' : 'days'} ago`;
+  if (hours < 24) return t('boulders.ticks.syncedHours', { hours });
+  return t('boulders.ticks.syncedDays', { days: Math.floor(hours / 24) });
 }
 
 /** "12 sends this month · 2 waiting to sync · last synced 12 min ago". */
@@ -61,15 +61,22 @@ export function ticksHeaderLine(
   pending: number,
   synced: string | null = null,
 ): string {
-  const base = `${sends} ${sends === 1 ? 'send' : 'sends'} this month`;
+  const base = t('boulders.ticks.sendsThisMonth', { sends });
   if (pending === 0) return base;
-  return `${base} · ${pending} waiting to sync${synced ? ` · ${synced}` : ''}`;
+  return [base, waitingText(pending), synced].filter(Boolean).join(' · ');
+}
+
+/** "2 waiting to sync". */
+export function waitingText(pending: number): string {
+  return t('boulders.ticks.waiting', { pending });
 }
 
 /** What the Ticks tab and the tick panel say while the queue cannot be stored. */
-export const STORAGE_FULL_TEXT = 'Storage full: this tick is not saved on the device yet';
+export function storageFullText(): string {
+  return t('boulders.ticks.storageFull');
+}
 
 /** The line under a change the server refused for good. */
 export function notSavedText(reason: string): string {
-  return `Not saved: ${reason}`;
+  return t('boulders.ticks.notSaved', { reason });
 }

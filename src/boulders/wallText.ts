@@ -1,5 +1,6 @@
 import type { BoulderDto, GradeDto, WallDto } from '../domain';
 import type { ThemeColor } from '../shell';
+import { t } from '../i18n/core';
 import { addDays } from '../shared/dates';
 import type { WallStatus } from '../plan';
 
@@ -22,8 +23,8 @@ export function gradeCounts(
 
 export function stripWallMessage(count: number, hasReset: boolean): string {
   return hasReset
-    ? `Takes all ${count} boulders off the plan now (ticks are kept) and completes the scheduled reset.`
-    : `Takes all ${count} boulders off the plan now (ticks are kept).`;
+    ? t('boulders.wall.stripMessageReset', { count })
+    : t('boulders.wall.stripMessage', { count });
 }
 
 export type ResetDates = { stripOn: Date; newSetFrom: Date };

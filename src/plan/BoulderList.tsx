@@ -10,7 +10,7 @@ import { SectionList, StyleSheet, View } from 'react-native';
 import { isolated, type GradingSystem } from '../domain';
 import { BoulderRow } from '../boulders/BoulderRow';
 import { formatDayMonth } from '../shared/dates';
-import { boulderTitle, boulderWords, holdWords, plural } from '../boulders/sheetText';
+import { boulderCount, boulderTitle, boulderWords, holdWords } from '../boulders/sheetText';
 import { Chip, Spacing, TextField, ThemedText, useTheme } from '../shell';
 import {
   boulderSections,
@@ -25,7 +25,7 @@ export const BOULDER_LIST_TEXT = {
   byWall: 'By wall',
   newest: 'Newest',
   none: 'No boulder matches.',
-  count: (n: number) => plural(n, 'boulder', 'boulders'),
+  count: boulderCount,
 };
 
 export function BoulderList({

@@ -4,7 +4,7 @@
  * Pure module: no platform imports.
  */
 
-import { holdWords, plural } from '../boulders/sheetText';
+import { boulderCount, holdWords } from '../boulders/sheetText';
 import type { BoulderDto, GradeDto, WallDto } from '../domain';
 import { wallOffset, type LayoutOffsets, type Point } from './geometry';
 import type { Cluster } from './levels';
@@ -79,7 +79,7 @@ export type PlanFocusItem =
 
 /** "Gym plan, 7 boulders". */
 export function planCanvasLabel(count: number): string {
-  return `Gym plan, ${plural(count, 'boulder', 'boulders')}`;
+  return `Gym plan, ${boulderCount(count)}`;
 }
 
 /** "Crimp line, 6A, red and blue, Cave": a marker as a screen reader names it. */
@@ -117,7 +117,7 @@ export function planFocusItems(
           ids: c.ids,
           x: c.x,
           y: c.y,
-          label: plural(c.ids.length, 'boulder', 'boulders'),
+          label: boulderCount(c.ids.length),
         },
   );
   for (const w of walls) {
