@@ -10,7 +10,15 @@ import { SectionList, StyleSheet, View } from 'react-native';
 import { isolated, type GradingSystem } from '../domain';
 import { BoulderRow } from '../boulders/BoulderRow';
 import { formatDayMonth } from '../shared/dates';
-import { boulderCount, boulderTitle, boulderWords, holdWords } from '../boulders/sheetText';
+import {
+  boulderCount,
+  boulderTitle,
+  boulderWords,
+  holdWords,
+  tagName,
+} from '../boulders/sheetText';
+import { t } from '../i18n/core';
+import { useT } from '../i18n';
 import { Chip, Spacing, TextField, ThemedText, useTheme } from '../shell';
 import {
   boulderSections,
@@ -19,12 +27,23 @@ import {
   type BoulderListSort,
 } from './boulderList';
 
+/** The list's own words, in the language in force at the time of the call. */
 export const BOULDER_LIST_TEXT = {
-  search: 'Search boulders',
-  placeholder: 'Name, wall, grade, colour, setter, style',
-  byWall: 'By wall',
-  newest: 'Newest',
-  none: 'No boulder matches.',
+  get search() {
+    return t('plan.list.search');
+  },
+  get placeholder() {
+    return t('plan.list.placeholder');
+  },
+  get byWall() {
+    return t('plan.list.byWall');
+  },
+  get newest() {
+    return t('plan.list.newest');
+  },
+  get none() {
+    return t('plan.list.none');
+  },
   count: boulderCount,
 };
 
@@ -40,6 +59,7 @@ export function BoulderList({
   onOpen: (id: string) => void;
 }) {
   const palette = useTheme();
+  useT(); // renders again when the language changes
   const [query, setQuery] = useState('');
   const [sort, setSort] = useState<BoulderListSort>('wall');
   const found = useMemo(() => searchBoulders(entries, query), [entries, query]);
@@ -120,16 +140,20 @@ export function BoulderList({
 function entryTitle(e: BoulderListEntry): string {
   if (e.boulder.name !== null) return isolated(e.boulder.name);
   const holds = holdWords(e.boulder.holdColors);
-  return holds
-    ? `${holds[0].toUpperCase()}${holds.slice(1)} holds`
-    : boulderTitle(null, e.wallName);
+  if (!holds) return boulderTitle(null, e.wallName);
+  const title = t('plan.list.holds', { holds });
+  return `${title[0].toUpperCase()}${title.slice(1)}`;
 }
 
 /** "6A · red and blue · set 3 Dec · by Ana · Crimpy"; the colours only under a name. */
 function entryLine(e: BoulderListEntry): string {
   const holds = e.boulder.name !== null ? e.boulder.holdColors : [];
   const words = boulderWords(e.grade?.name, holds, formatDayMonth(e.boulder.setAt));
-  return [words, e.setterName ? `by ${isolated(e.setterName)}` : null, ...e.boulder.tags]
+  return [
+    words,
+    e.setterName ? t('plan.list.by', { setter: isolated(e.setterName) }) : null,
+    ...e.boulder.tags.map(tagName),
+  ]
     .filter(Boolean)
     .join(' · ');
 }

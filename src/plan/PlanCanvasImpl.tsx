@@ -19,6 +19,7 @@ import {
   withTiming,
 } from 'react-native-reanimated';
 
+import { useT } from '../i18n';
 import { useEffectiveColorScheme, useTheme } from '../shell';
 import { FADE_MS, MARKER_RADIUS_PT, SELECTED_SCALE, TAP_RADIUS_PT } from './canvasConstants';
 import type { PlanCanvasProps } from './canvasProps';
@@ -49,13 +50,11 @@ import { useDrawnState } from './useDrawnState';
 import { usePlanGestures } from './usePlanGestures';
 import { usePlanKeyboard } from './usePlanKeyboard';
 
-/** Heard while a setter holds a lifted marker: "Moving Crimp line, 6A, red, Cave". */
-export const MOVING_TEXT = 'Moving';
-
 export function PlanCanvas(props: PlanCanvasProps) {
   const { frame, plan, boulders, sentIds, clockIds, editMode = false } = props;
   const scheme = useEffectiveColorScheme();
   const palette = useTheme();
+  const t = useT();
   const font = useCountFont();
 
   // ---- Prepared data (app thread), each rebuilt only when its inputs change.
@@ -316,7 +315,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
         ) : null}
         <Text style={styles.spoken} aria-live="polite" testID="plan-focus-label">
           {liftedId !== null
-            ? `${MOVING_TEXT} ${keyboard.describe(liftedId)}`
+            ? t('plan.a11y.moving', { boulder: keyboard.describe(liftedId) })
             : (keyboard.focus?.label ?? '')}
         </Text>
       </View>

@@ -35,6 +35,7 @@ import {
 } from '../shell';
 import { projectIds, projectsOf } from '../shared/projects';
 import { activeFilterCount } from '../shared/filters';
+import { useT } from '../i18n';
 import { BoulderList } from './BoulderList';
 import { boulderListEntries } from './boulderList';
 import { GymPlan } from './GymPlan';
@@ -52,8 +53,6 @@ import {
 /** From this width the boulder list stands beside the plan instead of in its place. */
 export const SIDE_LIST_MIN_WIDTH_PT = 900;
 const SIDE_LIST_WIDTH_PT = 360;
-
-export const LIST_TOGGLE_TEXT = 'Boulders';
 
 /**
  * Setter names for the list's search: the setters' list where the user may read it, and the
@@ -76,16 +75,13 @@ function useSetterNames(setter: boolean, boulderCount: number): Map<string, stri
   }, [client, setters, boulderCount]);
 }
 
-export const EDIT_BANNER_TEXT =
-  'Long-press to add a boulder · drag a marker to move it · tap a wall to schedule a reset';
-
-export const NO_PLAN_TEXT = 'This gym has no plan yet.';
-export const NO_PLAN_HINT = 'An admin of the gym sets it up from the Profile tab.';
 const NO_PLAN_RECHECK_MS = 10_000;
 
 export function PlanScreen() {
   const router = useRouter();
   const palette = useTheme();
+  const t = useT();
+  const listToggle = t('plan.screen.listToggle');
 
   const planQuery = useGymPlan();
   const bouldersQuery = useBoulders();
@@ -150,14 +146,14 @@ export function PlanScreen() {
   const onAddAt = useCallback(
     (x: number, y: number, wallId?: string) => {
       if (wallId === undefined) {
-        showAlert('Not on a wall', 'Long-press inside a wall to add a boulder there.', [
-          { text: 'OK' },
+        showAlert(t('plan.screen.notOnWall'), t('plan.screen.notOnWallMessage'), [
+          { text: t('plan.screen.ok') },
         ]);
         return;
       }
       router.push({ pathname: '/boulder/edit', params: newBoulderParams(x, y, wallId) });
     },
-    [router],
+    [router, t],
   );
   const { mutate: move } = patch;
   // The place a dropped boulder came from, while "Undo move" is offered.
@@ -215,7 +211,7 @@ export function PlanScreen() {
           {setter ? (
             <Pressable
               accessibilityRole="switch"
-              accessibilityLabel="Edit mode"
+              accessibilityLabel={t('plan.screen.editMode')}
               aria-checked={editing}
               onPress={() => setEditMode(!editing)}
               style={styles.pillTarget}
@@ -230,7 +226,7 @@ export function PlanScreen() {
                   type="smallBold"
                   style={editing ? { color: palette.onFill } : undefined}
                 >
-                  {editing ? 'Editing' : 'Edit'}
+                  {editing ? t('plan.screen.editing') : t('plan.screen.edit')}
                 </ThemedText>
               </View>
             </Pressable>
@@ -238,7 +234,7 @@ export function PlanScreen() {
           <Pressable
             accessibilityRole="button"
             aria-pressed={listOpen}
-            accessibilityLabel={LIST_TOGGLE_TEXT}
+            accessibilityLabel={listToggle}
             onPress={() => setListChoice(!listOpen)}
             style={styles.pillTarget}
             testID="boulder-list-toggle"
@@ -253,7 +249,7 @@ export function PlanScreen() {
                 type="smallBold"
                 style={listOpen ? { color: palette.background } : undefined}
               >
-                {LIST_TOGGLE_TEXT}
+                {listToggle}
               </ThemedText>
             </View>
           </Pressable>
@@ -283,10 +279,10 @@ export function PlanScreen() {
 
         {editing ? (
           <View style={[styles.banner, { backgroundColor: palette.backgroundElement }]}>
-            <ThemedText type="small">{EDIT_BANNER_TEXT}</ThemedText>
+            <ThemedText type="small">{t('plan.screen.editBanner')}</ThemedText>
             {patch.error ? (
               <ThemedText type="small" themeColor="danger">
-                {`Move failed: ${errorText(patch.error)}`}
+                {t('plan.screen.moveFailed', { error: errorText(patch.error) })}
               </ThemedText>
             ) : null}
           </View>
@@ -326,7 +322,7 @@ export function PlanScreen() {
                     : styles.planColumn
                 }
                 role="region"
-                aria-label={LIST_TOGGLE_TEXT}
+                aria-label={listToggle}
               >
                 <BoulderList
                   entries={entries}
@@ -339,7 +335,7 @@ export function PlanScreen() {
           </View>
         ) : content.kind === 'noPlan' ? (
           <View style={styles.centre} testID="plan-empty">
-            <ThemedText>{NO_PLAN_TEXT}</ThemedText>
+            <ThemedText>{t('plan.screen.noPlan')}</ThemedText>
             {me?.role === 'ADMIN' ? (
               <Pressable
                 accessibilityRole="link"
@@ -347,24 +343,24 @@ export function PlanScreen() {
                 style={styles.pillTarget}
               >
                 <ThemedText type="link" themeColor="accent">
-                  Import the gym’s plan
+                  {t('plan.screen.importPlan')}
                 </ThemedText>
               </Pressable>
             ) : (
               <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
-                {NO_PLAN_HINT}
+                {t('plan.screen.noPlanHint')}
               </ThemedText>
             )}
           </View>
         ) : content.kind === 'error' ? (
           <View style={styles.centre}>
-            <ThemedText>Couldn&apos;t load the gym plan.</ThemedText>
+            <ThemedText>{t('plan.screen.loadFailed')}</ThemedText>
             <ThemedText type="small" themeColor="textSecondary" style={styles.message}>
               {content.message}
             </ThemedText>
             <Pressable accessibilityRole="link" onPress={retry} style={styles.pillTarget}>
               <ThemedText type="link" themeColor="accent">
-                Retry
+                {t('plan.screen.retry')}
               </ThemedText>
             </Pressable>
           </View>

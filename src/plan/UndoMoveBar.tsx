@@ -6,11 +6,10 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { Spacing, TAB_BAR_CLEARANCE_PT, ThemedText, useTheme } from '../shell';
 
 export const UNDO_MOVE_MS = 6000;
-
-export const UNDO_MOVE_TEXT = { moved: 'Boulder moved', undo: 'Undo move' };
 
 export function UndoMoveBar({
   moveKey,
@@ -23,6 +22,7 @@ export function UndoMoveBar({
   onTimeout: () => void;
 }) {
   const palette = useTheme();
+  const t = useT();
   useEffect(() => {
     const timer = setTimeout(onTimeout, UNDO_MOVE_MS);
     return () => clearTimeout(timer);
@@ -35,11 +35,11 @@ export function UndoMoveBar({
       testID="undo-move"
     >
       <ThemedText type="small" style={{ color: palette.background }}>
-        {UNDO_MOVE_TEXT.moved}
+        {t('plan.undo.moved')}
       </ThemedText>
       <Pressable accessibilityRole="button" onPress={onUndo} style={styles.action}>
         <ThemedText type="smallBold" style={{ color: palette.background }}>
-          {UNDO_MOVE_TEXT.undo}
+          {t('plan.undo.undo')}
         </ThemedText>
       </Pressable>
     </View>

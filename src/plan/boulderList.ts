@@ -4,6 +4,7 @@
  */
 
 import type { BoulderDto, GradeDto, WallDto } from '../domain';
+import { holdColorName, tagName } from '../boulders/sheetText';
 
 export type BoulderListSort = 'wall' | 'newest';
 
@@ -52,9 +53,10 @@ export function boulderListEntries(
       boulder.name,
       wall?.name,
       grade?.name,
-      ...boulder.holdColors.map((c) => c.replace(/_/g, ' ')),
+      // Colours and styles as the list words them, and by their English names as well.
+      ...boulder.holdColors.flatMap((c) => [holdColorName(c), c.replace(/_/g, ' ')]),
       setter,
-      ...boulder.tags,
+      ...boulder.tags.flatMap((tag) => [tagName(tag), tag]),
     ];
     return {
       boulder,

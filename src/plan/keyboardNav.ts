@@ -8,7 +8,8 @@ import { boulderCount, holdWords } from '../boulders/sheetText';
 import type { BoulderDto, GradeDto, WallDto } from '../domain';
 import { wallOffset, type LayoutOffsets, type Point } from './geometry';
 import type { Cluster } from './levels';
-import { resetLabel, wallStatus } from './wallStatus';
+import { t } from '../i18n/core';
+import { wallStatus, type WallStatus } from './wallStatus';
 
 export type ArrowDirection = 'left' | 'right' | 'up' | 'down';
 
@@ -79,7 +80,7 @@ export type PlanFocusItem =
 
 /** "Gym plan, 7 boulders". */
 export function planCanvasLabel(count: number): string {
-  return `Gym plan, ${boulderCount(count)}`;
+  return t('plan.a11y.canvas', { boulders: boulderCount(count) });
 }
 
 /** "Crimp line, 6A, red and blue, Cave": a marker as a screen reader names it. */
@@ -94,8 +95,10 @@ export function boulderMarkerLabel(
 }
 
 /** "Cave wall", or "Cave wall, reset in 3 days". */
-export function wallLabel(name: string, resetText: string | null): string {
-  return resetText ? `${name} wall, ${resetText.toLowerCase()}` : `${name} wall`;
+export function wallLabel(name: string, status: WallStatus): string {
+  if (status.kind === 'resetting') return t('plan.a11y.wallResetting', { name });
+  if (status.kind === 'soon') return t('plan.a11y.wallSoon', { name, days: status.days });
+  return t('plan.a11y.wall', { name });
 }
 
 /**
@@ -127,7 +130,7 @@ export function planFocusItems(
       id: w.id,
       x: w.label.x + o.x,
       y: w.label.y + o.y,
-      label: wallLabel(w.name, resetLabel(wallStatus(w.reset, now))),
+      label: wallLabel(w.name, wallStatus(w.reset, now)),
     });
   }
   return items;

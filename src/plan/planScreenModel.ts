@@ -6,6 +6,7 @@
 
 import { roleAtLeast, type BoulderDto, type Role } from '../domain';
 import { errorText } from '../data/errorText';
+import { t } from '../i18n/core';
 import { applyFilters, type BoulderFilters } from '../shared/filters';
 
 /** A user is logged in and is a setter or an administrator. */
@@ -52,9 +53,15 @@ export function filtersButton(active: number): {
   label: string;
   highlighted: boolean;
 } {
-  return active > 0
-    ? { text: `Filters · ${active}`, label: `Filters, ${active} active`, highlighted: true }
-    : { text: 'Filters', label: 'Filters', highlighted: false };
+  if (active === 0) {
+    const text = t('plan.filters.button');
+    return { text, label: text, highlighted: false };
+  }
+  return {
+    text: t('plan.filters.buttonActive', { count: active }),
+    label: t('plan.filters.label', { count: active }),
+    highlighted: true,
+  };
 }
 
 interface QueryLike {

@@ -4,6 +4,7 @@
  */
 
 import type { WallResetDto } from '../domain';
+import { t } from '../i18n/core';
 import { DAY_MS } from '../shared/dates';
 
 const SOON_DAYS = 14;
@@ -29,9 +30,9 @@ export function wallStatus(
 export function resetLabel(status: WallStatus): string | null {
   switch (status.kind) {
     case 'resetting':
-      return 'Being reset';
+      return t('plan.wallStatus.resetting');
     case 'soon':
-      return status.days === 1 ? 'Reset tomorrow' : `Reset in ${status.days} days`;
+      return t('plan.wallStatus.soon', { days: status.days });
     default:
       return null;
   }
