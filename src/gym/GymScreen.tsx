@@ -23,6 +23,7 @@ import {
   usePlanPreview,
   type PlanImportRequest,
 } from '../data';
+import { useT } from '../i18n';
 import { Button, Chip, Spacing, TextField, ThemedText, useTheme } from '../shell';
 import { Section } from '../account/ProfileScreen';
 import { GymPlan } from '../plan/GymPlan';
@@ -33,6 +34,7 @@ import {
   fileKind,
   fileRefusal,
   fileWithDraft,
+  gradeNumber,
   moveGrade,
   previewBoulders,
   type GymDraft,
@@ -42,14 +44,15 @@ import { pickPlanFile } from './pickPlanFile';
 const PREVIEW_MIN_PT = 240;
 const PREVIEW_MAX_PT = 560;
 
-const GRADING_LABELS: Record<GradingSystem, string> = {
-  COLOR: 'Colours',
-  FONT: 'Font (6A…)',
-  V: 'V scale',
-};
+const GRADING_LABELS = {
+  COLOR: 'gym.grading.COLOR',
+  FONT: 'gym.grading.FONT',
+  V: 'gym.grading.V',
+} as const satisfies Record<GradingSystem, string>;
 
 export function GymScreen() {
   const palette = useTheme();
+  const t = useT();
   const me = useMe().data ?? null;
   const isAdmin = me?.role === 'ADMIN';
   const file = useGymFile(isAdmin);
@@ -79,7 +82,7 @@ export function GymScreen() {
   }
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <Stack.Screen options={{ headerShown: true, title: 'Gym' }} />
+      <Stack.Screen options={{ headerShown: true, title: t('gym.screen.title') }} />
       {content}
     </View>
   );
@@ -88,6 +91,7 @@ export function GymScreen() {
 /** "Import plan": choose a file, see its preview, apply or cancel. */
 function PlanImport({ hasPlan, onDone }: { hasPlan: boolean; onDone: (text: string) => void }) {
   const palette = useTheme();
+  const t = useT();
   const preview = usePlanPreview();
   const [pending, setPending] = useState<{ name: string; body: PlanImportRequest } | null>(null);
   const [pickError, setPickError] = useState<string | null>(null);
@@ -122,16 +126,14 @@ function PlanImport({ hasPlan, onDone }: { hasPlan: boolean; onDone: (text: stri
   };
 
   return (
-    <Section title="Plan">
+    <Section title={t('gym.plan.title')}>
       <ThemedText type="small" themeColor="textSecondary">
-        {hasPlan
-          ? 'Import a corrected drawing (.svg) or gym file (.json): walls and rooms keep their boulders by name.'
-          : 'The gym has no plan yet. Import a drawing of the gym (.svg) or a gym file (.json).'}
+        {hasPlan ? t('gym.plan.reimport') : t('gym.plan.firstImport')}
       </ThemedText>
       {!pending ? (
         <Button
           testID="gym-import"
-          label="Import plan"
+          label={t('gym.plan.import')}
           loading={picking}
           onPress={() => void choose()}
         />
@@ -147,19 +149,27 @@ function PlanImport({ hasPlan, onDone }: { hasPlan: boolean; onDone: (text: stri
           <ThemedText style={{ color: palette.danger }} testID="gym-import-error">
             {errorText(preview.error)}
           </ThemedText>
-          <Button label="Choose another file" variant="secondary" onPress={() => void cancel()} />
+          <Button
+            label={t('gym.plan.chooseAnother')}
+            variant="secondary"
+            onPress={() => void cancel()}
+          />
         </>
       ) : null}
       {pending && preview.data ? (
         <PreviewPanel
-          title={`Preview of ${pending.name}`}
+          title={t('gym.plan.previewOf', { name: pending.name })}
           preview={preview.data}
           body={pending.body}
           onCancel={cancel}
           onApplied={(result) => {
             cancel();
             onDone(
-              `Imported ${pending.name}: ${result.plan.rooms.length} rooms, ${result.plan.walls.length} walls.`,
+              t('gym.plan.imported', {
+                name: pending.name,
+                rooms: result.plan.rooms.length,
+                walls: result.plan.walls.length,
+              }),
             );
           }}
         />
@@ -171,6 +181,7 @@ function PlanImport({ hasPlan, onDone }: { hasPlan: boolean; onDone: (text: stri
 /** The gym's name, grading system and grades, saved through a preview like any import. */
 function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) => void }) {
   const palette = useTheme();
+  const t = useT();
   const [draft, setDraft] = useState<GymDraft>(() => draftOf(file));
   const preview = usePlanPreview();
   const [body, setBody] = useState<PlanImportRequest | null>(null);
@@ -194,27 +205,27 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
   };
 
   return (
-    <Section title="Gym and grades">
+    <Section title={t('gym.details.title')}>
       <TextField
         testID="gym-name"
         value={draft.name}
         onChangeText={(name) => update({ name })}
-        placeholder="Name of the gym"
+        placeholder={t('gym.details.gymName')}
         maxLength={60}
-        accessibilityLabel="Name of the gym"
+        accessibilityLabel={t('gym.details.gymName')}
       />
       <View style={styles.chips}>
         {GRADING_SYSTEMS.map((system) => (
           <Chip
             key={system}
-            label={GRADING_LABELS[system]}
+            label={t(GRADING_LABELS[system])}
             selected={draft.gradingSystem === system}
             onPress={() => update({ gradingSystem: system })}
           />
         ))}
       </View>
       {draft.grades.map((grade, index) => {
-        const label = grade.name.trim() || `grade ${index + 1}`;
+        const label = grade.name.trim() || gradeNumber(index);
         return (
           <View key={grade.key} style={styles.grade} testID={`grade-${index}`}>
             <View style={styles.gradeRow}>
@@ -224,8 +235,8 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
               <TextField
                 value={grade.name}
                 onChangeText={(name) => setGrade(index, { name })}
-                placeholder="Grade name"
-                accessibilityLabel={`Name of grade ${index + 1}`}
+                placeholder={t('gym.details.gradeName')}
+                accessibilityLabel={t('gym.details.gradeNameLabel', { number: String(index + 1) })}
                 maxLength={30}
                 style={styles.flexField}
               />
@@ -234,27 +245,27 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
               <TextField
                 value={grade.color}
                 onChangeText={(color) => setGrade(index, { color })}
-                placeholder="#rrggbb"
-                accessibilityLabel={`Colour of ${label}`}
+                placeholder={t('gym.details.colourPlaceholder')}
+                accessibilityLabel={t('gym.details.colourLabel', { grade: label })}
                 autoCapitalize="none"
                 autoCorrect={false}
                 maxLength={30}
                 style={styles.flexField}
               />
               <Button
-                label="Up"
+                label={t('gym.details.up')}
                 variant="secondary"
                 disabled={index === 0}
                 onPress={() => update({ grades: moveGrade(draft.grades, index, -1) })}
               />
               <Button
-                label="Down"
+                label={t('gym.details.down')}
                 variant="secondary"
                 disabled={index === draft.grades.length - 1}
                 onPress={() => update({ grades: moveGrade(draft.grades, index, 1) })}
               />
               <Button
-                label="Remove"
+                label={t('gym.details.remove')}
                 variant="secondary"
                 disabled={draft.grades.length === 1}
                 onPress={() => update({ grades: draft.grades.filter((_, i) => i !== index) })}
@@ -265,7 +276,7 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
       })}
       <View style={styles.chips}>
         <Button
-          label="Add grade"
+          label={t('gym.details.addGrade')}
           variant="secondary"
           onPress={() =>
             update({
@@ -282,7 +293,7 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
         />
         <Button
           testID="gym-review"
-          label="Review changes"
+          label={t('gym.details.review')}
           disabled={!changed || problems.length > 0}
           loading={preview.isPending}
           onPress={review}
@@ -298,7 +309,7 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
       ) : null}
       {body && preview.data ? (
         <PreviewPanel
-          title="Changes to the gym"
+          title={t('gym.details.changes')}
           preview={preview.data}
           body={body}
           showPlan={false}
@@ -306,7 +317,7 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
             setBody(null);
             preview.reset();
           }}
-          onApplied={() => onDone('The gym’s name and grades are saved.')}
+          onApplied={() => onDone(t('gym.details.saved'))}
         />
       ) : null}
     </Section>
@@ -330,6 +341,7 @@ function PreviewPanel({
   onApplied: (result: GymImportPreview) => void;
 }) {
   const palette = useTheme();
+  const t = useT();
   const apply = useApplyPlan();
   const boulders = useBoulders();
   const [strip, setStrip] = useState(false);
@@ -363,9 +375,7 @@ function PreviewPanel({
           <GymPlan plan={preview.plan} boulders={shown} onBoulderPress={() => undefined} />
         </View>
       ) : null}
-      {preview.unchanged ? (
-        <ThemedText>Nothing changes: the gym already has this plan.</ThemedText>
-      ) : null}
+      {preview.unchanged ? <ThemedText>{t('gym.preview.unchanged')}</ThemedText> : null}
       {groups.map((g) => (
         <View key={g.title} style={styles.group}>
           <ThemedText type="smallBold">{g.title}</ThemedText>
@@ -378,13 +388,13 @@ function PreviewPanel({
       ))}
       {c.wallsInUse.length > 0 ? (
         <View style={styles.group}>
-          <ThemedText type="smallBold">Removed walls with boulders up</ThemedText>
+          <ThemedText type="smallBold">{t('gym.preview.wallsInUse')}</ThemedText>
           <ThemedText type="small">
             {c.wallsInUse.map((w) => `${w.name}: ${w.liveBoulders}`).join(' · ')}
           </ThemedText>
           <View style={styles.chips}>
             <Chip
-              label="Strip those boulders (their ticks stay)"
+              label={t('gym.preview.strip')}
               selected={strip}
               onPress={() => setStrip((s) => !s)}
               testID="gym-strip"
@@ -394,7 +404,9 @@ function PreviewPanel({
       ) : null}
       {c.gradesInUse.map((g) => (
         <View key={g.name} style={styles.group}>
-          <ThemedText type="smallBold">{`${g.boulders} boulders of the removed grade ${g.name} move to`}</ThemedText>
+          <ThemedText type="smallBold">
+            {t('gym.preview.gradeMoves', { count: g.boulders, grade: g.name })}
+          </ThemedText>
           <View style={styles.chips}>
             {preview.plan.grades.map((target) => (
               <Chip
@@ -413,10 +425,10 @@ function PreviewPanel({
         </ThemedText>
       ) : null}
       <View style={styles.chips}>
-        <Button label="Cancel" variant="secondary" onPress={onCancel} />
+        <Button label={t('gym.preview.cancel')} variant="secondary" onPress={onCancel} />
         <Button
           testID="gym-apply"
-          label="Apply"
+          label={t('gym.preview.apply')}
           disabled={!ready || preview.unchanged}
           loading={apply.isPending}
           onPress={() =>

@@ -14,6 +14,7 @@ import {
   type GymImportPreview,
   type PlanFileKind,
 } from '../domain';
+import { t, type MessageKey } from '../i18n/core';
 
 export function fileKind(name: string, text: string): PlanFileKind {
   if (/\.svg$/i.test(name)) return 'svg';
@@ -29,10 +30,10 @@ export function fileRefusal(name: string, size: number, text: string): string | 
   const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase();
   const looksRight = /^\s*[<{]/.test(text);
   if (ext ? ext !== 'svg' && ext !== 'json' : !looksRight) {
-    return `"${name}" is neither a drawing (.svg) nor a gym file (.json).`;
+    return t('gym.file.notPlanFile', { name });
   }
   if (size > PLAN_FILE_MAX_BYTES) {
-    return `"${name}" is larger than ${PLAN_FILE_MAX_MB} MB. Save the drawing as plain SVG without embedded images.`;
+    return t('gym.file.tooLarge', { name, mb: PLAN_FILE_MAX_MB });
   }
   return null;
 }
@@ -79,19 +80,24 @@ const COLOUR = /^(#[0-9a-fA-F]{6}|[a-zA-Z]{3,30})$/;
 /** What keeps the draft from being saved, in the order the screen shows it. */
 export function draftProblems(draft: GymDraft): string[] {
   const out: string[] = [];
-  if (!draft.name.trim()) out.push('The gym needs a name.');
-  if (draft.grades.length === 0) out.push('Keep at least one grade.');
+  if (!draft.name.trim()) out.push(t('gym.draft.noName'));
+  if (draft.grades.length === 0) out.push(t('gym.draft.noGrades'));
   const seen = new Set<string>();
   draft.grades.forEach((g, i) => {
     const name = g.name.trim();
-    if (!name) out.push(`Grade ${i + 1} needs a name.`);
-    else if (seen.has(name.toLowerCase())) out.push(`Two grades are named "${name}".`);
+    if (!name) out.push(t('gym.draft.gradeNoName', { number: String(i + 1) }));
+    else if (seen.has(name.toLowerCase())) out.push(t('gym.draft.gradeTwice', { name }));
     seen.add(name.toLowerCase());
     if (!COLOUR.test(g.color.trim())) {
-      out.push(`The colour of ${name || `grade ${i + 1}`} must be #rrggbb or a colour name.`);
+      out.push(t('gym.draft.badColour', { grade: name || gradeNumber(i) }));
     }
   });
   return out;
+}
+
+/** "grade 3": a grade without a name, by its place in the list (0-based `index`). */
+export function gradeNumber(index: number): string {
+  return t('gym.draft.gradeNumber', { number: String(index + 1) });
 }
 
 /** The gym file with the draft's name, grading system and grades, the plan unchanged. */
@@ -122,47 +128,55 @@ export function changeGroups(preview: GymImportPreview): ChangeGroup[] {
   const add = (title: string, items: string[]) => {
     if (items.length > 0) groups.push({ title, items });
   };
-  if (c.gymName) add('Gym name', [`${c.gymName.from ?? '(none)'} → ${c.gymName.to}`]);
+  const none = t('gym.changes.none');
+  if (c.gymName) add(t('gym.changes.gymName'), [`${c.gymName.from ?? none} → ${c.gymName.to}`]);
   if (c.gradingSystem) {
-    add('Grading system', [`${c.gradingSystem.from ?? '(none)'} → ${c.gradingSystem.to}`]);
+    add(t('gym.changes.gradingSystem'), [
+      `${c.gradingSystem.from ?? none} → ${c.gradingSystem.to}`,
+    ]);
   }
   for (const [what, lists] of [
-    ['Rooms', c.rooms],
-    ['Walls', c.walls],
+    ['rooms', c.rooms],
+    ['walls', c.walls],
   ] as const) {
+    const title = (change: string) => t(`gym.changes.${what}${change}` as MessageKey);
     add(
-      `${what} added`,
+      title('Added'),
       lists.added.map((x) => x.name),
     );
     add(
-      `${what} renamed`,
+      title('Renamed'),
       lists.renamed.map((x) => `${x.from} → ${x.to}`),
     );
     add(
-      `${what} changed`,
+      title('Changed'),
       lists.changed.map((x) => x.name),
     );
     add(
-      `${what} removed`,
+      title('Removed'),
       lists.removed.map((x) => x.name),
     );
   }
-  add('Grades added', c.grades.added);
-  add('Grades changed', c.grades.changed);
-  add('Grades removed', c.grades.removed);
+  add(t('gym.changes.gradesAdded'), c.grades.added);
+  add(t('gym.changes.gradesChanged'), c.grades.changed);
+  add(t('gym.changes.gradesRemoved'), c.grades.removed);
   if (c.movedBoulders.length > 0) {
     const wallName = new Map(preview.plan.walls.map((w) => [w.slug, w.name]));
     const perWall = new Map<string, number>();
     for (const m of c.movedBoulders) perWall.set(m.wall, (perWall.get(m.wall) ?? 0) + 1);
     add(
-      'Boulders moved inside their wall’s new outline',
-      [...perWall].map(([slug, n]) => `${n} on ${wallName.get(slug) ?? slug}`),
+      t('gym.changes.moved'),
+      [...perWall].map(([slug, n]) =>
+        t('gym.changes.movedOnWall', { count: n, wall: wallName.get(slug) ?? slug }),
+      ),
     );
   }
   add(
-    'Notes',
-    preview.notes.map(
-      (n) => `${n.where}${n.line !== null ? ` (line ${n.line})` : ''}: ${n.message}`,
+    t('gym.changes.notes'),
+    preview.notes.map((n) =>
+      n.line !== null
+        ? t('gym.changes.noteOnLine', { where: n.where, line: String(n.line), message: n.message })
+        : `${n.where}: ${n.message}`,
     ),
   );
   return groups;
