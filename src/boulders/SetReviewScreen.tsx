@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { isolated, type BoulderReviewDto, type GymPlanResponse } from '../domain';
-import { useGymPlan, useMe, useSetReview } from '../data';
+import { errorText, useGymPlan, useMe, useSetReview } from '../data';
 import { useT } from '../i18n';
 import { isSetter } from '../plan/planScreenModel';
 import { Chip, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
@@ -98,7 +98,7 @@ export function SetReviewScreen() {
   } else if (review.error) {
     content = (
       <ThemedText style={[styles.padded, { color: palette.danger }]}>
-        {review.error.message}
+        {errorText(review.error)}
       </ThemedText>
     );
   } else {

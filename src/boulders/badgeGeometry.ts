@@ -7,7 +7,9 @@ import {
   markerHoldKeys,
   wedgePath,
 } from '../plan';
+import { t } from '../i18n/core';
 import { blendsInto } from '../shell/contrast';
+import { holdColorName } from './sheetText';
 
 export type BadgeSlice =
   | { kind: 'circle'; key: string; fill: string; r: number }
@@ -45,7 +47,7 @@ export function badgeGeometry(
     keys,
     slices,
     ring: w > 0 && gradeColor ? { r: c - w / 2, width: w, color: gradeColor } : null,
-    label: `Holds: ${keys.map((k) => k.replace(/_/g, ' ')).join(', ')}`,
+    label: t('boulders.badge.holds', { colours: keys.map(holdColorName).join(', ') }),
   };
 }
 
