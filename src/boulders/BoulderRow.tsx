@@ -179,5 +179,12 @@ const styles = StyleSheet.create({
   },
   heading: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   text: { flex: 1 },
-  pill: { paddingHorizontal: Spacing.two + 2, paddingVertical: Spacing.one, borderRadius: 999 },
+  // A long pill ("Umschrauben überfällig") wraps inside rather than pushing past the row.
+  pill: {
+    paddingHorizontal: Spacing.two + 2,
+    paddingVertical: Spacing.one,
+    borderRadius: 999,
+    flexShrink: 1,
+    maxWidth: '45%',
+  },
 });

@@ -147,6 +147,6 @@ const styles = StyleSheet.create({
     rowGap: Spacing.two,
     marginBottom: Spacing.three,
   },
-  wallRow: { gap: 2, flexGrow: 1, flexBasis: 300 },
+  wallRow: { gap: 2, flexGrow: 1, flexShrink: 1, flexBasis: 300, minWidth: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
 });

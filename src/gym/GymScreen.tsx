@@ -241,7 +241,7 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
                 style={styles.flexField}
               />
             </View>
-            <View style={styles.gradeRow}>
+            <View style={[styles.gradeRow, styles.gradeActions]}>
               <TextField
                 value={grade.color}
                 onChangeText={(color) => setGrade(index, { color })}
@@ -250,7 +250,7 @@ function GymDetails({ file, onDone }: { file: GymFile; onDone: (text: string) =>
                 autoCapitalize="none"
                 autoCorrect={false}
                 maxLength={30}
-                style={styles.flexField}
+                style={styles.colourField}
               />
               <Button
                 label={t('gym.details.up')}
@@ -453,6 +453,9 @@ const styles = StyleSheet.create({
   gradeRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.one },
   swatch: { width: 24, height: 24, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   flexField: { flex: 1, minWidth: 0 },
+  // The buttons go under the colour when a narrow screen or long words leave no room beside it.
+  gradeActions: { flexWrap: 'wrap' },
+  colourField: { flexGrow: 1, flexShrink: 1, flexBasis: 112, minWidth: 0 },
   preview: { gap: Spacing.two },
   canvas: {
     borderWidth: StyleSheet.hairlineWidth,

@@ -391,6 +391,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
+    // Long words or large text put the pills on a second line rather than off the screen.
+    flexWrap: 'wrap',
     gap: Spacing.one,
     minHeight: 44,
     paddingHorizontal: Spacing.two,

@@ -42,7 +42,10 @@ export function Chip({ label, selected, onPress, leading, testID, compact = fals
       >
         {leading}
         {label !== undefined ? (
-          <ThemedText type="small" style={{ color: selected ? palette.onFill : palette.text }}>
+          <ThemedText
+            type="small"
+            style={[styles.label, { color: selected ? palette.onFill : palette.text }]}
+          >
             {label}
           </ThemedText>
         ) : null}
@@ -53,7 +56,14 @@ export function Chip({ label, selected, onPress, leading, testID, compact = fals
 
 const styles = StyleSheet.create({
   // The pill is 34 high; the target around it reaches 44 so a finger finds it.
-  target: { minHeight: CHIP_TARGET_PT, minWidth: CHIP_TARGET_PT, justifyContent: 'center' },
+  target: {
+    minHeight: CHIP_TARGET_PT,
+    minWidth: CHIP_TARGET_PT,
+    maxWidth: '100%',
+    justifyContent: 'center',
+  },
+  // A label longer than the row wraps inside the pill.
+  label: { flexShrink: 1, textAlign: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
