@@ -245,7 +245,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { paddingHorizontal: Spacing.four, gap: Spacing.four },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   section: { gap: Spacing.two },
   // 44 × 44 to take a finger; the visible disc is 36.
   linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },

@@ -177,8 +177,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     minHeight: 44,
   },
-  heading: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
-  text: { flex: 1 },
+  heading: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
+  text: { flex: 1, minWidth: 0 },
   // A long pill ("Umschrauben überfällig") wraps inside rather than pushing past the row.
   pill: {
     paddingHorizontal: Spacing.two + 2,

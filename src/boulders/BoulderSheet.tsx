@@ -219,10 +219,20 @@ const styles = StyleSheet.create({
   styleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   pill: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.one, borderRadius: 12 },
   statsCard: { borderRadius: 16, paddingVertical: Spacing.three, gap: Spacing.two },
-  statsRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  statsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    rowGap: Spacing.two,
+  },
   statsNote: { textAlign: 'center' },
-  stat: { alignItems: 'center' },
+  stat: { alignItems: 'center', flexShrink: 1, paddingHorizontal: Spacing.one },
   actionsBlock: { gap: Spacing.two },
-  actions: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.three },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: Spacing.three,
+  },
   errorText: { textAlign: 'center' },
 });

@@ -110,6 +110,11 @@ export function FiltersSheet() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { padding: Spacing.four, gap: Spacing.four },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
 });

@@ -37,5 +37,6 @@ export function TitleWithGrade({
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.two },
-  shrink: { flexShrink: 1 },
+  // Without a least width of 0 a long word would hold the title at its own width.
+  shrink: { flexShrink: 1, minWidth: 0 },
 });

@@ -161,7 +161,7 @@ function entryLine(e: BoulderListEntry): string {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   controls: { paddingHorizontal: Spacing.three, paddingTop: Spacing.two, gap: Spacing.one },
-  sortRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  sortRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   count: { marginLeft: 'auto' },
   list: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.six * 2 },
   wall: { marginTop: Spacing.three, marginBottom: Spacing.one },

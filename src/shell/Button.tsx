@@ -64,7 +64,7 @@ export function Button({
       {loading ? (
         <ActivityIndicator size="small" color={colors.label} />
       ) : (
-        <ThemedText type="smallBold" style={{ color: colors.label }}>
+        <ThemedText type="smallBold" style={[styles.label, { color: colors.label }]}>
           {label}
         </ThemedText>
       )}
@@ -79,5 +79,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: Spacing.four,
+    maxWidth: '100%',
   },
+  // A label longer than the button's room wraps inside it.
+  label: { maxWidth: '100%', textAlign: 'center' },
 });
