@@ -18,11 +18,14 @@ import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { withAppFont } from '../shell/navigationFonts';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
+import { markStart } from '../shell/startMarks';
 import { SentryUser } from '../shell/SentryUser';
 import { startServiceWorker } from '../shell/serviceWorker';
 import { AnimatedSplashOverlay } from '../shell/splash/AnimatedSplashOverlay';
 import { useEffectiveColorScheme } from '../shell/theme';
 import { UpdateBanner } from '../shell/UpdateBanner';
+
+markStart('entry evaluated');
 
 // The system splash stays up until the splash overlay has laid out its first frame.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -33,6 +36,7 @@ export const unstable_settings = { anchor: '(tabs)' };
 
 function RootLayout() {
   const appearance = useSettings((settings) => settings.appearance);
+  useEffect(() => markStart('first commit'), []);
   useEffect(() => {
     setColorSchemeOverride(appearance === 'system' ? null : appearance);
   }, [appearance]);
