@@ -6,6 +6,8 @@
  * (the validated/parsed value). Objects strip keys they do not list. Use
  * `WireInput<typeof X>` for the shape a sender may build (defaults optional).
  */
+import './zodSetup';
+
 import { z } from 'zod';
 
 import {
