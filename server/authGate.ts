@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 
 import type { Context } from 'hono';
 
-import { createKeyedQueue, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import { CodeLanguage, createKeyedQueue, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import type { MailLanguage } from '../src/domain/index';
 import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE } from './auth';
 import { createChallenges, newCode, type Challenges } from './challenges';
 import type { Services } from './context';
@@ -43,17 +44,23 @@ function tooMany(c: Context, retryAfter: number, message: string) {
 interface Credentials {
   email: string | null;
   otp: string | null;
+  /** The language of the code e-mail (absent: English). */
+  language?: MailLanguage;
 }
 
 function credentialsOf(body: ArrayBuffer): Credentials {
   try {
-    const value = JSON.parse(new TextDecoder().decode(body)) as { email?: unknown; otp?: unknown };
+    const value = JSON.parse(new TextDecoder().decode(body)) as {
+      email?: unknown;
+      otp?: unknown;
+      language?: unknown;
+    };
     const email =
       typeof value?.email === 'string' && value.email.trim() !== ''
         ? value.email.trim().toLowerCase()
         : null;
     const otp = typeof value?.otp === 'string' ? value.otp.trim() : null;
-    return { email, otp };
+    return { email, otp, language: CodeLanguage.parse(value?.language) };
   } catch {
     return { email: null, otp: null };
   }
@@ -104,7 +111,13 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
   const perEmail = createKeyedQueue();
   const secureCookie = config.production || (config.publicUrl ?? '').startsWith('https:');
 
-  async function sendCode(c: Context, email: string, challenge: string, address: string) {
+  async function sendCode(
+    c: Context,
+    email: string,
+    challenge: string,
+    address: string,
+    language?: MailLanguage,
+  ) {
     const known = await store();
     const mailKey = emailKey('mail', email);
     const device = cookieValue(c.req.header('cookie'), DEVICE_COOKIE);
@@ -139,7 +152,7 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     const code = newCode();
     await known.open(challenge, mailKey, code);
     try {
-      await svc.mailer.sendCode(email, code);
+      await svc.mailer.sendCode(email, code, language);
     } catch (err) {
       console.error(
         `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
@@ -222,6 +235,6 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     if (endpoint === SIGN_IN_PATH) return signIn(c, credentials, challenge, address);
     if (!credentials.email || !EMAIL_SHAPE.test(credentials.email))
       return authError(c, 400, 'INVALID_EMAIL', 'Invalid email');
-    return sendCode(c, credentials.email, challenge, address);
+    return sendCode(c, credentials.email, challenge, address, credentials.language);
   };
 }
