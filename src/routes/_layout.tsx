@@ -12,6 +12,7 @@ import '../data/queryClient';
 import '../data/tickQueue';
 import '../data/queries';
 import { QueryProvider, useSettings } from '../data';
+import { useT } from '../i18n/useT';
 import { DialogHost } from '../shell/alert';
 import { GestureRoot } from '../shell/GestureRoot';
 import { LanguageGate } from '../shell/LanguageGate';
@@ -32,7 +33,11 @@ startServiceWorker();
 
 export const unstable_settings = { anchor: '(tabs)' };
 
+/** The product's name, the same in every language. */
+const APP_NAME = 'Tavrel Tracker';
+
 function RootLayout() {
+  const t = useT();
   const appearance = useSettings((settings) => settings.appearance);
   useEffect(() => {
     setColorSchemeOverride(appearance === 'system' ? null : appearance);
@@ -50,19 +55,22 @@ function RootLayout() {
               screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}
             >
               {/* Its title names the way back from pushed screens. */}
-              <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
+              <RootStack.Screen name="(tabs)" options={{ title: APP_NAME }} />
               <RootStack.Screen
                 name="boulder/[id]"
-                options={{ ...sheetOptions([0.45, 0.9]), title: 'Boulder' }}
+                options={{ ...sheetOptions([0.45, 0.9]), title: t('shell.routes.boulder') }}
               />
               <RootStack.Screen
                 name="wall/[id]"
-                options={{ ...sheetOptions([0.35, 0.7]), title: 'Wall' }}
+                options={{ ...sheetOptions([0.35, 0.7]), title: t('shell.routes.wall') }}
               />
-              <RootStack.Screen name="login" options={{ ...modalOptions, title: 'Log in' }} />
+              <RootStack.Screen
+                name="login"
+                options={{ ...modalOptions, title: t('shell.routes.login') }}
+              />
               <RootStack.Screen
                 name="boulder/edit"
-                options={{ ...modalOptions, title: 'Boulder form' }}
+                options={{ ...modalOptions, title: t('shell.routes.boulderForm') }}
               />
               <RootStack.Screen name="admin/users" />
               <RootStack.Screen name="admin/gym" />
@@ -70,7 +78,7 @@ function RootLayout() {
               <RootStack.Screen name="privacy" />
               <RootStack.Screen
                 name="filters"
-                options={{ ...sheetOptions([0.6, 0.95]), title: 'Filters' }}
+                options={{ ...sheetOptions([0.6, 0.95]), title: t('shell.routes.filters') }}
               />
             </RootStack>
             <UpdateBanner />
