@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
   section: { gap: Spacing.two },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-  nameField: { flex: 1 },
+  nameField: { flex: 1, minWidth: 0 },
   actions: { gap: Spacing.three },
   notSaved: { gap: Spacing.two },
   notSavedActions: { flexDirection: 'row', gap: Spacing.two, flexWrap: 'wrap' },
