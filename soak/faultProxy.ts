@@ -139,6 +139,16 @@ export async function startFaultProxy(
     return null;
   }
 
+  /** The rating a tick change carries, for the trace of a tick. */
+  function ratingOf(chunks: Buffer[]): string {
+    try {
+      const body = JSON.parse(Buffer.concat(chunks).toString()) as { rating?: unknown };
+      return body.rating === undefined ? '' : ` rating ${String(body.rating)}`;
+    } catch {
+      return '';
+    }
+  }
+
   async function forward(req: http.IncomingMessage, body: Buffer) {
     return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
       (resolve, reject) => {
@@ -179,7 +189,7 @@ export async function startFaultProxy(
       const change = isTickChange(method, path);
       const fault = choose();
       if (fault) counts.faults[fault]++;
-      if (change) note(path, `${method} received${fault ? ` (${fault})` : ''}`);
+      if (change) note(path, `${method}${ratingOf(chunks)} received${fault ? ` (${fault})` : ''}`);
       if (fault === 'reset') {
         req.socket.destroy();
         return;
@@ -202,6 +212,7 @@ export async function startFaultProxy(
         return;
       }
       const accepted = answer.status >= 200 && answer.status < 300;
+      if (change) note(path, `${method}${ratingOf(chunks)} answered ${answer.status}`);
       if (change)
         counts.changeStatuses[answer.status] = (counts.changeStatuses[answer.status] ?? 0) + 1;
       if (fault === 'lost') {
