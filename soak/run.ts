@@ -135,6 +135,7 @@ async function setUp() {
     log: false,
   });
   const proxy = await startFaultProxy(server.url, random, NO_FAULTS, LINK);
+  const proxyStarted = Date.now();
   const started = Date.now();
 
   const boulders: BoulderDto[] = BouldersResponse.parse(
@@ -166,6 +167,7 @@ async function setUp() {
     new Device('1970-phone', [accounts[7]], proxy.url, undefined, BEHIND_MS),
   ];
   const isTab = (device: Device) => device.name.startsWith('browser-tab');
+  for (const d of devices) d.trace = proxy.note;
   for (const d of devices) await d.boot().ready;
 
   const ids = new Map<string, string>();
@@ -357,6 +359,9 @@ async function setUp() {
     randomInput,
     changes: 0,
     drainMs: 0,
+    proxyStarted,
+    /** When each round started, on the clock of the proxy's trace. */
+    roundsStarted: [] as string[],
     serverTicks: new Map<string, TickDto[]>(),
     compared: 0,
   };
@@ -843,6 +848,7 @@ async function report(soak: Soak): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (failures.length > 0) {
     console.error(`soak FAILED (seed ${seed}):\n  ${failures.slice(0, 40).join('\n  ')}`);
+    console.error(`  rounds: ${soak.roundsStarted.join(', ')}`);
     for (const failure of failures.slice(0, 5)) {
       const id = /tick ([0-9a-f-]{36})/.exec(failure)?.[1];
       if (id) console.error(`  ${id}: ${(c.trace.get(id) ?? []).join(' | ')}`);
@@ -857,14 +863,20 @@ async function report(soak: Soak): Promise<void> {
 
 async function main() {
   const soak = await setUp();
-  await changesUnderFaults(soak);
-  await tabsRace(soak);
-  await closingRestarts(soak);
-  await drainWithoutFaults(soak);
-  await readServerTicks(soak);
-  checkServerHolds(soak);
-  await checkPhonesShow(soak);
-  checkKeptAside(soak);
+  const rounds: [string, (soak: Soak) => unknown][] = [
+    ['changes under faults', changesUnderFaults],
+    ['tabs race', tabsRace],
+    ['closing restarts', closingRestarts],
+    ['drain', drainWithoutFaults],
+    ['server read', readServerTicks],
+    ['server check', checkServerHolds],
+    ['phones check', checkPhonesShow],
+    ['aside check', checkKeptAside],
+  ];
+  for (const [name, round] of rounds) {
+    soak.roundsStarted.push(`${name} ${Date.now() - soak.proxyStarted}ms`);
+    await round(soak);
+  }
   await report(soak);
 }
 
