@@ -215,4 +215,34 @@ describe(`the export is streamed (${DB_LABEL})`, () => {
       await s.close();
     }
   });
+  test('exports of two accounts at once take turns; each encoding carries the same bytes', async () => {
+    const s = await startTestServer({ accountLimits: GENEROUS_ACCOUNT_LIMITS });
+    try {
+      const one = await loginAs(s, `one-${uuid()}@tavrel.test`);
+      const two = await loginAs(s, `two-${uuid()}@tavrel.test`);
+      await fillTicks(s, await meId(one), 900, 5);
+      await fillTicks(s, await meId(two), 700);
+      const csv = async (client: Client, encoding: string) => {
+        const res = await fetch(`${s.url}/me/export?format=csv`, {
+          headers: { cookie: client.cookieHeader, 'accept-encoding': encoding },
+        });
+        if (res.status !== 200) return res.status;
+        assert.equal(
+          res.headers.get('content-encoding'),
+          encoding === 'identity' ? null : encoding,
+        );
+        return Buffer.from(await res.arrayBuffer());
+      };
+      const lines = (body: Buffer | number) =>
+        Buffer.isBuffer(body) ? body.toString('utf8').trimEnd().split(/\r?\n/).length : body;
+      const alone = await csv(one, 'identity');
+      assert.equal(lines(alone), 901);
+      const [br, ...twos] = await Promise.all([csv(one, 'br'), csv(two, 'gzip'), csv(two, 'gzip')]);
+      assert.ok(Buffer.isBuffer(br) && br.equals(alone as Buffer), 'brotli: the same bytes');
+      // The same account's second export at once is refused; the first is whole.
+      assert.deepEqual(twos.map(lines).sort(), [429, 701]);
+    } finally {
+      await s.close();
+    }
+  });
 });
