@@ -34,6 +34,7 @@ import {
   type RangeLabel,
 } from './figures';
 import { useT } from '../i18n';
+import { formatNumber } from '../i18n/format';
 import { GradeTrendChart } from './GradeTrendChart';
 import { Bar, Card, Legend, Tile } from './StatsParts';
 
@@ -167,7 +168,7 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
             grade={row.grade}
             system={system}
             fraction={row.sent / row.total}
-            label={t('stats.set.sentOf', { sent: row.sent, total: row.total })}
+            label={`${formatNumber(row.sent)}/${formatNumber(row.total)}`}
           />
         ))}
       </Card>
