@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import { DAY_MS } from '../src/shared/dates';
 import type { Database } from './db/schema';
 
 /** How long a mailed code works. */
 export const CODE_LIFETIME_MS = 300_000;
 /** How long a device counts as known for an account after its last sign-in there. */
-export const DEVICE_MEMORY_MS = 400 * 86_400_000;
+export const DEVICE_MEMORY_MS = 400 * DAY_MS;
 const PRUNE_EVERY_MS = 60_000;
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
