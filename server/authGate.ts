@@ -139,7 +139,7 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
         limits.mailPauses,
       );
       if (!turn.allowed) return tooMany(c, turn.retryAfter, inboxMessage);
-      return mailCode(c, email, challenge, mailKey);
+      return mailCode(c, email, challenge, mailKey, language);
     }
     const byAddress = await limiter.hit(`send-ip:${address}`, config.authRateLimit);
     if (!byAddress.allowed)
@@ -185,10 +185,16 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     if (first) turns.push(limiter.pause(fresh, newChallengePauses));
     for (const turn of await Promise.all(turns))
       if (!turn.allowed) return tooMany(c, turn.retryAfter, inboxMessage);
-    return mailCode(c, email, challenge, mailKey);
+    return mailCode(c, email, challenge, mailKey, language);
   }
 
-  async function mailCode(c: Context, email: string, challenge: string, mailKey: string) {
+  async function mailCode(
+    c: Context,
+    email: string,
+    challenge: string,
+    mailKey: string,
+    language?: MailLanguage,
+  ) {
     const known = await store();
     const code = newCode();
     await known.open(challenge, mailKey, code);
