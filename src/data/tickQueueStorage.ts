@@ -64,8 +64,7 @@ function placeholderBoulder(boulderId: string): TickBoulderDto {
 
 /**
  * One stored item, repaired where a field can be rebuilt from the others; `previousTime` is the
- * queue time of the item before it (a lost `queuedAt` becomes a put's climb time, or 1 ms after
- * the item before when that is earlier, keeping the order).
+ * queue time of the item before it (a lost `queuedAt` becomes 1 ms after it, keeping the order).
  */
 export function readItem(
   raw: unknown,
@@ -84,15 +83,7 @@ export function readItem(
   }
   let queuedAt = raw.queuedAt;
   if (typeof queuedAt !== 'string' || !ISO_TIME.test(queuedAt) || Number.isNaN(Date.parse(queuedAt))) {
-    // A put's climb time is by the clock that queued it, and most ticks are logged as climbed
-    // just then: taken as the queue time, it lets a wrong clock's date still be set right when
-    // sent (see sendableChange). Never before the item ahead of it.
-    const climbed =
-      kind === 'put' && isRecord(raw.input) && typeof raw.input.climbedAt === 'string'
-        ? Date.parse(raw.input.climbedAt)
-        : NaN;
-    const after = Math.max(previousTime, 0) + 1;
-    queuedAt = new Date(climbed >= after ? climbed : after).toISOString();
+    queuedAt = new Date(Math.max(previousTime, 0) + 1).toISOString();
     repaired = true;
   }
   const base = { ...raw, kind, queuedAt: queuedAt as string } as Raw;

@@ -1,5 +1,4 @@
 import { readStoredQueue, TICK_QUEUE_VERSION } from '../tickQueueStorage';
-import { sendableChange } from '../tickSync';
 import { BOULDER_ID, TICK_BOULDER } from './fixtures';
 
 const T1 = '11111111-1111-4111-8111-111111111111';
@@ -73,20 +72,9 @@ describe('reading the stored queue', () => {
       },
     ],
     [
-      'a queuedAt that is not a time: a put’s climb time',
+      'a queuedAt that is not a time',
       envelope([put({ queuedAt: 'yesterday' })]),
-      { kept: [[T1, 'put', INPUT.climbedAt]], changed: true },
-    ],
-    [
-      'a lost queuedAt of a put climbed before the item ahead: 1 ms after that item',
-      envelope([del({ queuedAt: AT }), put({ id: T1, queuedAt: undefined })]),
-      {
-        kept: [
-          [T2, 'delete', AT],
-          [T1, 'put', '2026-03-09T18:00:00.001Z'],
-        ],
-        changed: true,
-      },
+      { kept: [[T1, 'put', '1970-01-01T00:00:00.001Z']], changed: true },
     ],
     [
       'a lost kind, told by the fields',
@@ -136,15 +124,6 @@ describe('reading the stored queue', () => {
     expect(repairedPut.kind === 'put' && repairedPut.boulder.id).toBe(BOULDER_ID);
     // An empty boulder id refreshes every boulder's details after the delete.
     expect(repairedDelete).toMatchObject({ kind: 'delete', boulderId: '' });
-  });
-
-  it('lets a tick logged by a clock days ahead be set right though its queue time was lost', () => {
-    const ahead = 3 * 86_400_000;
-    const loggedAt = new Date(Date.parse(AT) + ahead).toISOString();
-    const stored = put({ queuedAt: undefined, input: { ...INPUT, climbedAt: loggedAt } });
-    const [item] = readStoredQueue(envelope([stored])).items;
-    const sent = sendableChange(item, -ahead);
-    expect(sent.kind === 'put' && sent.input.climbedAt).toBe(AT);
   });
 
   it('hands an unreadable item back exactly as stored', () => {
