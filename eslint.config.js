@@ -17,7 +17,11 @@ const FEATURE_FOLDERS = fs
 // ("·", "★", "3") are not words. The folders whose texts are in the catalogs:
 const TEXTS_IN_CATALOGS = [
   'src/i18n',
-  'src/shell/LanguageGate.tsx',
+  'src/shell',
+  'src/data',
+  'src/routes',
+  'src/account',
+  'src/stats',
   'src/boulders',
   'src/plan',
   'src/gym',

@@ -11,6 +11,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse, TickDto } from '../src/domain';
 import { resetLabel, wallStatus } from '../src/plan/wallStatus';
+import { DAY_MS } from '../src/shared/dates';
 import { expandSheet, until } from './lib/interact';
 import { journey } from './lib/journey';
 import { aim, holdUntil, loneMarkers, type Drawn } from './lib/planDrawn';
@@ -211,8 +212,8 @@ describe('boulders, walls and the tick log in the browser', () => {
     const up = new Date(reset.scheduledUp!);
     // Noon a week ahead, the new set at noon the day after.
     assert.deepEqual([down.getHours(), up.getHours()], [12, 12]);
-    assert.equal(Math.round((down.getTime() - Date.now()) / 86_400_000), 7);
-    assert.equal(up.getTime() - down.getTime(), 86_400_000);
+    assert.equal(Math.round((down.getTime() - Date.now()) / DAY_MS), 7);
+    assert.equal(up.getTime() - down.getTime(), DAY_MS);
     await page.getByText(resetLabel(wallStatus(reset))!, { exact: true }).waitFor();
     await screenshot(page, 'boulders-wall-scheduled');
 

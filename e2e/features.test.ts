@@ -20,6 +20,7 @@ import {
   type GymPlanResponse,
   type TickDto,
 } from '../src/domain';
+import { DAY_MS } from '../src/shared/dates';
 import { allowNamedFunctions, auditScreen } from './lib/audit';
 import { expandSheet, until } from './lib/interact';
 import { journey } from './lib/journey';
@@ -176,7 +177,7 @@ describe('the new screens, by touch and by mouse, light and dark', () => {
     // A project on a wall that goes tomorrow, for the clock on the plan.
     const { boulder, wall } = await pickBoulder();
     const setterCookie = await signIn(await app.phone(), app.origin, 'setter@tavrel.test');
-    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    const tomorrow = new Date(Date.now() + DAY_MS).toISOString();
     const reset = await fetch(`${app.origin}/walls/${wall.id}/reset`, {
       method: 'PUT',
       headers: { cookie: setterCookie, 'content-type': 'application/json', origin: app.origin },

@@ -39,6 +39,7 @@ import {
 } from './lib/planDrawn';
 import { loneMarkers, planLayout as planLayoutOn, tapBoulder } from './lib/planMarkers';
 import { screenshot } from './lib/screenshot';
+import { isApiUrl } from './lib/server';
 import { middleOf, settled, waitForAppStart, waitForCacheSaved } from './lib/waits';
 import { getJson, signIn } from './planHarness';
 
@@ -47,10 +48,7 @@ const NEW_EMAIL = 'nova.new@tavrel.test';
 const openPage = (context: BrowserContext, appPath: string) => app.open(context, appPath);
 
 /** Every request to the API (not the page, its assets or the wasm). */
-const isApi = (url: URL) =>
-  url.origin === app.origin &&
-  !url.pathname.startsWith('/app') &&
-  url.pathname !== '/canvaskit.wasm';
+const isApi = (url: URL) => isApiUrl(url, app.origin);
 
 async function serverUnreachable(
   page: Page,

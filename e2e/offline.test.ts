@@ -14,6 +14,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { WEB_BASE } from '../app.config';
 import type { TickDto } from '../src/domain';
 import type { RunningServer } from '../server/index';
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
@@ -240,9 +241,9 @@ describe('the web app offline', () => {
       }
       return urls.map((url) => new URL(url).pathname);
     });
-    assert.ok(cached.includes('/app/canvaskit.wasm'), 'the wasm is cached');
+    assert.ok(cached.includes(`${WEB_BASE}/canvaskit.wasm`), 'the wasm is cached');
     assert.deepEqual(
-      cached.filter((p) => !p.startsWith('/app/')),
+      cached.filter((p) => !p.startsWith(`${WEB_BASE}/`)),
       [],
     );
     assert.deepEqual(relevant(errors), []);
@@ -318,11 +319,11 @@ describe('a new build deployed while the app is open', () => {
     // The browser lets the new build take over once the app's last page is gone.
     await desk.page.goto(`${ORIGIN}/health`);
     await desk.page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker.getRegistration('/app/');
+      async (scope) => {
+        const registration = await navigator.serviceWorker.getRegistration(scope);
         return registration?.waiting === null && registration.active !== null;
       },
-      null,
+      `${WEB_BASE}/`,
       { timeout: 30_000, polling: 250 },
     );
     await desk.page.goto(`${ORIGIN}/app/`);

@@ -12,6 +12,7 @@ import { layoutBoulders, layoutOffsets, pointInPolygon } from '../src/plan/geome
 import { buildLevels, CLUSTER_RADIUS_PT, type PackedLevel } from '../src/plan/levels';
 import { canvasLevels, wallPolygons } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
+import { DAY_MS } from '../src/shared/dates';
 import { JOURNEY_AUTH_LIMIT, startLocalServer } from './lib/localServer';
 import { journeyWeb } from './lib/webExport';
 
@@ -198,7 +199,7 @@ export function syntheticBoulders(plan: GymPlanResponse, count: number): Boulder
       y: y - o.y,
       holdColors: Array.from({ length: n }, () => HOLDS[Math.floor(rnd() * HOLDS.length)]),
       tags: [],
-      setAt: new Date(Date.now() - rnd() * 60 * 86_400_000).toISOString(),
+      setAt: new Date(Date.now() - rnd() * 60 * DAY_MS).toISOString(),
       strippedAt: null,
       updatedAt: new Date().toISOString(),
     });

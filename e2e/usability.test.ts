@@ -25,6 +25,7 @@ import { until } from './lib/interact';
 import { journey } from './lib/journey';
 import { drawnPlan } from './lib/planDrawn';
 import { screenshot } from './lib/screenshot';
+import { isApiUrl } from './lib/server';
 import { atRest, middleOf, nextFrame, scrollStill, settled, waitForAppStart } from './lib/waits';
 import { getJson, signIn } from './planHarness';
 
@@ -236,10 +237,7 @@ describe('every main screen meets the finger and the eye', () => {
 
 describe('failures in the app’s own words', () => {
   /** Every request to the API (not the page, its assets or the wasm) refused. */
-  const isApi = (url: URL) =>
-    url.origin === app.origin &&
-    !url.pathname.startsWith('/app') &&
-    url.pathname !== '/canvaskit.wasm';
+  const isApi = (url: URL) => isApiUrl(url, app.origin);
 
   it('a wrong code, an unreachable server and a stripped boulder read as the app says them', async () => {
     const context = await phone();

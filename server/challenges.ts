@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
+import { DAY_MS } from '../src/shared/dates';
 import type { Database } from './db/schema';
 
 /** How long a mailed code works. */
 export const CODE_LIFETIME_MS = 300_000;
 /** How long a device counts as known for an account after its last sign-in there. */
-export const DEVICE_MEMORY_MS = 400 * 86_400_000;
+export const DEVICE_MEMORY_MS = 400 * DAY_MS;
 const PRUNE_EVERY_MS = 60_000;
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
@@ -16,6 +17,10 @@ const digest = (text: string) => crypto.createHash('sha256').update(text).digest
 export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
+
+/** A short digest of a challenge id, for the key of its lane of mails. */
+export const challengeLane = (challengeId: string) =>
+  digest(`challenge:${challengeId}`).slice(0, 32);
 
 export type GuessOutcome = 'signed_in' | 'wrong' | 'spent' | 'expired' | 'other_address';
 

@@ -138,12 +138,13 @@ export async function tickPage(
 }> {
   let q = query;
   if (cursor) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('tick.climbedAt', '<', cursor.climbedAt),
-        eb.and([eb('tick.climbedAt', '=', cursor.climbedAt), eb('tick.id', '>', cursor.id)]),
-      ]),
-    );
+    // The bound on climbedAt alone comes first, so that the database reads the account's index
+    // from the cursor on; with the bare `or` SQLite scans every newer tick again for each page.
+    q = q
+      .where('tick.climbedAt', '<=', cursor.climbedAt)
+      .where((eb) =>
+        eb.or([eb('tick.climbedAt', '<', cursor.climbedAt), eb('tick.id', '>', cursor.id)]),
+      );
   }
   const rows = await q
     .orderBy('tick.climbedAt', 'desc')

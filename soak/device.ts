@@ -31,6 +31,7 @@ import { createServerClock } from '../src/data/tickClock';
 import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
 import type { QueueCoordination, TickQueueStore } from '../src/data/tickQueueCore';
 import type { MeResponse, TickBoulderDto, TickDto } from '../src/domain/index';
+import { SENDER_HEADER } from './faultProxy';
 import type { SharedBrowser } from './sharedBrowser';
 
 const COOKIE_KEY = 'tavrel_cookie';
@@ -231,8 +232,10 @@ export class Device {
       // No time limit of its own, as in a browser: the app's budgets must end a request that
       // is never answered.
       const signals = [killer.signal, ...(init.signal ? [init.signal] : [])];
+      const headers = new Headers(init.headers);
+      headers.set(SENDER_HEADER, `${this.name}#${this.restarts}`);
       try {
-        const res = await fetch(input, { ...init, signal: AbortSignal.any(signals) });
+        const res = await fetch(input, { ...init, headers, signal: AbortSignal.any(signals) });
         // A killed app never sees the answer of a request it had sent.
         if (dead) return never();
         return res;
@@ -384,7 +387,15 @@ export class Device {
     this.change({ kind: 'delete', id, boulderId });
   }
 
+  /** Where each change made on the phone is noted, by tick id (the soak's trace). */
+  trace?: (id: string, line: string) => void;
+
   private change(change: TickChange): void {
+    const rating = change.kind === 'put' ? ` rating ${String(change.input.rating)}` : '';
+    this.trace?.(
+      change.id,
+      `${change.kind}${rating} queued on ${this.name}#${this.restarts} as ${this.me()?.email ?? 'nobody'}`,
+    );
     this.current.sync.queueTickChange(change);
   }
 }

@@ -79,8 +79,13 @@ export interface FaultProxy {
   counts: ProxyCounts;
   /** Stops listening for `ms`; connections in that time are refused. */
   outage(ms: number): Promise<void>;
+  /** Adds a line to the trace of a tick (by id), as the proxy's own lines are added. */
+  note(id: string, line: string): void;
   close(): Promise<void>;
 }
+
+/** The phone a request comes from, for the trace (set by the soak's phones). */
+export const SENDER_HEADER = 'x-soak-phone';
 
 const isTickChange = (method: string, path: string) =>
   (method === 'PUT' || method === 'DELETE') && /^\/me\/ticks\/[^/?]+$/.test(path);
@@ -128,7 +133,14 @@ export async function startFaultProxy(
     lines.push(`${Date.now() - t0}ms ${line}`);
     counts.trace.set(id, lines);
   };
-  const proxy: FaultProxy = { url: '', rates: { ...rates }, counts, outage, close };
+  const proxy: FaultProxy = {
+    url: '',
+    rates: { ...rates },
+    counts,
+    outage,
+    note: (id, line) => note(id, line),
+    close,
+  };
 
   function choose(): Fault | null {
     let roll = random.next();
@@ -137,6 +149,16 @@ export async function startFaultProxy(
       roll -= proxy.rates[fault];
     }
     return null;
+  }
+
+  /** The rating a tick change carries, for the trace of a tick. */
+  function ratingOf(chunks: Buffer[]): string {
+    try {
+      const body = JSON.parse(Buffer.concat(chunks).toString()) as { rating?: unknown };
+      return body.rating === undefined ? '' : ` rating ${String(body.rating)}`;
+    } catch {
+      return '';
+    }
   }
 
   async function forward(req: http.IncomingMessage, body: Buffer) {
@@ -179,7 +201,9 @@ export async function startFaultProxy(
       const change = isTickChange(method, path);
       const fault = choose();
       if (fault) counts.faults[fault]++;
-      if (change) note(path, `${method} received${fault ? ` (${fault})` : ''}`);
+      const from = req.headers[SENDER_HEADER] ? ` from ${String(req.headers[SENDER_HEADER])}` : '';
+      if (change)
+        note(path, `${method}${ratingOf(chunks)}${from} received${fault ? ` (${fault})` : ''}`);
       if (fault === 'reset') {
         req.socket.destroy();
         return;
@@ -202,6 +226,7 @@ export async function startFaultProxy(
         return;
       }
       const accepted = answer.status >= 200 && answer.status < 300;
+      if (change) note(path, `${method}${ratingOf(chunks)} answered ${answer.status}`);
       if (change)
         counts.changeStatuses[answer.status] = (counts.changeStatuses[answer.status] ?? 0) + 1;
       if (fault === 'lost') {

@@ -21,6 +21,7 @@ import { startServer, type RunningServer } from '../server/index';
 import type { TickInputBody } from '../src/data/apiCore';
 import { ME_KEY, TICKS_KEY } from '../src/data/queryKeys';
 import { queuedFor } from '../src/data/tickQueueCore';
+import { DAY_MS } from '../src/shared/dates';
 import {
   BouldersResponse,
   GRADE_OPINIONS,
@@ -67,7 +68,7 @@ const LINK: SlowLink = {
 };
 
 /** A phone's clock days ahead, and one reset to the first days of 1970. */
-const AHEAD_MS = 3 * 86_400_000;
+const AHEAD_MS = 3 * DAY_MS;
 const BEHIND_MS = -(Date.now() - Date.parse('1970-01-03T09:00:00.000Z'));
 /** How far a corrected date may be from the true one (the `Date` header is whole seconds). */
 const CORRECTION_SLACK_MS = 10_000;
@@ -134,6 +135,7 @@ async function setUp() {
     log: false,
   });
   const proxy = await startFaultProxy(server.url, random, NO_FAULTS, LINK);
+  const proxyStarted = Date.now();
   const started = Date.now();
 
   const boulders: BoulderDto[] = BouldersResponse.parse(
@@ -165,6 +167,7 @@ async function setUp() {
     new Device('1970-phone', [accounts[7]], proxy.url, undefined, BEHIND_MS),
   ];
   const isTab = (device: Device) => device.name.startsWith('browser-tab');
+  for (const d of devices) d.trace = proxy.note;
   for (const d of devices) await d.boot().ready;
 
   const ids = new Map<string, string>();
@@ -315,7 +318,7 @@ async function setUp() {
       climbedAt: new Date(
         skewMs !== 0
           ? device!.now()
-          : Date.parse('2026-06-01T00:00:00.000Z') + random.int(0, 86_400_000 * 30),
+          : Date.parse('2026-06-01T00:00:00.000Z') + random.int(0, DAY_MS * 30),
       ).toISOString(),
     };
     if (skewMs !== 0) return { ...withExtras(input), boulder: summary(b), skewMs };
@@ -356,12 +359,23 @@ async function setUp() {
     randomInput,
     changes: 0,
     drainMs: 0,
+    proxyStarted,
+    /** When each round started, on the clock of the proxy's trace. */
+    roundsStarted: [] as string[],
     serverTicks: new Map<string, TickDto[]>(),
     compared: 0,
   };
 }
 
 type Soak = Awaited<ReturnType<typeof setUp>>;
+
+/** The account's queued items on a phone, one line each: tick, when queued, refused or not. */
+function queueLines(device: Device, userId: string): string[] {
+  return device.current.queue
+    .getState()
+    .items.filter((item) => item.userId === userId)
+    .map((item) => `${item.id} ${item.queuedAt}${item.refused ? ' refused' : ''}`);
+}
 
 /** The fields of a tick that the oracle compares, in one text. */
 function fields(t: {
@@ -449,6 +463,7 @@ async function changesUnderFaults(soak: Soak): Promise<void> {
     const roll = random.next();
     const exp = expected.get(account)!;
     const before = device.pendingFor(ids.get(account)!);
+    const queuedBefore = queueLines(device, ids.get(account)!);
     if (roll < 0.015) {
       // A tick on a boulder the server does not know (removed meanwhile): refused for good.
       const id = random.uuid();
@@ -538,7 +553,15 @@ async function changesUnderFaults(soak: Soak): Promise<void> {
       stats.switches++;
     }
     if (roll < 0.74 && device.pendingFor(ids.get(account)!) !== before + 1) {
-      failures.push(`${device.name}: a change for ${account} was not queued`);
+      // What else changed in the account's queue on the way (taken in from another tab, say).
+      const queuedAfter = queueLines(device, ids.get(account)!);
+      const differ = [
+        ...queuedBefore.filter((l) => !queuedAfter.includes(l)).map((l) => `-${l}`),
+        ...queuedAfter.filter((l) => !queuedBefore.includes(l)).map((l) => `+${l}`),
+      ];
+      failures.push(
+        `${device.name}: a change for ${account} was not queued (${before} waiting before; queue ${differ.join(', ')})`,
+      );
     }
     for (const d of devices) {
       if (d.standInPassesForFresh())
@@ -815,7 +838,7 @@ async function report(soak: Soak): Promise<void> {
       `changes made: ${soak.changes} (${stats.puts} new ticks, ${stats.rerates} re-rated, ${stats.deletes} deleted) on ${devices.length} phones, ${accounts.length} accounts`,
       `changes delivered: ${c.changesDelivered} answers received, ${c.changesProcessedAnswerLost} processed with the answer lost (sent again); answers by status ${JSON.stringify(c.changeStatuses)}`,
       `faults injected: ${injected} — ${c.faults.reset} connection resets, ${c.faults.lost} answers lost, ${c.faults.delay} delays, ${c.faults['503']} × 503, ${c.faults['429']} × 429, ${c.faults.page} proxy pages (403/404/407 without the server's body), ${c.faults.blackhole} black holes (accepted, never answered), ${c.faults.slow} answers held ${LINK.slowMs[0]}–${LINK.slowMs[1]} ms (20–40 s compressed), ${c.faults.trickle} trickled bodies, ${c.faults.refused} outages (connections refused), ${stats.expiries} sessions expired (401 until a new log-in), ${stats.restarts} app restarts (${stats.readFailures} failed reads of the stored queue at start, ${stats.damaged} stored queues left in another version, with missing fields or an unreadable item (${garbageItems.length}), ${stats.damagedLists} damaged cached tick lists), ${stats.offline} offline spells`,
-      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.races} rounds of both tabs sending at once, ${stats.refusedSent} ticks refused for good (kept aside), a phone clock ${AHEAD_MS / 86_400_000} days ahead and one in 1970, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
+      `also: ${stats.logins} log-ins, ${stats.switches} account switches on the shared phone and the shared browser, ${stats.races} rounds of both tabs sending at once, ${stats.refusedSent} ticks refused for good (kept aside), a phone clock ${AHEAD_MS / DAY_MS} days ahead and one in 1970, ${stats.foreground} foreground triggers, ${c.requests} requests through the proxy`,
       `checked: ${soak.compared} live ticks, tick by tick, on the server and on ${devices.length} phones`,
     ].join('\n'),
   );
@@ -825,6 +848,7 @@ async function report(soak: Soak): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (failures.length > 0) {
     console.error(`soak FAILED (seed ${seed}):\n  ${failures.slice(0, 40).join('\n  ')}`);
+    console.error(`  rounds: ${soak.roundsStarted.join(', ')}`);
     for (const failure of failures.slice(0, 5)) {
       const id = /tick ([0-9a-f-]{36})/.exec(failure)?.[1];
       if (id) console.error(`  ${id}: ${(c.trace.get(id) ?? []).join(' | ')}`);
@@ -839,14 +863,20 @@ async function report(soak: Soak): Promise<void> {
 
 async function main() {
   const soak = await setUp();
-  await changesUnderFaults(soak);
-  await tabsRace(soak);
-  await closingRestarts(soak);
-  await drainWithoutFaults(soak);
-  await readServerTicks(soak);
-  checkServerHolds(soak);
-  await checkPhonesShow(soak);
-  checkKeptAside(soak);
+  const rounds: [string, (soak: Soak) => unknown][] = [
+    ['changes under faults', changesUnderFaults],
+    ['tabs race', tabsRace],
+    ['closing restarts', closingRestarts],
+    ['drain', drainWithoutFaults],
+    ['server read', readServerTicks],
+    ['server check', checkServerHolds],
+    ['phones check', checkPhonesShow],
+    ['aside check', checkKeptAside],
+  ];
+  for (const [name, round] of rounds) {
+    soak.roundsStarted.push(`${name} ${Date.now() - soak.proxyStarted}ms`);
+    await round(soak);
+  }
   await report(soak);
 }
 

@@ -8,9 +8,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { WEB_BASE } from '../../app.config';
 import { CONTENT_TYPES } from '../../server/static';
 
-export const BASE_PATH = '/app';
+/** A request to the API on `origin`: not the page, its assets or the wasm. */
+export function isApiUrl(url: URL, origin: string): boolean {
+  return (
+    url.origin === origin &&
+    !url.pathname.startsWith(WEB_BASE) &&
+    url.pathname !== '/canvaskit.wasm'
+  );
+}
 
 export type StaticServer = { url: string; origin: string; close: () => Promise<void> };
 
@@ -22,7 +30,7 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Serves `root` at http://127.0.0.1:<free port>/app/. */
+/** Serves `root` at http://127.0.0.1:<free port> under the web build's base path. */
 export async function serveDist(root: string): Promise<StaticServer> {
   const rootDir = path.resolve(root);
   const indexFile = path.join(rootDir, 'index.html');
@@ -38,15 +46,15 @@ export async function serveDist(root: string): Promise<StaticServer> {
       res.writeHead(400).end();
       return;
     }
-    if (pathname === '/' || pathname === BASE_PATH) {
-      res.writeHead(302, { location: `${BASE_PATH}/` }).end();
+    if (pathname === '/' || pathname === WEB_BASE) {
+      res.writeHead(302, { location: `${WEB_BASE}/` }).end();
       return;
     }
-    if (!pathname.startsWith(`${BASE_PATH}/`)) {
+    if (!pathname.startsWith(`${WEB_BASE}/`)) {
       res.writeHead(404).end();
       return;
     }
-    const relative = pathname.slice(BASE_PATH.length + 1);
+    const relative = pathname.slice(WEB_BASE.length + 1);
     const file = path.resolve(rootDir, relative);
     if (file !== rootDir && !file.startsWith(rootDir + path.sep)) {
       res.writeHead(403).end();
@@ -74,7 +82,7 @@ export async function serveDist(root: string): Promise<StaticServer> {
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
-    url: `${origin}${BASE_PATH}`,
+    url: `${origin}${WEB_BASE}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

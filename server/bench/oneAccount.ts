@@ -2,16 +2,24 @@
  * One heavy account against everybody else: an account holding 50,000 ticks reads its full
  * list and exports its data in loops, while another climber logs ticks and a monitor asks for
  * /health. Prints each figure of the other users quiet and under the attack, and their ratio
- * (the aim: p99 within 2x of quiet). The server runs in a process of its own.
+ * (the aim: p99 within 2x of quiet), and the server's event-loop delay in both phases. The
+ * server, the heavy account's loops and the other users' requests run in three processes, so
+ * that the attacker's own work (reading 37 MB exports) does not hold up the measuring.
  *
  *   npx tsx server/bench/oneAccount.ts            # the budgets a server runs with
  *   BENCH_NO_BUDGETS=1 npx tsx server/bench/oneAccount.ts   # the streaming alone
+ *   BENCH_ATTACK=export|list                      # only the export loops, or only the list loops
+ *   BENCH_SERVER_CPUS=4 BENCH_CLIENT_CPUS=5 taskset -c 4-5 npx tsx server/bench/oneAccount.ts
+ *                                                 # the server on one core, the clients on another
+ *   BENCH_ENCODING=identity|gzip|br                # what the exports are asked for in (gzip)
+ *   BENCH_PROF=<dir>                               # a CPU profile of the server process there
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { startServer } from '../index';
@@ -69,6 +77,20 @@ async function serve(): Promise<void> {
     });
     await db.insertInto('tick').values(rows).execute();
   }
+  // The server's event-loop delay, asked for by the load generator around each phase.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  process.on('message', (message) => {
+    if (message === 'reset') delay.reset();
+    else if (message === 'report') {
+      const ms = (ns: number) => ns / 1e6;
+      process.send?.({
+        p50: ms(delay.percentile(50)),
+        p99: ms(delay.percentile(99)),
+        max: ms(delay.max),
+      });
+    }
+  });
   process.stdout.write(JSON.stringify({ url: server.url }) + '\n');
   process.on('SIGTERM', () => {
     server.close().finally(() => {
@@ -129,7 +151,9 @@ function attack(url: string, cookie: string, stop: () => boolean) {
     }
   };
   const exports = () =>
-    fetch(`${url}/me/export?format=json`, { headers: { cookie, 'accept-encoding': 'gzip' } });
+    fetch(`${url}/me/export?format=json`, {
+      headers: { cookie, 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip' },
+    });
   const fullList = async () => {
     let next: string | null | undefined = undefined;
     let res: Response;
@@ -150,6 +174,31 @@ function attack(url: string, cookie: string, stop: () => boolean) {
   return { done: Promise.all(loops), refused };
 }
 
+/** The attack in a process of its own: runs from the first message on until 'stop'. */
+async function attacker(): Promise<void> {
+  const { url, cookie } = await new Promise<{ url: string; cookie: string }>((resolve) =>
+    process.once('message', (m) => resolve(m as { url: string; cookie: string })),
+  );
+  let stopped = false;
+  process.once('message', () => (stopped = true));
+  const load = attack(url, cookie, () => stopped);
+  await load.done;
+  process.send?.({ refused: load.refused.count });
+  process.disconnect();
+}
+
+/** This script again in a child process, in `mode`, on `cpus` when given. */
+function child(mode: string, cpus: string | undefined, nodeArgs: string[] = []) {
+  const args = [...nodeArgs, '--import', 'tsx', fileURLToPath(import.meta.url), mode];
+  const [command, argv] = cpus
+    ? ['taskset', ['-c', cpus, process.execPath, ...args]]
+    : [process.execPath, args];
+  return spawn(command, argv as string[], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env: process.env,
+  });
+}
+
 function line(name: string, quiet: number[], loaded: number[]) {
   const q = [...quiet].sort((a, b) => a - b);
   const l = [...loaded].sort((a, b) => a - b);
@@ -164,22 +213,23 @@ function line(name: string, quiet: number[], loaded: number[]) {
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'serve') return serve();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: process.env,
-    },
+  if (process.argv[2] === 'attack') return attacker();
+  const clientCpus = process.env.BENCH_CLIENT_CPUS;
+  if (clientCpus) spawn('taskset', ['-pc', clientCpus, String(process.pid)], { stdio: 'ignore' });
+  const profile = process.env.BENCH_PROF;
+  const server = child(
+    'serve',
+    process.env.BENCH_SERVER_CPUS,
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
   );
   const url = await new Promise<string>((resolve, reject) => {
     let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    server.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const nl = text.indexOf('\n');
       if (nl >= 0) resolve((JSON.parse(text.slice(0, nl)) as { url: string }).url);
     });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+    server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
   });
   try {
     const heavy = await login(url, HEAVY);
@@ -189,23 +239,50 @@ async function main(): Promise<void> {
     };
     const boulderId = boulders[0].id;
     await otherUsers(url, other, boulderId, 1); // warm-up
-    const quiet = await otherUsers(url, other, boulderId, SECONDS);
-    let stopped = false;
-    const load = attack(url, heavy, () => stopped);
+    const loopDelay = async <T>(phase: Promise<T>) => {
+      server.send('reset');
+      const figures = await phase;
+      server.send('report');
+      const delay = await new Promise<{ p50: number; p99: number; max: number }>((resolve) =>
+        server.once('message', (m) => resolve(m as { p50: number; p99: number; max: number })),
+      );
+      return { figures, delay };
+    };
+    const { figures: quiet, delay: quietDelay } = await loopDelay(
+      otherUsers(url, other, boulderId, SECONDS),
+    );
+    const attackProcess = child('attack', clientCpus);
+    const refused = new Promise<number>((resolve) =>
+      attackProcess.once('message', (m) => resolve((m as { refused: number }).refused)),
+    );
+    attackProcess.send({ url, cookie: heavy });
     await new Promise((r) => setTimeout(r, 500));
-    const loaded = await otherUsers(url, other, boulderId, SECONDS);
-    stopped = true;
-    await load.done;
+    const { figures: loaded, delay: loadedDelay } = await loopDelay(
+      otherUsers(url, other, boulderId, SECONDS),
+    );
+    attackProcess.send('stop');
+    const refusedCount = await refused;
     console.log(
       `one account with ${TICKS} ticks: 3 export loops + 3 full-list loops` +
         (process.env.BENCH_NO_BUDGETS
           ? ' (budgets lifted)'
-          : ` (${load.refused.count} refused by its budget)`),
+          : ` (${refusedCount} refused by its budget)`),
     );
     console.log(line('GET /health', quiet.health, loaded.health));
     console.log(line('tick PUT', quiet.tickPut, loaded.tickPut));
+    const delays = (d: { p50: number; p99: number; max: number }) =>
+      `p50 ${d.p50.toFixed(1)} ms p99 ${d.p99.toFixed(1)} ms max ${d.max.toFixed(1)} ms`;
+    console.log(
+      `server event-loop delay quiet ${delays(quietDelay)} | attacked ${delays(loadedDelay)}`,
+    );
+    console.log(
+      `load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
   } finally {
-    child.kill('SIGTERM');
+    server.kill('SIGTERM');
   }
 }
 

@@ -17,6 +17,7 @@ import { HttpError, nowIso, readQuery } from '../http';
 import { describeWait } from '../limits';
 import { tickDto, tickQuery, type TickRow } from '../repo';
 import { decodeCursor, tickPage, type TickCursor } from '../tick-clock';
+import { createTurns } from '../turns';
 
 /** "2026-12-23" in the account's time zone (UTC when the zone is unknown). */
 export function localDate(at: Date, timeZone: string): string {
@@ -41,6 +42,12 @@ export function exportFileName(format: 'json' | 'csv', at: Date, timeZone: strin
 
 /** Rows read from the database and written out per piece of the export. */
 export const EXPORT_PAGE_ROWS = 200;
+/**
+ * The share of the main thread that all exports together take at most: a page is read and
+ * rendered in a millisecond or two, then the exports rest; everybody else's requests run in
+ * between.
+ */
+export const EXPORT_SHARE = 0.15;
 
 /**
  * The export's text, piece by piece: one page of rows is read and written out per pull, so the
@@ -73,12 +80,18 @@ function encoded(
   encoding: 'br' | 'gzip' | null,
 ): ReadableStream<Uint8Array> {
   if (!encoding) return stream;
+  // The fastest settings: the compressor runs on the server's cores beside everybody else's
+  // requests for as long as the export takes, and at these settings it costs less than making
+  // the text (an export of 50,000 ticks shrinks about as well as at the default settings).
   const packer =
     encoding === 'br'
       ? zlib.createBrotliCompress({
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
         })
-      : zlib.createGzip({ level: 6 });
+      : zlib.createGzip({ level: 1 });
   return Readable.toWeb(
     Readable.fromWeb(stream as NodeReadableStream).pipe(packer),
   ) as ReadableStream<Uint8Array>;
@@ -89,25 +102,35 @@ export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
   const db = svc.db.kysely;
   /** Accounts with an export under way in this process: one at a time each. */
   const running = new Set<string>();
+  const turn = createTurns(EXPORT_SHARE);
 
-  async function* exportTicks(userId: string, deleted: boolean): AsyncGenerator<ExportTickDto[]> {
+  /**
+   * The account's ticks (live or deleted ones), page by page, each page rendered to text by
+   * `render`. Reading and rendering a page is one turn of the server's exports.
+   */
+  async function* exportTicks(
+    userId: string,
+    deleted: boolean,
+    render: (ticks: ExportTickDto[], first: boolean) => string,
+  ): AsyncGenerator<string> {
     let cursor: TickCursor | null = null;
+    let first = true;
     for (;;) {
-      const started = performance.now();
       const query = tickQuery(db)
         .innerJoin('grade', 'grade.id', 'boulder.gradeId')
         .innerJoin('wall', 'wall.id', 'boulder.wallId')
         .select(['grade.name as gradeName', 'wall.name as wallName'])
         .where('tick.userId', '=', userId)
         .where('tick.deletedAt', deleted ? 'is not' : 'is', null);
-      const page = await tickPage(
-        query as unknown as ReturnType<typeof tickQuery>,
-        cursor,
-        EXPORT_PAGE_ROWS,
-      );
-      const rows = page.rows as unknown as (TickRow & { gradeName: string; wallName: string })[];
-      if (rows.length > 0) {
-        yield rows.map((row) => ({
+      const after = cursor;
+      const { text, next } = await turn(async () => {
+        const page = await tickPage(
+          query as unknown as ReturnType<typeof tickQuery>,
+          after,
+          EXPORT_PAGE_ROWS,
+        );
+        const rows = page.rows as unknown as (TickRow & { gradeName: string; wallName: string })[];
+        const ticks = rows.map((row) => ({
           ...tickDto(row),
           // A deleted tick's note is gone from the database; none is shown either way.
           note: deleted ? null : row.note,
@@ -115,20 +138,29 @@ export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
           gradeName: row.gradeName,
           wallName: row.wallName,
         }));
+        return { text: ticks.length > 0 ? render(ticks, first) : '', next: page.next };
+      });
+      if (text !== '') {
+        first = false;
+        yield text;
       }
-      if (!page.next) return;
-      cursor = decodeCursor(page.next);
-      // SQLite answers at once: without a pause between pages, one export would read page
-      // after page while other requests wait. Pausing as long as a page took keeps an export
-      // to at most half of the server's time.
-      const took = performance.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, Math.min(50, Math.max(1, took))));
+      if (!next) return;
+      cursor = decodeCursor(next);
     }
   }
 
   app.get('/me/export', async (c) => {
     const user: SessionUser = await requireUser(c, svc);
     const { format } = readQuery(c, ExportQuery);
+    // A second export while one is under way is refused before it counts against the budget.
+    if (running.has(user.id)) {
+      c.header('Retry-After', '10');
+      throw new HttpError(
+        429,
+        'too_many_requests',
+        'A copy of your data is still being made. Try again in a moment.',
+      );
+    }
     const budget = await svc.limiter.hit(`export:${user.id}`, svc.config.accountLimits.exports);
     if (!budget.allowed) {
       c.header('Retry-After', String(budget.retryAfter));
@@ -136,14 +168,6 @@ export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
         429,
         'too_many_requests',
         `You have downloaded your data often in a short time. Try again in ${describeWait(budget.retryAfter)}.`,
-      );
-    }
-    if (running.has(user.id)) {
-      c.header('Retry-After', '10');
-      throw new HttpError(
-        429,
-        'too_many_requests',
-        'A copy of your data is still being made. Try again in a moment.',
       );
     }
     const exportedAt = nowIso();
@@ -171,21 +195,18 @@ export function exportRoutes(app: Hono<AppEnv>, svc: Services): void {
         if (format === 'csv') {
           // The byte-order mark makes spreadsheet programs read the text as UTF-8.
           yield `\uFEFF${TICK_CSV_HEADER}`;
-          for await (const ticks of exportTicks(user.id, false))
-            yield ticks.map(tickCsvLine).join('');
+          yield* exportTicks(user.id, false, (ticks) => ticks.map(tickCsvLine).join(''));
           return;
         }
         const head = JSON.stringify({ account, exportedAt });
         yield `${head.slice(0, -1)},"ticks":[`;
-        for (const deleted of [false, true]) {
-          if (deleted) yield '],"deletedTicks":[';
-          let first = true;
-          for await (const ticks of exportTicks(user.id, deleted)) {
-            const text = ticks.map((t) => JSON.stringify(t)).join(',');
-            yield first ? text : `,${text}`;
-            first = false;
-          }
-        }
+        const json = (ticks: ExportTickDto[], first: boolean) => {
+          const text = ticks.map((t) => JSON.stringify(t)).join(',');
+          return first ? text : `,${text}`;
+        };
+        yield* exportTicks(user.id, false, json);
+        yield '],"deletedTicks":[';
+        yield* exportTicks(user.id, true, json);
         yield ']}';
       } finally {
         done();

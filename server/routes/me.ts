@@ -23,6 +23,7 @@ import {
   readQuery,
   toIso,
 } from '../http';
+import { DAY_MS } from '../../src/shared/dates';
 import { describeWait } from '../limits';
 import { bumpBoulderVersion } from '../boulder-cache';
 import { findBoulder, tickDto } from '../repo';
@@ -32,7 +33,7 @@ import { refreshTickSummaries } from '../tickSummary';
 /** The earliest tick date taken: anything before is a typo or a broken clock. */
 export const EARLIEST_CLIMBED_AT = '2000-01-01T00:00:00.000Z';
 /** How far ahead of the server's clock a tick may be dated (a phone's clock runs ahead). */
-export const CLIMBED_AT_AHEAD_MS = 86_400_000;
+export const CLIMBED_AT_AHEAD_MS = DAY_MS;
 
 function checkClimbedAt(climbedAt: string): void {
   const at = Date.parse(climbedAt);

@@ -215,4 +215,45 @@ describe(`the export is streamed (${DB_LABEL})`, () => {
       await s.close();
     }
   });
+  test('exports of two accounts at once take turns; each encoding carries the same bytes', async () => {
+    const s = await startTestServer({ accountLimits: GENEROUS_ACCOUNT_LIMITS });
+    try {
+      const one = await loginAs(s, `one-${uuid()}@tavrel.test`);
+      const two = await loginAs(s, `two-${uuid()}@tavrel.test`);
+      await fillTicks(s, await meId(one), 900, 5);
+      await fillTicks(s, await meId(two), 700);
+      const csv = async (client: Client, encoding: string) => {
+        const res = await fetch(`${s.url}/me/export?format=csv`, {
+          headers: { cookie: client.cookieHeader, 'accept-encoding': encoding },
+        });
+        if (res.status !== 200) return res.status;
+        assert.equal(
+          res.headers.get('content-encoding'),
+          encoding === 'identity' ? null : encoding,
+        );
+        return Buffer.from(await res.arrayBuffer());
+      };
+      const lines = (body: Buffer | number) =>
+        Buffer.isBuffer(body) ? body.toString('utf8').trimEnd().split(/\r?\n/).length : body;
+      const alone = await csv(one, 'identity');
+      assert.equal(lines(alone), 901);
+      // The other account's export is under way (its first piece has come) while this one runs.
+      const started = await fetch(`${s.url}/me/export?format=csv`, {
+        headers: { cookie: two.cookieHeader, 'accept-encoding': 'identity' },
+      });
+      assert.equal(started.status, 200);
+      const reader = started.body!.getReader();
+      const head = await reader.read();
+      const [br, again] = await Promise.all([csv(one, 'br'), csv(two, 'gzip')]);
+      assert.ok(Buffer.isBuffer(br) && br.equals(alone as Buffer), 'brotli: the same bytes');
+      // The same account's second export while its first still runs is refused; a first that
+      // has already been written out whole leaves the second free to run. The first is whole.
+      assert.ok(again === 429 || lines(again) === 701, `second export: ${lines(again)}`);
+      const rest: Uint8Array[] = [head.value!];
+      for (let r = await reader.read(); !r.done; r = await reader.read()) rest.push(r.value);
+      assert.equal(lines(Buffer.concat(rest)), 701);
+    } finally {
+      await s.close();
+    }
+  });
 });

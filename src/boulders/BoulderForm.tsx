@@ -120,7 +120,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
         ]}
       >
         <View style={styles.titleRow}>
-          <ThemedText type="subtitle">
+          <ThemedText type="subtitle" style={styles.title}>
             {editing ? t('boulders.form.editTitle') : t('boulders.form.newTitle')}
           </ThemedText>
           {MODAL_HAS_CLOSE_BUTTON ? null : (
@@ -251,6 +251,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
+  // A word longer than the line (large text) breaks rather than running off the screen.
+  title: { flexShrink: 1, minWidth: 0 },
   section: { gap: Spacing.two },
   // 44 × 44 to take a finger; the visible disc is 36.
   linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },

@@ -7,8 +7,8 @@ import { Spacing, ThemedText } from '../shell';
 import { BoulderRow } from './BoulderRow';
 import { useT } from '../i18n';
 import { formatDayMonth, formatShortDay } from '../shared/dates';
-import { PROJECT_CLOCK_DAYS, projectsOf, type Project } from '../shared/projects';
-import { boulderTitle, boulderWords, goesText } from './sheetText';
+import { PROJECT_CLOCK_DAYS, goesLabel, projectsOf, type Project } from '../shared/projects';
+import { boulderTitle, boulderWords } from './sheetText';
 
 /** Projects shown before "Show all": the most pressing ones, so the log stays in reach. */
 export const PROJECTS_SHOWN = 5;
@@ -81,7 +81,7 @@ function ProjectRow({ project, plan }: { project: Project; plan: GymPlanResponse
       system={plan?.gym.gradingSystem ?? 'COLOR'}
       title={boulderTitle(boulder.name, wall?.name)}
       line={line}
-      pill={daysLeft === null ? null : goesText(daysLeft)}
+      pill={daysLeft === null ? null : goesLabel(daysLeft)}
       urgent={daysLeft !== null && daysLeft <= PROJECT_CLOCK_DAYS}
     />
   );

@@ -14,7 +14,6 @@ import {
   type TickType,
 } from '../domain';
 import {
-  TICK_LABELS,
   progressByBoulder,
   tickOptions,
   useLogTick,
@@ -29,7 +28,7 @@ import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
 import { Card } from './Card';
 import { confirmDeleteTick } from './confirmDeleteTick';
 import { formatTickDate } from '../shared/dates';
-import { stars } from './sheetText';
+import { stars, tickTypeLabel } from './sheetText';
 import { storageFullText, waitingText } from './tickLog';
 
 /** A tick as handed to the queue; fields left out are stored as null. */
@@ -162,7 +161,7 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
           {tickOptions(progress).map((type) => (
             <Button
               key={type}
-              label={TICK_LABELS[type]}
+              label={tickTypeLabel(type)}
               variant={type === 'ATTEMPT' ? 'secondary' : 'primary'}
               onPress={() => logNew(type)}
               style={styles.tickButton}
@@ -228,14 +227,14 @@ function LoggedInPanel({ boulder }: TickPanelProps) {
             return (
               <Pressable
                 key={tick.id}
-                accessibilityLabel={`${TICK_LABELS[tick.type]}, ${when}`}
+                accessibilityLabel={`${tickTypeLabel(tick.type)}, ${when}`}
                 accessibilityHint={t('boulders.tickPanel.deleteHint')}
                 accessibilityActions={[{ name: 'longpress' }]}
                 onAccessibilityAction={() => confirmDelete(tick)}
                 onLongPress={() => confirmDelete(tick)}
                 style={styles.historyRow}
               >
-                <ThemedText type="small">{TICK_LABELS[tick.type]}</ThemedText>
+                <ThemedText type="small">{tickTypeLabel(tick.type)}</ThemedText>
                 <ThemedText type="small" themeColor="textSecondary">
                   {when}
                 </ThemedText>

@@ -7,7 +7,6 @@ import type { GymPlanResponse, TickDto } from '../domain';
 import {
   discardRefused,
   retryRefused,
-  TICK_LABELS,
   useGymPlan,
   useLastSyncedAt,
   useLogTick,
@@ -33,7 +32,7 @@ import { BoulderRow } from './BoulderRow';
 import { confirmDeleteTick } from './confirmDeleteTick';
 import { ProjectsSection } from './ProjectsSection';
 import { formatTime } from '../shared/dates';
-import { boulderTitle, stars } from './sheetText';
+import { boulderTitle, stars, tickTypeLabel } from './sheetText';
 import {
   groupTicksByDay,
   lastSyncedText,
@@ -116,7 +115,7 @@ function NotSavedRow({
   const t = useT();
   const what =
     item.kind === 'put'
-      ? `${TICK_LABELS[item.input.type]} · ${boulderTitle(
+      ? `${tickTypeLabel(item.input.type)} · ${boulderTitle(
           item.boulder.name,
           plan?.walls.find((w) => w.id === item.boulder.wallId)?.name,
         )} · ${formatTime(item.input.climbedAt)}`
@@ -190,7 +189,7 @@ function TickRow({ tick, plan }: { tick: TickDto; plan: GymPlanResponse | undefi
   const grade = plan?.grades.find((g) => g.id === summary.gradeId);
   const wall = plan?.walls.find((w) => w.id === summary.wallId);
   const second =
-    `${TICK_LABELS[tick.type]} · ${formatTime(tick.climbedAt)}` +
+    `${tickTypeLabel(tick.type)} · ${formatTime(tick.climbedAt)}` +
     (tick.rating ? ` · ${stars(tick.rating)}` : '') +
     (summary.strippedAt !== null ? ` · ${t('boulders.ticks.stripped')}` : '');
   const confirmDelete = () => confirmDeleteTick(tick, remove);

@@ -1,13 +1,13 @@
-import { TICK_LABELS } from '../data';
 import type { TickDto } from '../domain';
 import { t } from '../i18n/core';
 import { showAlert } from '../shell';
 import { formatTickDate } from '../shared/dates';
+import { tickTypeLabel } from './sheetText';
 
 /** "Attempt on 25 Dec 2026": the tick as the delete dialog names it. */
 export function tickDeleteMessage(tick: Pick<TickDto, 'type' | 'climbedAt'>): string {
   return t('boulders.ticks.deleteMessage', {
-    type: TICK_LABELS[tick.type],
+    type: tickTypeLabel(tick.type),
     date: formatTickDate(tick.climbedAt),
   });
 }

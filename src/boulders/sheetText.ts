@@ -1,5 +1,5 @@
 /** Texts of the boulder sheet and the tick log, kept apart from the views. */
-import { isolated } from '../domain';
+import { isolated, type TickType } from '../domain';
 import { t, type MessageKey } from '../i18n/core';
 import { formatNumber } from '../i18n/format';
 
@@ -92,10 +92,7 @@ export function boulderCount(count: number): string {
   return t('boulders.count.boulders', { count });
 }
 
-/** When a project's wall is reset: "reset overdue", "goes today", "goes in 3 days". */
-export function goesText(daysLeft: number): string {
-  if (daysLeft < 0) return t('boulders.projects.overdue');
-  if (daysLeft === 0) return t('boulders.projects.goesToday');
-  if (daysLeft === 1) return t('boulders.projects.goesTomorrow');
-  return t('boulders.projects.goesIn', { days: daysLeft });
+/** A tick's kind in words: "Flash", "Send", "Repeat", "Attempt" ("Top", "Versuch", …). */
+export function tickTypeLabel(type: TickType): string {
+  return t(`boulders.tickType.${type}`);
 }

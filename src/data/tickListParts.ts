@@ -7,7 +7,7 @@
  */
 import type { TickDto } from '../domain';
 import { decodeSnapshot, encodeSnapshot } from './snapshotCodec';
-import { compareTicks } from './tickHistory';
+import { compareTicks, isTick } from './tickHistory';
 
 /** The tick list's parts are stored under this prefix followed by the part's number. */
 export const TICK_PART_KEY_PREFIX = 'tavrel-query-cache-ticks-';
@@ -75,10 +75,6 @@ function sameTicks(before: ReadonlyMap<string, unknown>, ticks: readonly { id: s
     if (old !== tick && !jsonEqual(old, tick)) return false;
   }
   return true;
-}
-
-function isTick(value: unknown): value is { id: string } {
-  return value !== null && typeof value === 'object' && typeof (value as { id: unknown }).id === 'string';
 }
 
 function byId(ticks: readonly { id: string }[]): Map<string, unknown> {

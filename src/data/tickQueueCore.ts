@@ -234,6 +234,19 @@ export function mergeQueues(
   return merged;
 }
 
+/** The same items in the same order, each as waiting or refused alike. */
+function sameItems(a: readonly QueuedTickChange[], b: readonly QueuedTickChange[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (item, i) =>
+        itemKey(item) === itemKey(b[i]) &&
+        (item.refused?.at ?? null) === (b[i].refused?.at ?? null) &&
+        (item.refused?.reason ?? null) === (b[i].refused?.reason ?? null),
+    )
+  );
+}
+
 type Op =
   | { add: QueuedTickChange }
   | { remove: string }
@@ -464,8 +477,6 @@ export function createTickQueueStore({
   async function takeStoredChange(): Promise<void> {
     if (phase !== 'ready') return;
     // Under the lock, so a read from before one of this copy's own writes cannot land after it.
-    const keys = (items: readonly QueuedTickChange[]) => items.map(itemKey).join('\n');
-    const before = keys(base);
     const read = await coordination.exclusive('store', async () => {
       try {
         base = readStoredQueue(await storage.getItem(TICK_QUEUE_KEY)).items;
@@ -474,8 +485,13 @@ export function createTickQueueStore({
         return false;
       }
     });
-    if (!read || keys(base) === before) return;
-    show();
+    if (!read) return;
+    // Compared with what is shown, refusals included: another copy that refused a change (or
+    // put a refused one back) leaves the item's key as it was.
+    const shown = store.getState().items;
+    const next = applyOps(base, pending);
+    if (sameItems(shown, next)) return;
+    store.setState({ items: next });
     for (const listener of storedChangeListeners) listener();
   }
 

@@ -6,6 +6,7 @@ import { api, API_URL, ApiRequestError, queryKeys, TICKS_KEY, useSettings } from
 import { signOut } from '../../data/authClient';
 import { saveFile } from '../../data/saveFile';
 import type { MeResponse } from '../../domain';
+import { activate, loadLanguage } from '../../i18n';
 import { ProfileScreen } from '../ProfileScreen';
 import { serverStatusText } from '../profileRules';
 import { account, renderWithClient, testQueryClient } from './harness';
@@ -262,6 +263,30 @@ describe('language', () => {
     expect(useSettings.getState().language).toBe('de');
     expect(chip('Deutsch').props.accessibilityState.checked).toBe(true);
     expect(chip('System').props.accessibilityState.checked).toBe(false);
+  });
+});
+
+describe('in German', () => {
+  beforeEach(async () => {
+    await loadLanguage('de');
+    activate('de', 'de-DE');
+  });
+  // Still mounted here: the switch back renders the screen once more.
+  afterEach(() => act(() => activate('en')));
+
+  it('shows the Profile in German, the role named as German gyms name it', async () => {
+    await renderAs(account({ role: 'SETTER' }));
+    expect(screen.getByRole('header', { name: 'Profil' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Darstellung' })).toBeTruthy();
+    expect(screen.getByText(/ · Routenbauer$/)).toBeTruthy();
+    expect(button('Set-Auswertung')).toBeTruthy();
+    expect(button('Überall abmelden')).toBeTruthy();
+    fireEvent.press(button('Konto löschen'));
+    expect(alert).toHaveBeenCalledWith(
+      'Konto löschen?',
+      expect.stringContaining('endgültig'),
+      expect.arrayContaining([expect.objectContaining({ text: 'Abbrechen' })]),
+    );
   });
 });
 

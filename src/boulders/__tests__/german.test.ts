@@ -6,10 +6,10 @@ import {
   boulderCaption,
   boulderTitle,
   boulderWords,
-  goesText,
   holdWords,
   ratingText,
   tagName,
+  tickTypeLabel,
 } from '../sheetText';
 import { strippedNotice } from '../TickPanel';
 import { lastSyncedText, ticksHeaderLine } from '../tickLog';
@@ -41,9 +41,7 @@ describe('in German', () => {
     ['words', () => boulderWords('6A', ['red'], '3. Dez.'), '6A · rot · geschraubt am 3. Dez.'],
     ['a tag', () => tagName('Crimps'), 'Leisten'],
     ['rating with a decimal comma', () => ratingText(3.75), '3,8'],
-    ['overdue', () => goesText(-2), 'Umschrauben überfällig'],
-    ['tomorrow', () => goesText(1), 'kommt morgen ab'],
-    ['in days', () => goesText(4), 'kommt in 4 Tagen ab'],
+    ['a tick type', () => tickTypeLabel('SEND'), 'Top'],
     ['one send', () => ticksHeaderLine(1, 0), '1 Top diesen Monat'],
     [
       'waiting and synced',
@@ -77,7 +75,7 @@ describe('in German', () => {
 
   it('names the tick’s day in the delete dialog', () => {
     const message = tickDeleteMessage({ type: 'ATTEMPT', climbedAt: '2026-10-20T10:00:00.000Z' });
-    expect(message).toMatch(/ am 20\. Okt\. 2026$/);
+    expect(message).toBe('Versuch am 20. Okt. 2026');
   });
 
   it('words the set review figures with German numbers', () => {

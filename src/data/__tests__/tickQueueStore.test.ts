@@ -208,6 +208,38 @@ describe('two tabs of one browser', () => {
     expect(stored(browser)).toEqual([T3]);
   });
 
+  it('see a change the other refused as refused, and one it retried as waiting again', async () => {
+    const { server, a, b } = await tabs();
+    a.setOnline(false);
+    b.setOnline(false);
+    a.sync.queueTickChange(put(T1));
+    await settle();
+    const refusedIn = (tab: typeof a) =>
+      tab.queue.getState().items.map((i) => [i.id, i.refused?.reason ?? null]);
+    expect(refusedIn(b)).toEqual([[T1, null]]);
+
+    // The server refuses it for good; only the keys stay as they were.
+    server.failNext(400);
+    a.setOnline(true);
+    await a.sync.flushTickQueue();
+    await settle();
+    expect(refusedIn(a)).toEqual([[T1, 'HTTP 400']]);
+    expect(refusedIn(b)).toEqual([[T1, 'HTTP 400']]);
+    // So the other tab does not send it again.
+    b.setOnline(true);
+    await b.sync.flushTickQueue();
+    await settle();
+    expect(server.sends()).toHaveLength(1);
+
+    a.setOnline(false);
+    a.sync.retryRefused(a.queue.getState().items[0]);
+    await settle();
+    expect(refusedIn(b)).toEqual([[T1, null]]);
+    await b.sync.flushTickQueue();
+    await settle();
+    expect(server.ticks.has(T1)).toBe(true);
+  });
+
   it('send one change at a time, each once and in order', async () => {
     const { server, a, b } = await tabs();
     a.setOnline(false);
