@@ -521,6 +521,43 @@ function mainThreadTime(events: TraceEvent[], startTs: number, endTs: number) {
   ];
 }
 
+/**
+ * Moments of a start that only the trace shows: the entry's evaluation, CanvasKit's module
+ * compiled, the first contentful paint, and the main thread's time compiling wasm functions on
+ * their first call (none when the compiled code came from the code cache).
+ */
+function traceMilestones(events: TraceEvent[], startTs: number, endTs: number) {
+  const at = (ts: number) => `${Math.round((ts - startTs) / 1000)}`;
+  const inStart = events.filter((e) => e.ts >= startTs && e.ts <= endTs);
+  const out: [string, string][] = [];
+  const entry = inStart.find(
+    (e) => e.name === 'EvaluateScript' && /entry-/.test(e.args?.data?.url ?? ''),
+  );
+  if (entry) {
+    out.push(['entry evaluated (start–end)', `${at(entry.ts)}–${at(entry.ts + (entry.dur ?? 0))}`]);
+  }
+  for (const [label, name] of [
+    ['wasm streaming compilation finished', 'wasm.FinishStreaming'],
+    ['first contentful paint', 'firstContentfulPaint'],
+    ['wasm code cache hit', 'v8.wasm.moduleCacheHit'],
+    ['wasm code cache written', 'v8.wasm.cachedModule'],
+  ] as const) {
+    const e = inStart.find((x) => x.name === name);
+    out.push([label, e ? at(e.ts + (e.dur ?? 0)) : '—']);
+  }
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const lazy = inStart.filter(
+    (e) => e.name === 'wasm.CompileLazy' && e.pid === main?.pid && e.tid === main?.tid,
+  );
+  out.push([
+    'wasm functions compiled on first call, main thread (count, ms)',
+    `${lazy.length}, ${(lazy.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(0)}`,
+  ]);
+  return out;
+}
+
 async function breakdown(build: Build) {
   const profile = newProfile();
   try {
@@ -556,6 +593,10 @@ async function breakdown(build: Build) {
     );
     const first = navigation?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const endTs = first + result.canvasMs * 1000;
+    console.log('  from the trace (ms after navigation):');
+    for (const [name, at] of traceMilestones(events, first, endTs)) {
+      console.log(`    ${name.padEnd(52)} ${at}`);
+    }
     console.log('  main thread from navigation to the drawn canvas, by kind (ms):');
     for (const [kind, t] of mainThreadTime(events, first, endTs)) {
       console.log(`    ${t.toFixed(0).padStart(6)}  ${kind}`);

@@ -32,6 +32,21 @@ const METRICS = [
   'speed-index',
 ];
 
+/** What a failed audit found, one line per item (the details Lighthouse keeps, shortened). */
+function auditItems(audit: { details?: unknown }): string[] {
+  const details = audit.details as { items?: unknown[] } | undefined;
+  const lines: string[] = [];
+  const walk = (items: unknown[] | undefined) => {
+    for (const item of items ?? []) {
+      const { subItems, ...rest } = item as { subItems?: { items?: unknown[] } };
+      lines.push(JSON.stringify(rest).slice(0, 300));
+      walk(subItems?.items);
+    }
+  };
+  walk(details?.items);
+  return lines;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -78,11 +93,14 @@ async function main() {
       console.log(
         `  run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${scores[c][i]}`).join(' / ')}; ${metrics}`,
       );
+      const lcp = auditItems(lhr.audits['largest-contentful-paint-element'] ?? {});
+      if (lcp.length > 0) console.log(`      largest contentful paint: ${lcp.join(' ')}`);
       for (const c of ['accessibility', 'best-practices'] as const) {
         for (const ref of lhr.categories[c].auditRefs) {
           const audit = lhr.audits[ref.id];
           if (ref.weight > 0 && audit.score !== null && audit.score < 1) {
             console.log(`      ${c}: ${ref.id} failed — ${audit.title}`);
+            for (const item of auditItems(audit).slice(0, 5)) console.log(`        ${item}`);
           }
         }
       }

@@ -109,9 +109,9 @@ export function addPreloads(dir) {
   const base = basePath(html);
   const links = [];
   // The page's first script starts the wasm's compilation and the first data requests at once
-  // (public/boot.js); async, so it never holds up the page.
+  // (public/boot.js); deferred, so it never holds up the page and always runs before the entry.
   if (fs.existsSync(path.join(dir, 'boot.js'))) {
-    links.push(`<script src="${base}boot.js" async ${PRELOAD_MARK}></script>`);
+    links.push(`<script src="${base}boot.js" defer ${PRELOAD_MARK}></script>`);
   }
   if (fs.existsSync(path.join(dir, 'canvaskit.wasm'))) {
     // CanvasKit fetches the wasm with fetch(): a preload "as fetch" in cors mode matches it.

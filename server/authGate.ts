@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 
 import type { Context } from 'hono';
 
-import { createKeyedQueue, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import { CodeLanguage, createKeyedQueue, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import type { MailLanguage } from '../src/domain/index';
 import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE } from './auth';
-import { createChallenges, newCode, type Challenges } from './challenges';
+import { challengeLane, createChallenges, newCode, type Challenges } from './challenges';
+import { NEW_CHALLENGE_PAUSE_MAX_S } from './config';
 import type { Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { addressKey, describeWait, emailKey } from './limits';
@@ -43,17 +45,23 @@ function tooMany(c: Context, retryAfter: number, message: string) {
 interface Credentials {
   email: string | null;
   otp: string | null;
+  /** The language of the code e-mail (absent: English). */
+  language?: MailLanguage;
 }
 
 function credentialsOf(body: ArrayBuffer): Credentials {
   try {
-    const value = JSON.parse(new TextDecoder().decode(body)) as { email?: unknown; otp?: unknown };
+    const value = JSON.parse(new TextDecoder().decode(body)) as {
+      email?: unknown;
+      otp?: unknown;
+      language?: unknown;
+    };
     const email =
       typeof value?.email === 'string' && value.email.trim() !== ''
         ? value.email.trim().toLowerCase()
         : null;
     const otp = typeof value?.otp === 'string' ? value.otp.trim() : null;
-    return { email, otp };
+    return { email, otp, language: CodeLanguage.parse(value?.language) };
   } catch {
     return { email: null, otp: null };
   }
@@ -86,9 +94,12 @@ function cookieValue(header: string | undefined, name: string): string | null {
  * guesses, each counted against that challenge only; so nobody's guesses spoil or block
  * another device's code. A right code is exchanged for the auth service's own one-time code,
  * which signs in at once. Limits, counted in the database so that every process shares them:
- * - code mails of one lane (an e-mail address from one client address, or from one device that
- *   has signed in to it before) wait a growing pause, never a long block;
- * - for an e-mail address, only a few client addresses of unknown devices get codes per hour;
+ * - code mails of one lane (one challenge asked for again, or one device that has signed in to
+ *   the account before) wait a growing pause, never a long block;
+ * - the first code of a new challenge from an unknown device waits only behind the other new
+ *   challenges for the address from its client address, a pause that stops at a minute;
+ * - for an e-mail address, unknown devices get only so many code mails an hour, on only a few
+ *   client addresses;
  * - per client address, mails to unknown devices and sign-ins naming no open challenge, up to
  *   `authRateLimit`. A device signed in before, and a guess at an open challenge, never count
  *   there, so a script on the gym's Wi-Fi cannot keep its climbers out.
@@ -104,42 +115,91 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
   const perEmail = createKeyedQueue();
   const secureCookie = config.production || (config.publicUrl ?? '').startsWith('https:');
 
-  async function sendCode(c: Context, email: string, challenge: string, address: string) {
+  const newChallengePauses =
+    limits.newChallengePauses ??
+    limits.mailPauses.map((p) => Math.min(p, NEW_CHALLENGE_PAUSE_MAX_S));
+  const inboxMessage =
+    'A code was sent to this address a moment ago: check your inbox (and spam folder).';
+
+  async function sendCode(
+    c: Context,
+    email: string,
+    challenge: string,
+    address: string,
+    language?: MailLanguage,
+  ) {
     const known = await store();
     const mailKey = emailKey('mail', email);
     const device = cookieValue(c.req.header('cookie'), DEVICE_COOKIE);
     const knownDevice =
       device !== null && DEVICE_SHAPE.test(device) && (await known.isKnownDevice(device, mailKey));
-    let lane: string;
     if (knownDevice) {
-      lane = `${mailKey}:dev:${known.deviceLane(device, mailKey)}`;
-    } else {
-      const byAddress = await limiter.hit(`send-ip:${address}`, config.authRateLimit);
-      if (!byAddress.allowed)
-        return tooMany(c, byAddress.retryAfter, 'Too many codes were asked for from this network.');
-      const places = `${mailKey}:ip:`;
-      lane = places + address;
-      const recent = await limiter.recent(places, HOUR_MS);
-      if (!recent.some((r) => r.key === lane) && recent.length >= limits.emailPlaces) {
-        const wait = Math.ceil((recent[0].at + HOUR_MS - Date.now()) / 1000);
-        return tooMany(
-          c,
-          Math.max(1, wait),
-          'Codes for this address were asked for from too many places.',
-        );
-      }
+      const turn = await limiter.pause(
+        `${mailKey}:dev:${known.deviceLane(device, mailKey)}`,
+        limits.mailPauses,
+      );
+      if (!turn.allowed) return tooMany(c, turn.retryAfter, inboxMessage);
+      return mailCode(c, email, challenge, mailKey, language);
     }
-    const turn = await limiter.pause(lane, limits.mailPauses);
-    if (!turn.allowed)
+    const byAddress = await limiter.hit(`send-ip:${address}`, config.authRateLimit);
+    if (!byAddress.allowed)
+      return tooMany(c, byAddress.retryAfter, 'Too many codes were asked for from this network.');
+    const places = `${mailKey}:ip:`;
+    // The new code requests for the address from this client address: their first codes wait
+    // a pause that stays short, so a new device on a shared network never waits long behind
+    // somebody else's requests.
+    const fresh = places + address;
+    const recent = await limiter.recent(places, HOUR_MS);
+    if (!recent.some((r) => r.key === fresh) && recent.length >= limits.emailPlaces) {
+      const wait = Math.ceil((recent[0].at + HOUR_MS - Date.now()) / 1000);
       return tooMany(
         c,
-        turn.retryAfter,
-        'A code was sent to this address a moment ago: check your inbox (and spam folder).',
+        Math.max(1, wait),
+        'Codes for this address were asked for from too many places.',
       );
+    }
+    // A code request asking again (the same challenge) waits a growing pause of its own; only
+    // its first code goes through the short pause of new requests.
+    const own = `${mailKey}:ch:${challengeLane(challenge)}`;
+    const again = await limiter.waitOf(own, limits.mailPauses);
+    if (again.retryAfter > 0) return tooMany(c, again.retryAfter, inboxMessage);
+    const first = again.sent === 0;
+    if (first) {
+      const next = await limiter.waitOf(fresh, newChallengePauses);
+      if (next.retryAfter > 0) return tooMany(c, next.retryAfter, inboxMessage);
+    }
+    // However the requests are spread, an address gets only so many code mails an hour.
+    if (limits.emailCodesPerHour !== undefined) {
+      const total = await limiter.hit(`${mailKey}:codes`, {
+        window: 3600,
+        max: limits.emailCodesPerHour,
+      });
+      if (!total.allowed)
+        return tooMany(
+          c,
+          total.retryAfter,
+          'Codes for this address were asked for very often in the last hour.',
+        );
+    }
+    const turns = [limiter.pause(own, limits.mailPauses)];
+    if (first) turns.push(limiter.pause(fresh, newChallengePauses));
+    for (const turn of await Promise.all(turns))
+      if (!turn.allowed) return tooMany(c, turn.retryAfter, inboxMessage);
+    return mailCode(c, email, challenge, mailKey, language);
+  }
+
+  async function mailCode(
+    c: Context,
+    email: string,
+    challenge: string,
+    mailKey: string,
+    language?: MailLanguage,
+  ) {
+    const known = await store();
     const code = newCode();
     await known.open(challenge, mailKey, code);
     try {
-      await svc.mailer.sendCode(email, code);
+      await svc.mailer.sendCode(email, code, language);
     } catch (err) {
       console.error(
         `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
@@ -222,6 +282,6 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     if (endpoint === SIGN_IN_PATH) return signIn(c, credentials, challenge, address);
     if (!credentials.email || !EMAIL_SHAPE.test(credentials.email))
       return authError(c, 400, 'INVALID_EMAIL', 'Invalid email');
-    return sendCode(c, credentials.email, challenge, address);
+    return sendCode(c, credentials.email, challenge, address, credentials.language);
   };
 }

@@ -18,6 +18,10 @@ export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** A short digest of a challenge id, for the key of its lane of mails. */
+export const challengeLane = (challengeId: string) =>
+  digest(`challenge:${challengeId}`).slice(0, 32);
+
 export type GuessOutcome = 'signed_in' | 'wrong' | 'spent' | 'expired' | 'other_address';
 
 /**

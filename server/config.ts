@@ -47,12 +47,20 @@ export interface AuthLimits {
   /** Wrong codes one code request takes before it is spent. */
   codeGuesses: number;
   /**
-   * The growing pause, in seconds, before each further code mail of one lane (one address from
-   * one client address, or from one device known for it).
+   * The growing pause, in seconds, before each further code mail of one lane (one code request
+   * asked for again, or one device known for the address).
    */
   mailPauses: number[];
   /** Client addresses of unknown devices that may get codes for one e-mail address per hour. */
   emailPlaces: number;
+  /**
+   * The pauses between the first codes of new code requests for one address from one client
+   * address, cut short (a minute by default) so that a new device there is never kept waiting
+   * long by another's requests; the default is `mailPauses` cut at 60 s.
+   */
+  newChallengePauses?: number[];
+  /** Code mails to unknown devices for one e-mail address per hour; none when left out. */
+  emailCodesPerHour?: number;
 }
 
 export interface AccountLimits {
@@ -70,6 +78,9 @@ export interface AccountLimits {
 export function mailPauses(max: number): number[] {
   return [0, 30, 60, 120, 300, 600, 900].map((s) => Math.min(s, max));
 }
+
+/** The longest pause before a new code request's first code, by default. */
+export const NEW_CHALLENGE_PAUSE_MAX_S = 60;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -143,6 +154,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       codeGuesses: int(env.AUTH_CODE_GUESSES, 3, 'AUTH_CODE_GUESSES'),
       mailPauses: mailPauses(int(env.AUTH_MAIL_PAUSE_MAX, 900, 'AUTH_MAIL_PAUSE_MAX')),
       emailPlaces: int(env.AUTH_EMAIL_PLACES, 3, 'AUTH_EMAIL_PLACES'),
+      newChallengePauses: mailPauses(
+        int(env.AUTH_NEW_CODE_PAUSE_MAX, NEW_CHALLENGE_PAUSE_MAX_S, 'AUTH_NEW_CODE_PAUSE_MAX'),
+      ),
+      emailCodesPerHour: int(env.AUTH_EMAIL_CODES_PER_HOUR, 12, 'AUTH_EMAIL_CODES_PER_HOUR'),
     },
     accountLimits: {
       writes: {

@@ -26,6 +26,19 @@ export const MAX_LIMIT_ROWS = 50_000;
 /** A lane of mails that has been quiet this long starts again without a pause. */
 export const PAUSE_QUIET_MS = 3_600_000;
 
+/** A lane's events since it was last quiet for an hour, and the wait before its next one. */
+function turnOf(
+  row: { count: number | string; windowStart: number | string } | undefined,
+  pauses: readonly number[],
+  now: number,
+): { sent: number; waitMs: number } {
+  const lastAt = row ? Number(row.windowStart) : 0;
+  const sent = row && now - lastAt < PAUSE_QUIET_MS ? Number(row.count) : 0;
+  if (sent === 0) return { sent, waitMs: 0 };
+  const waitMs = (pauses[Math.min(sent, pauses.length) - 1] ?? 0) * 1000 - (now - lastAt);
+  return { sent, waitMs: Math.max(0, waitMs) };
+}
+
 /**
  * Fixed-window counters in the database, so that every server process on one database counts
  * the same requests. One statement per hit: it opens a new window when the old one has ended,
@@ -106,13 +119,8 @@ export function createLimiter(
         .select(['count', 'windowStart'])
         .where('key', '=', key)
         .executeTakeFirst();
-      const lastAt = row ? Number(row.windowStart) : 0;
-      const sent = row && now - lastAt < PAUSE_QUIET_MS ? Number(row.count) : 0;
-      if (sent > 0) {
-        const waitMs = (pauses[Math.min(sent, pauses.length) - 1] ?? 0) * 1000 - (now - lastAt);
-        if (waitMs > 0)
-          return { allowed: false, retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) };
-      }
+      const { sent, waitMs } = turnOf(row, pauses, now);
+      if (waitMs > 0) return { allowed: false, retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) };
       // Compare-and-set, so that two processes cannot both take the same turn.
       let taken: boolean;
       if (row) {
@@ -134,6 +142,23 @@ export function createLimiter(
       }
       await prune(now);
       return taken ? { allowed: true, retryAfter: 0 } : { allowed: false, retryAfter: 1 };
+    },
+
+    /**
+     * Where a lane of `pause` stands, without taking a turn: how many events it has had since
+     * it was last quiet for an hour, and the wait before the next one (0 when it may go now).
+     */
+    async waitOf(
+      key: string,
+      pauses: readonly number[],
+    ): Promise<{ sent: number; retryAfter: number }> {
+      const row = await db
+        .selectFrom('auth_limit')
+        .select(['count', 'windowStart'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      const { sent, waitMs } = turnOf(row, pauses, clock());
+      return { sent, retryAfter: waitMs > 0 ? Math.max(1, Math.ceil(waitMs / 1000)) : 0 };
     },
 
     /** Keys beginning with `prefix` whose last event is less than `withinMs` old, oldest first. */

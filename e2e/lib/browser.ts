@@ -53,19 +53,24 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
-export type AppContextOptions = { colorScheme?: 'light' | 'dark' };
+export type AppContextOptions = {
+  colorScheme?: 'light' | 'dark';
+  /** The browser's language and width: the app follows it ("de-DE" opens it in German). */
+  locale?: string;
+  width?: number;
+};
 
 /** A phone-sized browser context; the page's console errors are collected. */
 export async function newAppContext(
   browser: Browser,
-  { colorScheme = 'light' }: AppContextOptions = {},
+  { colorScheme = 'light', locale = 'en-GB', width = 390 }: AppContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     colorScheme,
-    locale: 'en-GB',
+    locale,
   });
 }
 

@@ -24,6 +24,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningServer, StartOptions } from '../../server/index';
 import { collectPageErrors, findChromium, launchBrowser, newAppContext } from './browser';
+import type { AppContextOptions } from './browser';
 import { JOURNEY_AUTH_LIMIT, startLocalServer } from './localServer';
 import { screenshot } from './screenshot';
 import { waitForAppStart } from './waits';
@@ -53,9 +54,9 @@ export type Journey = {
   /** The page address of an app path ("/", "/boulder/1", …). */
   url(appPath: string): string;
   /** A phone-sized touch context (390×844), closed after the test. */
-  phone(options?: { colorScheme?: 'light' | 'dark' }): Promise<BrowserContext>;
+  phone(options?: AppContextOptions): Promise<BrowserContext>;
   /** A wide mouse context (1280×800), closed after the test. */
-  desktop(options?: { colorScheme?: 'light' | 'dark' }): Promise<BrowserContext>;
+  desktop(options?: Omit<AppContextOptions, 'width'>): Promise<BrowserContext>;
   /** Opens an app path in a new page of `context`; `errors` collects the page's errors. */
   open(
     context: BrowserContext,
@@ -138,16 +139,16 @@ export function journey(name: string, options: JourneyOptions = {}): Journey {
       return need(browser, 'the browser');
     },
     url: (appPath) => `${need(origin || undefined, 'the server')}/app${appPath}`,
-    phone: async ({ colorScheme = 'light' } = {}) =>
-      track(await newAppContext(need(browser, 'the browser'), { colorScheme })),
-    desktop: async ({ colorScheme = 'light' } = {}) =>
+    phone: async (options = {}) =>
+      track(await newAppContext(need(browser, 'the browser'), options)),
+    desktop: async ({ colorScheme = 'light', locale = 'en-GB' } = {}) =>
       track(
         await need(browser, 'the browser').newContext({
           viewport: { width: 1280, height: 800 },
           deviceScaleFactor: 1,
           hasTouch: false,
           colorScheme,
-          locale: 'en-GB',
+          locale,
         }),
       ),
     async open(context, appPath, { started = true } = {}) {

@@ -11,6 +11,8 @@
  *   BENCH_ATTACK=export|list                      # only the export loops, or only the list loops
  *   BENCH_SERVER_CPUS=4 BENCH_CLIENT_CPUS=5 taskset -c 4-5 npx tsx server/bench/oneAccount.ts
  *                                                 # the server on one core, the clients on another
+ *   BENCH_ENCODING=identity|gzip|br                # what the exports are asked for in (gzip)
+ *   BENCH_PROF=<dir>                               # a CPU profile of the server process there
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';

@@ -237,18 +237,21 @@ describe(`the export is streamed (${DB_LABEL})`, () => {
         Buffer.isBuffer(body) ? body.toString('utf8').trimEnd().split(/\r?\n/).length : body;
       const alone = await csv(one, 'identity');
       assert.equal(lines(alone), 901);
-      const [br, ...twos] = await Promise.all([csv(one, 'br'), csv(two, 'gzip'), csv(two, 'gzip')]);
+      // The other account's export is under way (its first piece has come) while this one runs.
+      const started = await fetch(`${s.url}/me/export?format=csv`, {
+        headers: { cookie: two.cookieHeader, 'accept-encoding': 'identity' },
+      });
+      assert.equal(started.status, 200);
+      const reader = started.body!.getReader();
+      const head = await reader.read();
+      const [br, again] = await Promise.all([csv(one, 'br'), csv(two, 'gzip')]);
       assert.ok(Buffer.isBuffer(br) && br.equals(alone as Buffer), 'brotli: the same bytes');
-      // The same account's second export while its first still runs is refused; whichever
-      // runs is whole. A first that has already finished leaves the second free to run.
-      const outcome = twos.map(lines).sort();
-      assert.ok(
-        [
-          [429, 701],
-          [701, 701],
-        ].some((allowed) => allowed.join() === outcome.join()),
-        `two exports at once: ${outcome.join(', ')}`,
-      );
+      // The same account's second export while its first still runs is refused; a first that
+      // has already been written out whole leaves the second free to run. The first is whole.
+      assert.ok(again === 429 || lines(again) === 701, `second export: ${lines(again)}`);
+      const rest: Uint8Array[] = [head.value!];
+      for (let r = await reader.read(); !r.done; r = await reader.read()) rest.push(r.value);
+      assert.equal(lines(Buffer.concat(rest)), 701);
     } finally {
       await s.close();
     }

@@ -81,6 +81,30 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     assert.equal((await jar.get('/me')).status, 401);
   });
 
+  test('the code e-mail is in the language the app asked in, English for none or an unknown one', async () => {
+    const auth = authClientFor(server, new Client(server.url));
+    const cases: [string | undefined, RegExp, RegExp][] = [
+      ['de', /^Dein Code für Tavrel Tracker: \d{6}$/, /^Hallo,\n\nhier ist dein Code/],
+      ['en', /^Your Tavrel Tracker code: \d{6}$/, /^Hi,\n\nhere is your code/],
+      [undefined, /^Your Tavrel Tracker code: \d{6}$/, /See you on the wall!$/],
+      ['tlh', /^Your Tavrel Tracker code: \d{6}$/, /See you on the wall!$/],
+    ];
+    for (const [i, [language, subject, text]] of cases.entries()) {
+      const email = `lang${i}@tavrel.test`;
+      const sent = await auth.emailOtp.sendVerificationOtp({
+        email,
+        type: 'sign-in',
+        ...(language ? { language } : {}),
+        fetchOptions: { headers: { [LOGIN_CHALLENGE_HEADER]: newChallengeId() } },
+      } as never);
+      assert.equal(sent.error, null, `language ${language}`);
+      const mail = server.services.mailer.lastMessage(email);
+      assert.match(mail?.subject ?? '', subject, `language ${language}`);
+      assert.match(mail?.text ?? '', text, `language ${language}`);
+      assert.ok(mail?.text.includes(server.lastCode(email)!), 'the mail carries the code');
+    }
+  });
+
   test('the old session cookie is refused after sign-out', async () => {
     const jar = await loginAs(server, 'again@tavrel.test');
     const cookie = jar.cookieHeader;

@@ -173,6 +173,115 @@ describe(`log-in that nobody can block (${DB_LABEL})`, () => {
   });
 });
 
+describe(`a new device on a network with a script (${DB_LABEL})`, () => {
+  const defaults = configFromEnv({} as NodeJS.ProcessEnv);
+  const serve = (env: Record<string, string> = {}) => {
+    const { authRateLimit, authLimits } = configFromEnv(env as NodeJS.ProcessEnv);
+    return startTestServer({ seedIfEmpty: false, trustProxy: true, authRateLimit, authLimits });
+  };
+  const statuses = (replies: { status: number }[]) => replies.map((r) => r.status);
+
+  type Script = {
+    name: string;
+    /** The script's requests for the owner's address from the gym's Wi-Fi. */
+    run: (script: Client) => Promise<{ status: number }[]>;
+    /** What the owner's first request meets: a code at once, or a wait of at most a minute. */
+    owner: 'at once' | 'within a minute';
+  };
+  const scripts: Script[] = [
+    {
+      name: 'asking again and again under one code request',
+      run: async (script) => {
+        const challenge = newChallengeId();
+        const replies = [];
+        for (let i = 0; i < 10; i++) replies.push(await script.sendCode(OWNER, challenge));
+        return replies;
+      },
+      owner: 'at once',
+    },
+    {
+      name: 'asking under a new code request each time, as the app does',
+      run: async (script) => {
+        const replies = [];
+        for (let i = 0; i < 10; i++) replies.push(await script.sendCode(OWNER));
+        return replies;
+      },
+      owner: 'within a minute',
+    },
+  ];
+
+  for (const script of scripts) {
+    test(`the owner gets a code ${script.owner}: a script ${script.name}`, async () => {
+      // With the limits a server runs with: the script is refused, the owner's wait is short.
+      let s = await serve();
+      try {
+        const replies = await script.run(from(s, GYM_WIFI));
+        assert.ok(statuses(replies).includes(429), statuses(replies).join());
+        const owner = from(s, GYM_WIFI);
+        const sent = await owner.sendCode(OWNER);
+        if (script.owner === 'at once') {
+          assert.equal(sent.status, 200, JSON.stringify(sent.body));
+          assert.equal((await owner.signIn(OWNER, s.lastCode(OWNER)!)).status, 200);
+          return;
+        }
+        assert.equal(sent.status, 429);
+        const wait = Number(sent.headers.get('retry-after'));
+        assert.ok(wait > 0 && wait <= 60, `wait ${wait}`);
+      } finally {
+        await s.close();
+      }
+      // The same with the new requests' pause cut to 2 s: after the wait the owner is in.
+      s = await serve({ AUTH_NEW_CODE_PAUSE_MAX: '2' });
+      try {
+        await script.run(from(s, GYM_WIFI));
+        const owner = from(s, GYM_WIFI);
+        let sent = await owner.sendCode(OWNER);
+        if (sent.status === 429) {
+          const wait = Number(sent.headers.get('retry-after'));
+          assert.ok(wait <= 2, `wait ${wait}`);
+          await new Promise((r) => setTimeout(r, wait * 1000));
+          sent = await owner.sendCode(OWNER);
+        }
+        assert.equal(sent.status, 200, JSON.stringify(sent.body));
+        assert.equal((await owner.signIn(OWNER, s.lastCode(OWNER)!)).status, 200);
+        assert.equal((await owner.get('/me')).body.email, OWNER);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+
+  test('however the requests are spread, an address gets only so many mails an hour', async () => {
+    // No pauses at all: only the hourly count of the address holds the mails back.
+    const s = await serve({ AUTH_NEW_CODE_PAUSE_MAX: '0', AUTH_MAIL_PAUSE_MAX: '0' });
+    try {
+      const email = 'bombed@tavrel.test';
+      // The owner's phone signs in once, and so is known for the address.
+      const phone = from(s, OWNER_ADDRESS);
+      assert.equal((await phone.sendCode(email)).status, 200);
+      assert.equal((await phone.signIn(email, s.lastCode(email)!)).status, 200);
+      const replies = [];
+      for (let n = 0; n < defaults.authLimits.emailPlaces; n++) {
+        const script = from(s, `192.0.2.${50 + n}`);
+        for (let i = 0; i < 10; i++) replies.push(await script.sendCode(email));
+      }
+      const mailed = replies.filter((r) => r.status === 200).length;
+      // The phone's own code counted among the address's mails too.
+      assert.equal(mailed + 1, defaults.authLimits.emailCodesPerHour);
+      const refused = replies.find((r) => r.status === 429)!;
+      assert.match(
+        refused.body.message,
+        /very often in the last hour\. Try again in \d+ minutes\./,
+      );
+      // The phone known for the address is not held back by the strangers' count.
+      assert.equal((await phone.sendCode(email)).status, 200);
+      assert.equal((await phone.signIn(email, s.lastCode(email)!)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe(`guessing stays hopeless (${DB_LABEL})`, () => {
   test('10,000 guesses from 100 addresses never find a code: only a few reach one', async () => {
     const { authRateLimit, authLimits } = configFromEnv({} as NodeJS.ProcessEnv);

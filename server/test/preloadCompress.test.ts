@@ -56,7 +56,7 @@ describe('finishing a web export', () => {
     // The boot script runs as soon as it is there, without holding up the page, before the entry.
     const boot = [...html.matchAll(/<script [^>]*boot\.js[^>]*><\/script>/g)].map((m) => m[0]);
     assert.equal(boot.length, 1);
-    assert.match(boot[0], /src="\/app\/boot\.js" async/);
+    assert.match(boot[0], /src="\/app\/boot\.js" defer/);
     assert.ok(html.indexOf(boot[0]) < html.indexOf('</head>'));
   });
 

@@ -5,11 +5,8 @@ import { ROLES, isolated, type AdminUserDto, type Role } from '../domain';
 import { useAdminUsers, useDeleteUser, useMe, useSetRole } from '../data';
 import { Button, Chip, showAlert, Spacing, ThemedText, useTheme } from '../shell';
 import { failureMessage } from './loginRules';
-import { roleChangeAllowed } from './roleRules';
-
-export const REMOVE_TITLE = 'Remove account?';
-export const removeMessage = (account: AdminUserDto) =>
-  `This permanently deletes ${account.email} and all their ticks. It can’t be undone.`;
+import { useT } from '../i18n';
+import { roleChangeAllowed, roleName } from './roleRules';
 
 /**
  * Every account with its role; admins change roles here, but never lower their own, and
@@ -22,11 +19,20 @@ export function AdminUsersScreen() {
   const users = useAdminUsers(isAdmin);
   const setRole = useSetRole();
   const removeUser = useDeleteUser();
+  const t = useT();
   const confirmRemove = (account: AdminUserDto) =>
-    showAlert(REMOVE_TITLE, removeMessage(account), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Remove', style: 'destructive', onPress: () => removeUser.mutate(account.id) },
-    ]);
+    showAlert(
+      t('account.users.removeTitle'),
+      t('account.users.removeMessage', { email: account.email }),
+      [
+        { text: t('account.profile.cancel'), style: 'cancel' },
+        {
+          text: t('account.users.remove'),
+          style: 'destructive',
+          onPress: () => removeUser.mutate(account.id),
+        },
+      ],
+    );
 
   const choose = (account: AdminUserDto, role: Role) => {
     if (!me || !roleChangeAllowed(account, role, me.id)) return;
@@ -80,7 +86,7 @@ export function AdminUsersScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <Stack.Screen options={{ headerShown: true, title: 'Users' }} />
+      <Stack.Screen options={{ headerShown: true, title: t('account.users.title') }} />
       {content}
     </View>
   );
@@ -96,10 +102,11 @@ function UserRow({
   /** Null on the admin's own row: their own account goes from the Profile. */
   onRemove: (() => void) | null;
 }) {
+  const t = useT();
   return (
     <View style={styles.row} testID={`user-${account.id}`}>
       <ThemedText type="smallBold">
-        {account.name ? isolated(account.name) : '(no name yet)'}
+        {account.name ? isolated(account.name) : t('account.users.noName')}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
         {account.email}
@@ -108,14 +115,14 @@ function UserRow({
         {ROLES.map((role) => (
           <Chip
             key={role}
-            label={role.toLowerCase()}
+            label={roleName(role)}
             selected={account.role === role}
             onPress={() => onChoose(account, role)}
           />
         ))}
         {onRemove ? (
           <Button
-            label="Remove"
+            label={t('account.users.remove')}
             variant="danger"
             onPress={onRemove}
             testID={`remove-${account.id}`}

@@ -9,14 +9,15 @@ import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode } from '
 import { Button, Spacing, TextField, ThemedText, readableColumn, useTheme } from '../shell';
 import {
   CODE_LENGTH,
-  CODE_REFUSED_MESSAGE,
   NAME_MAX_LENGTH,
-  SEND_FAILED_MESSAGE,
   authFailureText,
   codeDigits,
+  codeRefusedMessage,
   failureMessage,
   isEmailAddress,
+  sendFailedMessage,
 } from './loginRules';
+import { useT } from '../i18n';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
 
 export type LoginStep = 'email' | 'code' | 'name';
@@ -26,6 +27,7 @@ export function LoginScreen() {
   const palette = useTheme();
   const router = useRouter();
   const queryClient = useQueryClient();
+  const t = useT();
 
   const [step, setStep] = useState<LoginStep>('email');
   const [email, setEmail] = useState('');
@@ -58,14 +60,14 @@ export function LoginScreen() {
 
   async function send() {
     const result = await sendSignInCode(normalizeEmail(email));
-    if (result.error) throw new Error(authFailureText(result.error, SEND_FAILED_MESSAGE));
+    if (result.error) throw new Error(authFailureText(result.error, sendFailedMessage()));
     setCode('');
     setStep('code');
   }
 
   async function verify() {
     const result = await signInWithCode(normalizeEmail(email), code.trim());
-    if (result.error) throw new Error(authFailureText(result.error, CODE_REFUSED_MESSAGE));
+    if (result.error) throw new Error(authFailureText(result.error, codeRefusedMessage()));
     const me = await api.me();
     queryClient.setQueryData<MeResponse | null>(queryKeys.me, me);
     if (me && me.name.trim() === '') setStep('name');
@@ -105,19 +107,17 @@ export function LoginScreen() {
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <ThemedText type="title" accessibilityRole="header">
-          Log in
+          {t('account.login.title')}
         </ThemedText>
 
         {step === 'email' ? (
           <View key="email" style={styles.step}>
-            <ThemedText themeColor="textSecondary">
-              We&apos;ll email you a 6-digit code. No password needed.
-            </ThemedText>
+            <ThemedText themeColor="textSecondary">{t('account.login.emailIntro')}</ThemedText>
             <TextField
               testID="login-email"
               value={email}
               onChangeText={setEmail}
-              placeholder="you@example.com"
+              placeholder={t('account.login.emailPlaceholder')}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -126,10 +126,15 @@ export function LoginScreen() {
               autoFocus
               returnKeyType="send"
               onSubmitEditing={onSend}
-              accessibilityLabel="Email"
+              accessibilityLabel={t('account.login.emailLabel')}
             />
             {errorLine}
-            <Button label="Send code" onPress={onSend} loading={busy} disabled={!emailOk} />
+            <Button
+              label={t('account.login.sendCode')}
+              onPress={onSend}
+              loading={busy}
+              disabled={!emailOk}
+            />
             {PRIVACY_NOTE_PUBLISHED ? (
               <Pressable
                 accessibilityRole="link"
@@ -137,9 +142,9 @@ export function LoginScreen() {
                 style={styles.linkTarget}
               >
                 <ThemedText type="small" themeColor="textSecondary">
-                  By logging in you agree to how we handle your data:{' '}
+                  {t('account.login.privacyLead')}{' '}
                   <ThemedText type="small" themeColor="accent">
-                    privacy note
+                    {t('account.login.privacyLink')}
                   </ThemedText>
                 </ThemedText>
               </Pressable>
@@ -150,7 +155,7 @@ export function LoginScreen() {
         {step === 'code' ? (
           <View key="code" style={styles.step}>
             <ThemedText themeColor="textSecondary">
-              Enter the code we sent to {isolated(email.trim())}.
+              {t('account.login.codeIntro', { email: isolated(email.trim()) })}
             </ThemedText>
             {/* No maxLength here: the filter keeps six digits, and a native limit would cut a
                 pasted "123 456" before the separators are dropped. */}
@@ -165,15 +170,24 @@ export function LoginScreen() {
               autoFocus
               returnKeyType="done"
               onSubmitEditing={onVerify}
-              accessibilityLabel="Code"
+              accessibilityLabel={t('account.login.codeLabel')}
               style={styles.codeField}
             />
             {errorLine}
-            <Button label="Log in" onPress={onVerify} loading={busy} disabled={!codeOk} />
+            <Button
+              label={t('account.login.logIn')}
+              onPress={onVerify}
+              loading={busy}
+              disabled={!codeOk}
+            />
             <View style={styles.linkRow}>
-              <TextAction label="Send a new code" disabled={busy} onPress={() => void run(send)} />
               <TextAction
-                label="Use another email"
+                label={t('account.login.resend')}
+                disabled={busy}
+                onPress={() => void run(send)}
+              />
+              <TextAction
+                label={t('account.login.otherEmail')}
                 disabled={busy}
                 onPress={() => setStep('email')}
               />
@@ -183,22 +197,27 @@ export function LoginScreen() {
 
         {step === 'name' ? (
           <View key="name" style={styles.step}>
-            <ThemedText themeColor="textSecondary">Welcome! What should we call you?</ThemedText>
+            <ThemedText themeColor="textSecondary">{t('account.login.welcome')}</ThemedText>
             <TextField
               testID="login-name"
               value={name}
               onChangeText={setName}
-              placeholder="Your name"
+              placeholder={t('account.login.namePlaceholder')}
               autoComplete="name"
               textContentType="name"
               autoFocus
               maxLength={NAME_MAX_LENGTH}
               returnKeyType="done"
               onSubmitEditing={onSaveName}
-              accessibilityLabel="Your name"
+              accessibilityLabel={t('account.login.namePlaceholder')}
             />
             {errorLine}
-            <Button label="Continue" onPress={onSaveName} loading={busy} disabled={!nameOk} />
+            <Button
+              label={t('account.login.continue')}
+              onPress={onSaveName}
+              loading={busy}
+              disabled={!nameOk}
+            />
           </View>
         ) : null}
       </ScrollView>

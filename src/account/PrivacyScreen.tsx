@@ -1,17 +1,19 @@
 import { Stack } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { Spacing, ThemedText, ThemedView } from '../shell';
-import { PRIVACY_SECTIONS, PRIVACY_UPDATED } from './privacyNotice';
+import { PRIVACY_SECTIONS } from './privacyNotice';
 
 /** The privacy notice, as shipped with the app. */
 export function PrivacyScreen() {
+  const t = useT();
   return (
     <ThemedView style={styles.fill}>
-      <Stack.Screen options={{ headerShown: true, title: 'Privacy' }} />
+      <Stack.Screen options={{ headerShown: true, title: t('account.privacy.title') }} />
       <ScrollView contentContainerStyle={styles.column}>
         <ThemedText type="small" themeColor="textSecondary">
-          Last updated {PRIVACY_UPDATED}
+          {t('account.privacy.lastUpdated', { date: t('account.privacy.updatedOn') })}
         </ThemedText>
         {PRIVACY_SECTIONS.map((section) => (
           <View key={section.title} style={styles.section} testID="privacy-section">

@@ -29,23 +29,19 @@ import {
   showAlert,
   useTheme,
 } from '../shell';
+import { LANGUAGES, t as translate, useT, type LanguageChoice, type MessageKey } from '../i18n';
+import { PSEUDO_ALLOWED } from '../shell/LanguageGate';
 import { NAME_MAX_LENGTH, failureMessage } from './loginRules';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
+import { roleName } from './roleRules';
 import { canSaveName, serverStatusText, waitingForAccountText } from './profileRules';
 import { SetterTools, YourData } from './YourData';
 
-export const APPEARANCE_CHOICES: readonly { label: string; value: Appearance }[] = [
-  { label: 'System', value: 'system' },
-  { label: 'Light', value: 'light' },
-  { label: 'Dark', value: 'dark' },
+const APPEARANCE_CHOICES: readonly { key: MessageKey; value: Appearance }[] = [
+  { key: 'account.profile.appearanceSystem', value: 'system' },
+  { key: 'account.profile.appearanceLight', value: 'light' },
+  { key: 'account.profile.appearanceDark', value: 'dark' },
 ];
-
-export const EVERYWHERE_TITLE = 'Log out everywhere?';
-export const EVERYWHERE_MESSAGE =
-  'This logs you out on every phone and browser, this one too. Use it when a device is lost.';
-export const DELETE_TITLE = 'Delete account?';
-export const DELETE_MESSAGE =
-  'This permanently deletes your account and all your ticks. It can’t be undone.';
 
 /** The Profile tab: the account (or a log-in prompt), the appearance and the server line. */
 export function ProfileScreen() {
@@ -54,45 +50,85 @@ export function ProfileScreen() {
   const { data: me } = useMe();
   const appearance = useSettings((s) => s.appearance);
   const setAppearance = useSettings((s) => s.setAppearance);
+  const language = useSettings((s) => s.language);
+  const setLanguage = useSettings((s) => s.setLanguage);
+  const t = useT();
+  const languageChoices: { label: string; value: LanguageChoice }[] = [
+    { label: t('account.profile.languageSystem'), value: 'system' },
+    ...LANGUAGES.map((l) => ({ label: l.name, value: l.language })),
+    ...(PSEUDO_ALLOWED
+      ? [{ label: t('account.profile.languagePseudo'), value: 'pseudo' as const }]
+      : []),
+  ];
 
   return (
     <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.column}>
         <ThemedText type="title" accessibilityRole="header">
-          Profile
+          {t('account.profile.title')}
         </ThemedText>
 
         {me ? (
           <Account key={me.name} me={me} />
         ) : (
           <ThemedView type="backgroundElement" style={styles.card}>
-            <ThemedText>Log in to tick boulders and track your progress.</ThemedText>
-            <Button label="Log in" onPress={() => router.push('/login')} />
+            <ThemedText>{t('account.profile.loggedOut')}</ThemedText>
+            <Button label={t('account.login.logIn')} onPress={() => router.push('/login')} />
           </ThemedView>
         )}
 
         <WaitingForOthers />
 
-        <Section title="Appearance">
-          <View style={styles.chips}>
-            {APPEARANCE_CHOICES.map((choice) => (
-              <Chip
-                key={choice.value}
-                label={choice.label}
-                selected={appearance === choice.value}
-                onPress={() => setAppearance(choice.value)}
-              />
-            ))}
-          </View>
+        <Section title={t('account.profile.appearance')}>
+          <ChoiceChips
+            testID="appearance-choices"
+            choices={APPEARANCE_CHOICES.map((c) => ({ label: t(c.key), value: c.value }))}
+            value={appearance}
+            onChoose={setAppearance}
+          />
+          <ThemedText type="small" accessibilityRole="header">
+            {t('account.profile.language')}
+          </ThemedText>
+          <ChoiceChips
+            testID="language-choices"
+            choices={languageChoices}
+            value={language}
+            onChoose={setLanguage}
+          />
         </Section>
 
         {PRIVACY_NOTE_PUBLISHED ? (
-          <Button label="Privacy" variant="secondary" onPress={() => router.push('/privacy')} />
+          <Button
+            label={t('account.profile.privacy')}
+            variant="secondary"
+            onPress={() => router.push('/privacy')}
+          />
         ) : null}
 
         <ServerStatus />
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** One chip per choice, the chosen one selected. */
+function ChoiceChips<T extends string>(props: {
+  testID: string;
+  choices: readonly { label: string; value: T }[];
+  value: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <View style={styles.chips} testID={props.testID}>
+      {props.choices.map((choice) => (
+        <Chip
+          key={choice.value}
+          label={choice.label}
+          selected={props.value === choice.value}
+          onPress={() => props.onChoose(choice.value)}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -116,42 +152,47 @@ function Account({ me }: { me: MeResponse }) {
   const logout = useLogout();
   const logoutEverywhere = useLogoutEverywhere();
   const deleteAccount = useDeleteAccount();
+  const t = useT();
 
   const confirmEverywhere = () =>
-    showAlert(EVERYWHERE_TITLE, EVERYWHERE_MESSAGE, [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('account.profile.everywhereTitle'), t('account.profile.everywhereMessage'), [
+      { text: t('account.profile.cancel'), style: 'cancel' },
       {
-        text: 'Log out everywhere',
+        text: t('account.profile.logOutEverywhere'),
         style: 'destructive',
         onPress: () => logoutEverywhere.mutate(),
       },
     ]);
 
   const confirmDelete = () =>
-    showAlert(DELETE_TITLE, DELETE_MESSAGE, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => deleteAccount.mutate() },
+    showAlert(t('account.profile.deleteTitle'), t('account.profile.deleteMessage'), [
+      { text: t('account.profile.cancel'), style: 'cancel' },
+      {
+        text: t('account.profile.delete'),
+        style: 'destructive',
+        onPress: () => deleteAccount.mutate(),
+      },
     ]);
 
   return (
     <>
-      <Section title="Account">
+      <Section title={t('account.profile.account')}>
         <ThemedText type="small" themeColor="textSecondary">
-          {isolated(me.email)} · {me.role.toLowerCase()}
+          {isolated(me.email)} · {roleName(me.role)}
         </ThemedText>
         <View style={styles.nameRow}>
           <TextField
             testID="profile-name"
             value={name}
             onChangeText={setName}
-            placeholder="Your name"
+            placeholder={t('account.login.namePlaceholder')}
             maxLength={NAME_MAX_LENGTH}
             autoComplete="name"
-            accessibilityLabel="Your name"
+            accessibilityLabel={t('account.login.namePlaceholder')}
             style={styles.nameField}
           />
           <Button
-            label="Save"
+            label={t('account.profile.save')}
             variant="secondary"
             loading={updateMe.isPending}
             disabled={!canSaveName(name, me.name)}
@@ -161,13 +202,17 @@ function Account({ me }: { me: MeResponse }) {
       </Section>
 
       {me.role === 'ADMIN' ? (
-        <Section title="Admin">
+        <Section title={t('account.profile.admin')}>
           <Button
-            label="Manage users"
+            label={t('account.profile.manageUsers')}
             variant="secondary"
             onPress={() => router.push('/admin/users')}
           />
-          <Button label="Gym" variant="secondary" onPress={() => router.push('/admin/gym')} />
+          <Button
+            label={t('account.profile.gym')}
+            variant="secondary"
+            onPress={() => router.push('/admin/gym')}
+          />
         </Section>
       ) : null}
 
@@ -176,7 +221,7 @@ function Account({ me }: { me: MeResponse }) {
 
       <View style={styles.actions}>
         <Button
-          label="Log out"
+          label={t('account.profile.logOut')}
           variant="secondary"
           loading={logout.isPending}
           onPress={() => logout.mutate()}
@@ -187,9 +232,13 @@ function Account({ me }: { me: MeResponse }) {
               {logoutHeldText(logout.error)}
             </ThemedText>
             <View style={styles.notSavedActions}>
-              <Button label="Wait" variant="secondary" onPress={() => logout.mutate()} />
               <Button
-                label="Log out anyway"
+                label={t('account.profile.wait')}
+                variant="secondary"
+                onPress={() => logout.mutate()}
+              />
+              <Button
+                label={t('account.profile.logOutAnyway')}
                 variant="danger"
                 onPress={() => logout.mutate({ anyway: true })}
               />
@@ -197,7 +246,7 @@ function Account({ me }: { me: MeResponse }) {
           </View>
         ) : null}
         <Button
-          label="Log out everywhere"
+          label={t('account.profile.logOutEverywhere')}
           variant="secondary"
           loading={logoutEverywhere.isPending}
           onPress={confirmEverywhere}
@@ -208,7 +257,7 @@ function Account({ me }: { me: MeResponse }) {
           </ThemedText>
         ) : null}
         <Button
-          label="Delete account"
+          label={t('account.profile.deleteAccount')}
           variant="danger"
           loading={deleteAccount.isPending}
           onPress={confirmDelete}
@@ -225,13 +274,13 @@ function Account({ me }: { me: MeResponse }) {
 
 /** Why a log-out waits, and what logging out anyway does with the ticks. */
 function logoutHeldText(error: TicksNotSavedError): string {
-  const [they, are] = error.count === 1 ? ['It', 'is'] : ['They', 'are'];
-  return `${error.message} ${they} ${are} sent as soon as the server can be reached. If you log out now, ${they.toLowerCase()} stay${error.count === 1 ? 's' : ''} on this device and ${are} sent at your next log-in here.`;
+  return translate('account.profile.logoutHeld', { count: error.count });
 }
 
 /** Ticks logged on this device under other accounts, kept for their next log-in here. */
 function WaitingForOthers() {
   const others = useTicksWaitingForOthers();
+  useT();
   if (others.length === 0) return null;
   return (
     <View style={styles.waiting} testID="waiting-for-others">
@@ -247,6 +296,7 @@ function WaitingForOthers() {
 /** Which server the app talks to, and whether it answers. */
 export function ServerStatus() {
   const health = useHealth();
+  useT();
   // No margin of its own: the column's gap keeps it 24 below the item above.
   return (
     <ThemedText type="small" themeColor="textSecondary">
@@ -272,7 +322,7 @@ const styles = StyleSheet.create({
   section: { gap: Spacing.two },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-  nameField: { flex: 1 },
+  nameField: { flex: 1, minWidth: 0 },
   actions: { gap: Spacing.three },
   notSaved: { gap: Spacing.two },
   notSavedActions: { flexDirection: 'row', gap: Spacing.two, flexWrap: 'wrap' },

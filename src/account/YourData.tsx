@@ -6,11 +6,12 @@ import type { ExportFormat, MeResponse } from '../domain';
 import { useExportData } from '../data';
 import { isSetter } from '../plan/planScreenModel';
 import { Button, Chip, Spacing, ThemedText, useTheme } from '../shell';
+import { useT, type MessageKey } from '../i18n';
 import { failureMessage } from './loginRules';
 
-export const EXPORT_CHOICES: readonly { label: string; value: ExportFormat }[] = [
-  { label: 'Everything (JSON)', value: 'json' },
-  { label: 'Ticks (CSV)', value: 'csv' },
+const EXPORT_CHOICES: readonly { key: MessageKey; value: ExportFormat }[] = [
+  { key: 'account.data.json', value: 'json' },
+  { key: 'account.data.csv', value: 'csv' },
 ];
 
 function Titled({ title, children }: { title: string; children: ReactNode }) {
@@ -29,23 +30,24 @@ export function YourData() {
   const palette = useTheme();
   const [format, setFormat] = useState<ExportFormat>('json');
   const download = useExportData();
+  const t = useT();
   return (
-    <Titled title="Your data">
+    <Titled title={t('account.data.title')}>
       <ThemedText type="small" themeColor="textSecondary">
-        A copy of your account and every tick you logged, to keep or to take elsewhere.
+        {t('account.data.intro')}
       </ThemedText>
       <View style={styles.chips}>
         {EXPORT_CHOICES.map((choice) => (
           <Chip
             key={choice.value}
-            label={choice.label}
+            label={t(choice.key)}
             selected={format === choice.value}
             onPress={() => setFormat(choice.value)}
           />
         ))}
       </View>
       <Button
-        label="Download my data"
+        label={t('account.data.download')}
         variant="secondary"
         loading={download.isPending}
         onPress={() => download.mutate(format)}
@@ -62,10 +64,15 @@ export function YourData() {
 /** For setters and admins: the way to the set review. */
 export function SetterTools({ me }: { me: MeResponse }) {
   const router = useRouter();
+  const t = useT();
   if (!isSetter(me)) return null;
   return (
-    <Titled title="Setting">
-      <Button label="Set review" variant="secondary" onPress={() => router.push('/review')} />
+    <Titled title={t('account.setting.title')}>
+      <Button
+        label={t('account.setting.review')}
+        variant="secondary"
+        onPress={() => router.push('/review')}
+      />
     </Titled>
   );
 }

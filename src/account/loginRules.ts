@@ -1,12 +1,15 @@
 /** Input rules and failure texts of the log-in steps. */
 import type { AuthFailure } from '../data/authCore';
-import { NETWORK_MESSAGE, errorText, tooManyRequestsText } from '../data/errorText';
+import { errorText, tooManyRequestsText } from '../data/errorText';
+import { currentLanguage, t } from '../i18n/core';
+import type { MessageKey } from '../i18n/core';
 
 export const CODE_LENGTH = 6;
 export const NAME_MAX_LENGTH = 60;
 
-export const SEND_FAILED_MESSAGE = 'Could not send the code';
-export const CODE_REFUSED_MESSAGE = 'That code didn’t work';
+/** The fallback texts of the two steps, in the language in force. */
+export const sendFailedMessage = () => t('account.login.sendFailed');
+export const codeRefusedMessage = () => t('account.login.codeRefused');
 
 /**
  * A plausible e-mail address: a local part, one at sign and a domain with a full stop inside
@@ -29,13 +32,23 @@ export function failureMessage(error: unknown): string {
   return errorText(error);
 }
 
-/** The e-mail code service's error codes, in the app's words. */
-export const AUTH_CODE_MESSAGES: Readonly<Record<string, string>> = {
-  INVALID_OTP: 'That code isn’t right. Check the e-mail and try again.',
-  OTP_EXPIRED: 'That code has expired. Send a new code.',
-  TOO_MANY_ATTEMPTS: 'Too many wrong tries for this code. Send a new code.',
-  INVALID_EMAIL: 'That doesn’t look like an e-mail address.',
+const AUTH_CODE_KEYS: Readonly<Record<string, MessageKey>> = {
+  INVALID_OTP: 'account.login.invalidOtp',
+  OTP_EXPIRED: 'account.login.otpExpired',
+  TOO_MANY_ATTEMPTS: 'account.login.tooManyAttempts',
+  INVALID_EMAIL: 'account.login.invalidEmail',
 };
+
+/** The e-mail code service's error codes, in the app's words (read in the language in force). */
+export const AUTH_CODE_MESSAGES: Readonly<Record<string, string>> = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    Object.entries(AUTH_CODE_KEYS).map(([code, key]) => [
+      code,
+      { enumerable: true, get: () => t(key) },
+    ]),
+  ),
+);
 
 /**
  * A failed send or sign-in as the error line shows it: the known codes in the app's words,
@@ -43,10 +56,12 @@ export const AUTH_CODE_MESSAGES: Readonly<Record<string, string>> = {
  * as the step's own fallback; any other refusal keeps the service's message.
  */
 export function authFailureText(failure: AuthFailure, fallback: string): string {
-  if (failure.network) return NETWORK_MESSAGE;
+  if (failure.network) return t('data.error.network');
   const known = failure.code ? AUTH_CODE_MESSAGES[failure.code] : undefined;
   if (known) return known;
   if (failure.status === 429) return tooManyRequestsText(failure.retryAfterSeconds);
   if (failure.status !== undefined && failure.status >= 500) return fallback;
+  // The service writes English: in another language the step's own text stands in.
+  if (currentLanguage() !== 'en') return fallback;
   return failure.message || fallback;
 }

@@ -1,4 +1,5 @@
 import type { HealthResponse } from '../domain';
+import { t } from '../i18n/core';
 
 /** "Save" takes a trimmed, non-empty name that differs from the saved one. */
 export function canSaveName(typed: string, current: string): boolean {
@@ -15,8 +16,6 @@ export type HealthState = {
   offline?: boolean;
 };
 
-export const SERVER_UNREACHABLE_TEXT = 'Can’t reach the server';
-
 /**
  * "Server: <url>", a line break, then one state: "Can’t reach the server" when the last check
  * failed or the device is offline (an earlier answer no longer says anything), else the
@@ -24,18 +23,16 @@ export const SERVER_UNREACHABLE_TEXT = 'Can’t reach the server';
  */
 export function serverStatusText(apiUrl: string, health: HealthState): string {
   let state: string;
-  if (health.error !== null || health.offline) state = SERVER_UNREACHABLE_TEXT;
+  if (health.error !== null || health.offline) state = t('account.server.unreachable');
   else if (health.data !== undefined) {
     const { status, db, version } = health.data;
-    state = `${status} · database ${db} · v${version}`;
-  } else state = 'checking…';
-  return `Server: ${apiUrl}\n${state}`;
+    state = t('account.server.answer', { status, db, version });
+  } else state = t('account.server.checking');
+  return t('account.server.line', { url: apiUrl, state });
 }
 
 /** "2 ticks of climber@tavrel.test wait for that account". */
 export function waitingForAccountText(count: number, email: string | null): string {
-  const who = email ?? 'another account';
-  return count === 1
-    ? `1 tick of ${who} waits for that account`
-    : `${count} ticks of ${who} wait for that account`;
+  const who = email ?? t('account.waiting.anotherAccount');
+  return t('account.waiting.ticks', { count, who });
 }

@@ -5,6 +5,9 @@
  */
 
 import { LOGIN_CHALLENGE_HEADER } from '../domain/constants';
+import { MAIL_LANGUAGES } from '../domain/schemas';
+import type { MailLanguage, SendCodeBody } from '../domain/schemas';
+import { currentLanguage } from '../i18n/core';
 
 /**
  * A failed send or sign-in is a value, never a throw. `code` is the service's error code
@@ -29,11 +32,9 @@ type FetchOptions = {
 /** The part of a better-auth client (with `emailOTPClient`) these operations need. */
 export interface EmailOtpAuthClient {
   emailOtp: {
-    sendVerificationOtp(args: {
-      email: string;
-      type: 'sign-in';
-      fetchOptions?: FetchOptions;
-    }): Promise<{ error: ServiceError | null }>;
+    sendVerificationOtp(
+      args: SendCodeBody & { fetchOptions?: FetchOptions },
+    ): Promise<{ error: ServiceError | null }>;
   };
   signIn: {
     emailOtp(args: {
@@ -43,6 +44,14 @@ export interface EmailOtpAuthClient {
     }): Promise<{ error: ServiceError | null }>;
   };
   signOut(): Promise<{ error: { message?: string | null; status?: number } | null }>;
+}
+
+/** The language of the app, for the e-mail with the code (the pseudo-locale reads English). */
+function mailLanguage(): MailLanguage {
+  const language = currentLanguage();
+  return (MAIL_LANGUAGES as readonly string[]).includes(language)
+    ? (language as MailLanguage)
+    : 'en';
 }
 
 export interface AuthOperations {
@@ -148,6 +157,7 @@ export function createAuthOperations(
         client.emailOtp.sendVerificationOtp({
           email: opened.email,
           type: 'sign-in',
+          language: mailLanguage(),
           fetchOptions: { ...fetchOptions, headers: headers(opened.id) },
         }),
       );

@@ -2,6 +2,7 @@
  * What a log-out waits for first: the tick queue registers how it sends what the account has
  * waiting (tickQueue.ts), so the query layer need not import the queue. Pure.
  */
+import { t } from '../i18n/core';
 
 /** How long a log-out tries to send the waiting ticks before it asks the climber. */
 export const LOGOUT_SEND_BUDGET_MS = 10_000;
@@ -10,11 +11,7 @@ export const LOGOUT_SEND_BUDGET_MS = 10_000;
 export class TicksNotSavedError extends Error {
   readonly count: number;
   constructor(count: number) {
-    super(
-      count === 1
-        ? '1 tick is not saved on the server yet.'
-        : `${count} ticks are not saved on the server yet.`,
-    );
+    super(t('data.logout.notSaved', { count }));
     this.name = 'TicksNotSavedError';
     this.count = count;
   }

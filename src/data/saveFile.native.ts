@@ -2,12 +2,13 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { t } from '../i18n/core';
 import type { DownloadedFile } from './apiCore';
 import { fileBytesText } from './fileText';
 
 export async function saveFile(file: DownloadedFile): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) {
-    throw new Error('Sharing files is not available on this device.');
+    throw new Error(t('data.file.noSharing'));
   }
   const target = new File(Paths.cache, file.fileName);
   if (target.exists) target.delete();

@@ -3,6 +3,8 @@ import { createJSONStorage, persist } from 'zustand/middleware';
 import type { StateStorage } from 'zustand/middleware';
 import { create } from 'zustand';
 
+import { isLanguageChoice } from '../i18n/languages';
+import type { LanguageChoice } from '../i18n/languages';
 import { NO_FILTERS } from '../shared/filters';
 import type { BoulderFilters } from '../shared/filters';
 
@@ -17,17 +19,20 @@ export interface SetterDefaults {
 
 export interface Settings {
   appearance: Appearance;
+  /** The app's language: the device's ("system") or one chosen in the Profile. */
+  language: LanguageChoice;
   filters: BoulderFilters;
   editMode: boolean;
   setterDefaults: SetterDefaults;
   setAppearance(appearance: Appearance): void;
+  setLanguage(language: LanguageChoice): void;
   setFilters(update: (filters: BoulderFilters) => BoulderFilters): void;
   clearFilters(): void;
   setEditMode(editMode: boolean): void;
   setSetterDefaults(defaults: Partial<SetterDefaults>): void;
 }
 
-type SavedSettings = Pick<Settings, 'appearance' | 'filters' | 'setterDefaults'>;
+type SavedSettings = Pick<Settings, 'appearance' | 'language' | 'filters' | 'setterDefaults'>;
 
 const texts = (value: unknown): readonly string[] | undefined =>
   Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : undefined;
@@ -58,6 +63,7 @@ function restoredFields(value: unknown): Partial<SavedSettings> {
   if (APPEARANCES.includes(saved.appearance as Appearance)) {
     fields.appearance = saved.appearance as Appearance;
   }
+  if (isLanguageChoice(saved.language)) fields.language = saved.language;
   if (saved.filters && typeof saved.filters === 'object' && !Array.isArray(saved.filters)) {
     fields.filters = restoredFilters(saved.filters as Record<string, unknown>);
   }
@@ -72,10 +78,12 @@ export function createSettingsStore(storage: StateStorage) {
     persist(
       (set) => ({
         appearance: 'system',
+        language: 'system',
         filters: NO_FILTERS,
         editMode: false,
         setterDefaults: {},
         setAppearance: (appearance) => set({ appearance }),
+        setLanguage: (language) => set({ language }),
         setFilters: (update) => set((state) => ({ filters: update(state.filters) })),
         clearFilters: () => set({ filters: NO_FILTERS }),
         setEditMode: (editMode) => set({ editMode }),
@@ -87,6 +95,7 @@ export function createSettingsStore(storage: StateStorage) {
         storage: createJSONStorage(() => storage),
         partialize: (state): SavedSettings => ({
           appearance: state.appearance,
+          language: state.language,
           filters: state.filters,
           setterDefaults: state.setterDefaults,
         }),

@@ -7,6 +7,8 @@
  * rooms and walls by slug (given, or made from the name), so a file written by
  * `npm run gym -- export`, edited and imported again keeps every boulder.
  */
+import './zodSetup';
+
 import { z } from 'zod';
 
 import { GRADING_SYSTEMS } from './constants';

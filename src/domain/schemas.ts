@@ -6,6 +6,8 @@
  * (the validated/parsed value). Objects strip keys they do not list. Use
  * `WireInput<typeof X>` for the shape a sender may build (defaults optional).
  */
+import './zodSetup';
+
 import { z } from 'zod';
 
 import {
@@ -342,6 +344,24 @@ export const MeResponse = z.object({
   timezone: Text,
 });
 export type MeResponse = z.infer<typeof MeResponse>;
+
+/** The languages the server writes its e-mails in (the app's languages). */
+export const MAIL_LANGUAGES = ['en', 'de'] as const;
+export type MailLanguage = (typeof MAIL_LANGUAGES)[number];
+
+/**
+ * The language the app asks for its log-in code in. Optional: an app that sends none, or one
+ * the server does not write (a newer app's language), gets the e-mail in English.
+ */
+export const CodeLanguage = z.enum(MAIL_LANGUAGES).optional().catch(undefined);
+
+/** The code request's body (the auth service's own fields, and the app's language). */
+export const SendCodeBody = z.object({
+  email: Text,
+  type: z.literal('sign-in'),
+  language: CodeLanguage,
+});
+export type SendCodeBody = z.infer<typeof SendCodeBody>;
 
 export const UpdateMeBody = z.object({
   name: RequestText({ trim: true, min: 1, max: 60 }).optional(),

@@ -8,12 +8,14 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { GymPlanProps } from './canvasProps';
+import { markStart } from '../shell/startMarks';
 import { PlanCanvas } from './PlanCanvas';
 import { MAX_ZOOM, MIN_ZOOM, planFit, type PlanFrame } from './viewport';
 
 export type { GymPlanProps } from './canvasProps';
 
 export function GymPlan(props: GymPlanProps) {
+  markStart('plan data');
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadCanvasKit } from './canvasKit.web';
 import type { PlanCanvasProps } from './canvasProps';
+import { markStart } from '../shell/startMarks';
 import { PlanFirstPaint } from './PlanFirstPaint';
 
 export type { PlanCanvasProps } from './canvasProps';
@@ -37,10 +38,10 @@ function loadCanvas(): Promise<CanvasModule> {
   return canvasLoad;
 }
 
-// The wasm compiles while the rest of the app starts. Should the canvas not load, the plan
-// stays drawn by PlanFirstPaint (boulders and walls still open), and a new canvas (a new size)
-// tries again.
-if (typeof window !== 'undefined') loadCanvas().catch(() => undefined);
+// The wasm compiles (public/boot.js) while the rest of the app starts; CanvasKit's start and
+// the canvas chunk's evaluation take the main thread, so they wait until the plan's first
+// paint is on screen (PlanCanvas below). Should the canvas not load, the plan stays drawn by
+// PlanFirstPaint (boulders and walls still open), and a new canvas (a new size) tries again.
 
 /** The canvas, telling its host once it has had two frames to draw its first picture. */
 function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
@@ -75,10 +76,22 @@ function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
 export function PlanCanvas(props: PlanCanvasProps) {
   const [mounted, setMounted] = useState(false);
   const [drawn, setDrawn] = useState(false);
-  // Deliberately a second render: CanvasKit must not be touched before the page has mounted.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setMounted(true), []);
-  const onDrawn = useCallback(() => setDrawn(true), []);
+  // The canvas is mounted (and CanvasKit started) only once the frame with the first paint has
+  // been presented: a timer set in an animation frame runs after that frame's paint.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMounted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const onDrawn = useCallback(() => {
+    markStart('canvas drawn');
+    setDrawn(true);
+  }, []);
   const size = { width: props.frame.width, height: props.frame.height };
   return (
     <View style={size}>

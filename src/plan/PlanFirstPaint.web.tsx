@@ -5,9 +5,10 @@
  * left under the canvas until the canvas has drawn. Taps on a boulder or a wall open it already;
  * zooming waits for the canvas.
  */
-import { useMemo, type MouseEvent } from 'react';
+import { useEffect, useMemo, type MouseEvent } from 'react';
 
 import { useEffectiveColorScheme, useTheme } from '../shell';
+import { markStart } from '../shell/startMarks';
 import { BADGE_RADIUS_PT, CLUSTER_MARKER_PT, INFO_GLYPH, SHADOW_BLUR_PT } from './canvasConstants';
 import {
   CLUSTER_LABEL_BASELINE,
@@ -179,6 +180,7 @@ export function PlanFirstPaint(props: PlanFirstPaintProps) {
     () => firstPaintScene({ frame, plan, boulders, sentIds, clockIds, palette, scheme }),
     [frame, plan, boulders, sentIds, clockIds, palette, scheme],
   );
+  useEffect(() => markStart('first paint'), []);
   const onClick = (event: MouseEvent<SVGSVGElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const hit = scene.tap(event.clientX - box.left, event.clientY - box.top, !!onWallPress);

@@ -5,19 +5,21 @@
  * that fetch gets an empty answer and the instantiation takes the compiled module, so the file
  * is neither asked for nor compiled twice.
  */
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web/LoadSkiaWeb';
-
 import { takeBootWasm } from '../shell/boot';
 import { publicFileUrl } from '../shell/publicUrl';
+import { markStart } from '../shell/startMarks';
 
 const SKIA_OPTS = { locateFile: (file: string) => publicFileUrl(file) };
 
 let started: Promise<void> | null = null;
 
 async function start(): Promise<void> {
+  // CanvasKit's JavaScript is a chunk of its own: the first frame does without it.
+  const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb');
+  const loadSkiaWeb = () => LoadSkiaWeb(SKIA_OPTS);
   const early = takeBootWasm();
   const compiled = early ? await early : null;
-  if (!compiled) return LoadSkiaWeb(SKIA_OPTS);
+  if (!compiled) return loadSkiaWeb();
   const wasmUrl = new URL(publicFileUrl('canvaskit.wasm'), window.location.href).href;
   const realFetch = window.fetch;
   const realInstantiate = WebAssembly.instantiateStreaming;
@@ -35,7 +37,7 @@ async function start(): Promise<void> {
     instance: await WebAssembly.instantiate(compiled, imports),
   });
   try {
-    await LoadSkiaWeb(SKIA_OPTS);
+    await loadSkiaWeb();
   } finally {
     window.fetch = realFetch;
     WebAssembly.instantiateStreaming = realInstantiate;
@@ -44,9 +46,11 @@ async function start(): Promise<void> {
 
 /** Loads CanvasKit once; a failed load is tried again by the next caller. */
 export function loadCanvasKit(): Promise<void> {
-  started ??= start().catch((error: unknown) => {
-    started = null;
-    throw error;
-  });
+  started ??= start()
+    .then(() => markStart('canvaskit ready'))
+    .catch((error: unknown) => {
+      started = null;
+      throw error;
+    });
   return started;
 }

@@ -12,17 +12,22 @@ import '../data/queryClient';
 import '../data/tickQueue';
 import '../data/queries';
 import { QueryProvider, useSettings } from '../data';
+import { useT } from '../i18n/useT';
 import { DialogHost } from '../shell/alert';
 import { GestureRoot } from '../shell/GestureRoot';
+import { LanguageGate } from '../shell/LanguageGate';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { withAppFont } from '../shell/navigationFonts';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
+import { markStart } from '../shell/startMarks';
 import { SentryUser } from '../shell/SentryUser';
 import { startServiceWorker } from '../shell/serviceWorker';
 import { AnimatedSplashOverlay } from '../shell/splash/AnimatedSplashOverlay';
 import { useEffectiveColorScheme } from '../shell/theme';
 import { UpdateBanner } from '../shell/UpdateBanner';
+
+markStart('entry evaluated');
 
 // The system splash stays up until the splash overlay has laid out its first frame.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -31,8 +36,13 @@ startServiceWorker();
 
 export const unstable_settings = { anchor: '(tabs)' };
 
+/** The product's name, the same in every language. */
+const APP_NAME = 'Tavrel Tracker';
+
 function RootLayout() {
+  const t = useT();
   const appearance = useSettings((settings) => settings.appearance);
+  useEffect(() => markStart('first commit'), []);
   useEffect(() => {
     setColorSchemeOverride(appearance === 'system' ? null : appearance);
   }, [appearance]);
@@ -40,37 +50,44 @@ function RootLayout() {
   return (
     <GestureRoot style={{ flex: 1 }}>
       <QueryProvider>
-        <NavigationTheme>
-          <DialogHost />
-          <AnimatedSplashOverlay />
-          <SentryUser />
-          <RootStack screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}>
-            {/* Its title names the way back from pushed screens. */}
-            <RootStack.Screen name="(tabs)" options={{ title: 'Tavrel Tracker' }} />
-            <RootStack.Screen
-              name="boulder/[id]"
-              options={{ ...sheetOptions([0.45, 0.9]), title: 'Boulder' }}
-            />
-            <RootStack.Screen
-              name="wall/[id]"
-              options={{ ...sheetOptions([0.35, 0.7]), title: 'Wall' }}
-            />
-            <RootStack.Screen name="login" options={{ ...modalOptions, title: 'Log in' }} />
-            <RootStack.Screen
-              name="boulder/edit"
-              options={{ ...modalOptions, title: 'Boulder form' }}
-            />
-            <RootStack.Screen name="admin/users" />
-            <RootStack.Screen name="admin/gym" />
-            <RootStack.Screen name="review" />
-            <RootStack.Screen name="privacy" />
-            <RootStack.Screen
-              name="filters"
-              options={{ ...sheetOptions([0.6, 0.95]), title: 'Filters' }}
-            />
-          </RootStack>
-          <UpdateBanner />
-        </NavigationTheme>
+        <LanguageGate>
+          <NavigationTheme>
+            <DialogHost />
+            <AnimatedSplashOverlay />
+            <SentryUser />
+            <RootStack
+              screenOptions={{ headerShown: false, headerBackButtonDisplayMode: 'minimal' }}
+            >
+              {/* Its title names the way back from pushed screens. */}
+              <RootStack.Screen name="(tabs)" options={{ title: APP_NAME }} />
+              <RootStack.Screen
+                name="boulder/[id]"
+                options={{ ...sheetOptions([0.45, 0.9]), title: t('shell.routes.boulder') }}
+              />
+              <RootStack.Screen
+                name="wall/[id]"
+                options={{ ...sheetOptions([0.35, 0.7]), title: t('shell.routes.wall') }}
+              />
+              <RootStack.Screen
+                name="login"
+                options={{ ...modalOptions, title: t('shell.routes.login') }}
+              />
+              <RootStack.Screen
+                name="boulder/edit"
+                options={{ ...modalOptions, title: t('shell.routes.boulderForm') }}
+              />
+              <RootStack.Screen name="admin/users" />
+              <RootStack.Screen name="admin/gym" />
+              <RootStack.Screen name="review" />
+              <RootStack.Screen name="privacy" />
+              <RootStack.Screen
+                name="filters"
+                options={{ ...sheetOptions([0.6, 0.95]), title: t('shell.routes.filters') }}
+              />
+            </RootStack>
+            <UpdateBanner />
+          </NavigationTheme>
+        </LanguageGate>
       </QueryProvider>
     </GestureRoot>
   );

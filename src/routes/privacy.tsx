@@ -1,3 +1,3 @@
-import { PrivacyScreen } from '../account/PrivacyScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
-export default PrivacyScreen;
+export default lazyScreen(() => import('../account/PrivacyScreen').then((m) => m.PrivacyScreen));

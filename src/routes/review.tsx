@@ -1,3 +1,5 @@
-import { SetReviewScreen } from '../boulders/SetReviewScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
-export default SetReviewScreen;
+export default lazyScreen(() =>
+  import('../boulders/SetReviewScreen').then((m) => m.SetReviewScreen),
+);

@@ -6,6 +6,9 @@
  * onto another calendar day.
  */
 
+import { currentLocale } from '../i18n/core';
+import { formatRelativeDays } from '../i18n/format';
+
 export const DAY_MS = 86_400_000;
 const NOON_MS = 43_200_000;
 
@@ -24,12 +27,17 @@ export function sameOrEarlierDay(a: Date, b: Date): boolean {
   return startOfDay(a).getTime() <= startOfDay(b).getTime();
 }
 
-/** Whole elapsed 24-hour periods since `setAt`, as the boulder sheet words them. */
-export function ageText(setAt: string, now: number = Date.now()): string {
+/**
+ * Whole elapsed 24-hour periods since `setAt`, as the boulder sheet words them ("today",
+ * "yesterday", "3 days ago"; "heute", "gestern", "vor 3 Tagen").
+ */
+export function ageText(
+  setAt: string,
+  now: number = Date.now(),
+  locale: string = currentLocale(),
+): string {
   const days = Math.floor((now - Date.parse(setAt)) / DAY_MS);
-  if (days <= 0) return 'today';
-  if (days === 1) return 'yesterday';
-  return `${days} days ago`;
+  return formatRelativeDays(-Math.max(0, days), locale);
 }
 
 /** Local calendar day key ("2025-3-3"), for grouping. */
@@ -37,8 +45,8 @@ export function dayKey(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
-/** "3 Mar 2025" in a British English locale. */
-export function formatTickDate(iso: string, locale?: string): string {
+/** "3 Mar 2025" in British English. */
+export function formatTickDate(iso: string, locale: string = currentLocale()): string {
   return new Date(iso).toLocaleDateString(locale, {
     day: 'numeric',
     month: 'short',
@@ -46,21 +54,25 @@ export function formatTickDate(iso: string, locale?: string): string {
   });
 }
 
-/** "3 Mar" in a British English locale. */
-export function formatDayMonth(iso: string, locale?: string): string {
+/** "3 Mar" in British English. */
+export function formatDayMonth(iso: string, locale: string = currentLocale()): string {
   return new Date(iso).toLocaleDateString(locale, { day: 'numeric', month: 'short' });
 }
 
-/** "Mon 3 Mar" in a British English locale. */
-export function formatShortDay(date: Date, locale?: string): string {
+/** "Mon 3 Mar" in British English. */
+export function formatShortDay(date: Date, locale: string = currentLocale()): string {
   return date.toLocaleDateString(locale, { weekday: 'short', day: 'numeric', month: 'short' });
 }
 
 /**
- * "Monday 3 March" in a British English locale; a day of another year than `now`'s carries
+ * "Monday 3 March" in British English; a day of another year than `now`'s carries
  * its year ("Friday, 20 December 2024").
  */
-export function formatLongDay(iso: string, locale?: string, now: Date = new Date()): string {
+export function formatLongDay(
+  iso: string,
+  locale: string = currentLocale(),
+  now: Date = new Date(),
+): string {
   const date = new Date(iso);
   return date.toLocaleDateString(locale, {
     weekday: 'long',
@@ -74,7 +86,7 @@ export function formatLongDay(iso: string, locale?: string, now: Date = new Date
  * The clock time as the locale writes it: "18:42" or "01:11" on a 24-hour clock (en-GB, de),
  * "6:42 PM" or "1:11 AM" on a 12-hour one (en-US), never a 12-hour time padded to "01:11 AM".
  */
-export function formatTime(iso: string, locale?: string): string {
+export function formatTime(iso: string, locale: string = currentLocale()): string {
   const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
   const hour = cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric';
   return new Date(iso).toLocaleTimeString(locale, { hour, minute: '2-digit' });

@@ -3,6 +3,7 @@
  * whose wall is about to be reset first. Pure module: no platform imports.
  */
 import { isSend, type BoulderDto, type TickDto, type WallDto } from '../domain';
+import { t } from '../i18n/core';
 import { DAY_MS, startOfDay } from './dates';
 
 /** A project this close to its wall's reset (in days) gets a clock on the plan. */
@@ -26,12 +27,12 @@ export function calendarDaysUntil(at: string, now: number): number {
   );
 }
 
-/** "reset overdue", "goes today", "goes tomorrow", "goes in 3 days". */
+/** "reset overdue", "goes today", "goes tomorrow", "goes in 3 days" ("wird in 3 Tagen umgeschraubt"). */
 export function goesLabel(daysLeft: number): string {
-  if (daysLeft < 0) return 'reset overdue';
-  if (daysLeft === 0) return 'goes today';
-  if (daysLeft === 1) return 'goes tomorrow';
-  return `goes in ${daysLeft} days`;
+  if (daysLeft < 0) return t('shared.projects.overdue');
+  if (daysLeft === 0) return t('shared.projects.today');
+  if (daysLeft === 1) return t('shared.projects.tomorrow');
+  return t('shared.projects.inDays', { days: daysLeft });
 }
 
 /**

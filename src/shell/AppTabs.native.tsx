@@ -1,11 +1,13 @@
 import { NativeTabs } from 'expo-router/unstable-native-tabs';
 
+import { useT } from '../i18n/useT';
 import { TABS } from './tabs';
 import { Colors, useEffectiveColorScheme } from './theme';
 
 /** The platform's own tab bar in the palette of the scheme in force. */
 export function AppTabs() {
   const palette = Colors[useEffectiveColorScheme()];
+  useT();
   return (
     <NativeTabs
       backgroundColor={palette.background}

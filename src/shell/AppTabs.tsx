@@ -3,6 +3,7 @@ import { useIsFocused } from 'expo-router/react-navigation';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useT } from '../i18n/useT';
 import { TabIcon } from './TabIcon';
 import { ThemedText } from './ThemedText';
 import { TABS, type TabName } from './tabs';
@@ -13,6 +14,7 @@ import { Colors, Spacing, useEffectiveColorScheme } from './theme';
  * mount when first visited.
  */
 export function AppTabs() {
+  useT();
   return (
     <Tabs
       screenOptions={{ headerShown: false, lazy: true }}
@@ -45,6 +47,7 @@ function TabScene({ children }: { children: ReactNode }) {
 }
 
 function TabBar({ state, navigation, insets }: BottomTabBarProps) {
+  useT();
   const palette = Colors[useEffectiveColorScheme()];
   return (
     <View
@@ -59,7 +62,7 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
       ]}
     >
       {state.routes.map((route, index) => {
-        const tab = TABS.find((t) => t.name === route.name);
+        const tab = TABS.find((candidate) => candidate.name === route.name);
         if (!tab) return null;
         const selected = state.index === index;
         const color = selected ? palette.text : palette.textSecondary;

@@ -4,19 +4,19 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const CRASH_TITLE = 'Something went wrong';
-export const CRASH_MESSAGE =
-  'Tavrel Tracker could not show this screen. Your ticks are kept on this device; reloading usually helps.';
+import { t } from '../i18n/core';
+
+// No hook: the texts are read in the language in force when the crash is drawn.
 
 export function CrashScreen({ onReload }: { onReload: () => void }) {
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title} accessibilityRole="header">
-        {CRASH_TITLE}
+        {t('shell.crash.title')}
       </Text>
-      <Text style={styles.message}>{CRASH_MESSAGE}</Text>
+      <Text style={styles.message}>{t('shell.crash.message')}</Text>
       <Pressable accessibilityRole="button" onPress={onReload} style={styles.button}>
-        <Text style={styles.buttonText}>Reload</Text>
+        <Text style={styles.buttonText}>{t('shell.crash.reload')}</Text>
       </Pressable>
     </View>
   );

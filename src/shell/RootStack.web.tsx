@@ -37,6 +37,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useT } from '../i18n/useT';
 import { ThemedText } from './ThemedText';
 import { READABLE_WIDTH_PT } from './layout';
 import { Spacing, useTheme } from './theme';
@@ -142,6 +143,7 @@ function ModalFrame({
   label: string;
 }) {
   const palette = useTheme();
+  const t = useT();
   const ref = useRef<View>(null);
   useDialogName(ref, label);
   // The close button has a bar of its own above the screen, so it never covers the screen's own
@@ -151,7 +153,7 @@ function ModalFrame({
       <View style={styles.closeBar}>
         <Pressable
           accessibilityRole="button"
-          aria-label="Close"
+          aria-label={t('shell.nav.close')}
           onPress={onClose}
           style={({ pressed }) => [styles.close, { opacity: pressed ? 0.8 : 1 }]}
         >
@@ -309,11 +311,12 @@ function OverlayStackView({
 /** A pushed screen's way back, as big as a finger: the router's own is a 30-point image. */
 function BackButton({ tintColor, canGoBack }: { tintColor?: string; canGoBack?: boolean }) {
   const navigation = useNavigation();
+  const t = useT();
   if (canGoBack === false) return null;
   return (
     <Pressable
       accessibilityRole="button"
-      aria-label="Back"
+      aria-label={t('shell.nav.back')}
       onPress={() => navigation.goBack()}
       style={styles.back}
     >

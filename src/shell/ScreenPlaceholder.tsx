@@ -2,6 +2,7 @@ import { Link, type Href } from 'expo-router';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../i18n/useT';
 import { ThemedText } from './ThemedText';
 import { ThemedView } from './ThemedView';
 import { Spacing } from './theme';
@@ -24,6 +25,7 @@ export function ScreenPlaceholder({
   underHeader = false,
 }: ScreenPlaceholderProps) {
   const insets = useSafeAreaInsets();
+  const t = useT();
   return (
     <ThemedView style={styles.fill}>
       <ScrollView
@@ -36,7 +38,7 @@ export function ScreenPlaceholder({
           {title}
         </ThemedText>
         <ThemedText type="small" themeColor="textSecondary">
-          Coming soon.
+          {t('shell.placeholder.soon')}
         </ThemedText>
         {links.map((link) => (
           <Link key={String(link.href)} href={link.href} asChild>

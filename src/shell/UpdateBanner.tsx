@@ -1,11 +1,14 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t as translate } from '../i18n/core';
+import { useT } from '../i18n/useT';
 import { appUpdate, useAppUpdate } from './appUpdate';
 import { ThemedText } from './ThemedText';
 import { Spacing, useTheme } from './theme';
 
-export const UPDATE_BANNER_TEXT = 'New version — reload';
+/** The banner's English text. */
+export const UPDATE_BANNER_TEXT = translate('shell.update.banner');
 
 /** The web tab bar's height above its bottom padding (AppTabs): the pill floats just above. */
 const TAB_BAR_PT = 58;
@@ -18,6 +21,7 @@ export function UpdateBanner() {
   const state = useAppUpdate();
   const insets = useSafeAreaInsets();
   const palette = useTheme();
+  const t = useT();
   if (state === 'none') return null;
   const taking = state === 'taking';
   return (
@@ -30,7 +34,7 @@ export function UpdateBanner() {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={UPDATE_BANNER_TEXT}
+        accessibilityLabel={t('shell.update.banner')}
         aria-busy={taking}
         disabled={taking}
         onPress={() => appUpdate.take()}
@@ -41,7 +45,7 @@ export function UpdateBanner() {
       >
         {taking ? <ActivityIndicator color={palette.background} /> : null}
         <ThemedText type="smallBold" style={{ color: palette.background }}>
-          {UPDATE_BANNER_TEXT}
+          {t('shell.update.banner')}
         </ThemedText>
       </Pressable>
     </View>

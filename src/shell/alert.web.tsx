@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
+import { useT } from '../i18n/useT';
 import { cancelButton, type AlertButton } from './alertTypes';
 import { createDialogQueue } from './dialogQueue';
 import { ThemedText } from './ThemedText';
@@ -19,6 +20,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function DialogHost() {
   const dialog = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
   const palette = useTheme();
+  const t = useT();
   // Focus starts on the safe answer: the cancel button, else the first.
   const focusTarget = useRef<View>(null);
   // A long press opens a dialog while the finger is still down; lifting it sends a click to
@@ -84,7 +86,7 @@ export function DialogHost() {
         }}
       >
         <Pressable
-          accessibilityLabel="Close dialog"
+          accessibilityLabel={t('shell.dialog.close')}
           style={styles.backdrop}
           onPress={(event) => {
             if (!fromEarlierPointer(event)) dialogs.dismiss(dialog.id);
@@ -128,7 +130,7 @@ export function DialogHost() {
                     color: button.style === 'destructive' ? palette.danger : palette.accent,
                   }}
                 >
-                  {button.text ?? 'OK'}
+                  {button.text ?? t('shell.dialog.ok')}
                 </ThemedText>
               </Pressable>
             ))}

@@ -1,3 +1,4 @@
+import { t } from '../i18n/core';
 import { parseColor, readableOn } from './contrast';
 
 /** Fill, border and label colours of the grade badge, the same in both colour schemes. */
@@ -32,6 +33,8 @@ export function gradeAccessibilityLabel(
   system: 'COLOR' | 'FONT' | 'V',
   grade: { name: string } | null | undefined,
 ): string {
-  if (!grade) return 'Unknown grade';
-  return system === 'COLOR' ? `${grade.name} grade` : `Grade ${grade.name}`;
+  if (!grade) return t('shell.grade.unknown');
+  return system === 'COLOR'
+    ? t('shell.grade.color', { grade: grade.name })
+    : t('shell.grade.named', { grade: grade.name });
 }

@@ -11,6 +11,7 @@ import { Canvas, Circle, Group, Line, Path } from '@shopify/react-native-skia';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { useT } from '../i18n/useT';
 import { useTheme } from '../shell';
 import {
   CHART,
@@ -35,6 +36,8 @@ export default function GradeTrendChartImpl({
   height = CHART.defaultHeight,
 }: GradeTrendChartProps) {
   const palette = useTheme();
+  // The week labels are in the language in force: a change lays the chart out again.
+  const t = useT();
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
@@ -51,7 +54,8 @@ export default function GradeTrendChartImpl({
         .map((i) => ({ i, x: scale.x(i), label: weekLabel(first[i].week) })),
       lines: series.map((s) => ({ color: s.color, ...linePieces(s.points, scale) })),
     };
-  }, [series, grades, width, height]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- t stands for the language
+  }, [series, grades, width, height, t]);
 
   const textStyle = { color: palette.textSecondary };
   return (

@@ -11,6 +11,7 @@ import {
   useTheme,
   type GradeBadgeGrade,
 } from '../shell';
+import { formatNumber } from '../i18n/format';
 import { FLASH_COLOR } from './figures';
 
 export function Tile({ value, label }: { value: number; label: string }) {
@@ -18,9 +19,9 @@ export function Tile({ value, label }: { value: number; label: string }) {
     <ThemedView
       type="backgroundElement"
       style={styles.tile}
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={`${label}: ${formatNumber(value)}`}
     >
-      <ThemedText type="subtitle">{value}</ThemedText>
+      <ThemedText type="subtitle">{formatNumber(value)}</ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
         {label}
       </ThemedText>

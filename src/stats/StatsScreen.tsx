@@ -24,6 +24,7 @@ import {
   FLASH_COLOR,
   INITIAL_RANGE,
   RANGES,
+  RANGE_TEXTS,
   currentSet,
   hasTrendValues,
   pyramidBars,
@@ -32,28 +33,20 @@ import {
   statsFigures,
   type RangeLabel,
 } from './figures';
+import { useT } from '../i18n';
+import { formatNumber } from '../i18n/format';
 import { GradeTrendChart } from './GradeTrendChart';
 import { Bar, Card, Legend, Tile } from './StatsParts';
 
-const fill = (text: string) =>
-  text
-    .replace('{topN}', String(STATS.trendTopN))
-    .replace('{windowDays}', String(STATS.trendWindowDays));
-
-const TREND_EXPLANATION = fill(
-  'Average of your {topN} hardest different boulders in the {windowDays} days before each week.',
-);
-const NOT_ENOUGH_CLIMBS = fill(
-  'Not enough climbs yet: this needs {topN} different boulders sent within {windowDays} days.',
-);
-const PYRAMID_TITLE = `Grade pyramid \u00B7 last ${STATS.pyramidDays} days`;
+const TREND = { topN: STATS.trendTopN, windowDays: STATS.trendWindowDays };
 
 function Screen({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const t = useT();
   return (
     <ThemedView style={[styles.screen, { paddingTop: insets.top }]}>
       <ThemedText type="title" accessibilityRole="header" style={styles.heading}>
-        Stats
+        {t('stats.title')}
       </ThemedText>
       {children}
     </ThemedView>
@@ -67,13 +60,14 @@ export function StatsScreen() {
   const plan = useGymPlan().data;
   const boulders = useBoulders().data?.boulders;
   const router = useRouter();
+  const t = useT();
 
   if (!loggedIn) {
     return (
       <Screen>
         <View style={styles.loggedOut}>
-          <ThemedText type="default">Log in to see your progress.</ThemedText>
-          <Button label="Log in" onPress={() => router.push('/login')} />
+          <ThemedText type="default">{t('stats.loggedOut')}</ThemedText>
+          <Button label={t('account.login.logIn')} onPress={() => router.push('/login')} />
         </View>
       </Screen>
     );
@@ -102,6 +96,7 @@ type Ticks = NonNullable<ReturnType<typeof useMyTicks>['data']>;
 
 function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; boulders: Boulders }) {
   const palette = useTheme();
+  const t = useT();
   const [range, setRange] = useState<RangeLabel>(INITIAL_RANGE);
   const system = plan.gym.gradingSystem;
   const grades = useMemo(() => sortGrades(plan.grades), [plan.grades]);
@@ -112,7 +107,12 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
     const progress = progressByBoulder(ticks);
     return currentSet(boulders, grades, (id) => progress.get(id)?.sent ?? false);
   }, [boulders, grades, ticks]);
-  const bars = useMemo(() => pyramidBars(figures.pyramid, grades), [figures.pyramid, grades]);
+  // The bars' figures are written in the language in force.
+  const bars = useMemo(
+    () => pyramidBars(figures.pyramid, grades),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- t stands for the language
+    [figures.pyramid, grades, t],
+  );
   const series = useMemo(
     () => [
       { points: figures.sends, color: palette.accent },
@@ -125,22 +125,22 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
   return (
     <ScrollView contentContainerStyle={styles.content} testID="stats-content">
       <View style={styles.tiles}>
-        <Tile value={month.sends} label="Sends this month" />
-        <Tile value={month.flashes} label="Flashes" />
-        <Tile value={month.sessions} label="Sessions" />
-        <Tile value={month.weekStreak} label="Week streak" />
+        <Tile value={month.sends} label={t('stats.tile.sends')} />
+        <Tile value={month.flashes} label={t('stats.tile.flashes')} />
+        <Tile value={month.sessions} label={t('stats.tile.sessions')} />
+        <Tile value={month.weekStreak} label={t('stats.tile.weekStreak')} />
       </View>
 
-      <Card title="Grade over time">
+      <Card title={t('stats.trend.title')}>
         <ThemedText type="small" themeColor="textSecondary">
-          {TREND_EXPLANATION}
+          {t('stats.trend.explanation', TREND)}
         </ThemedText>
         <View style={styles.rangeRow}>
           {RANGES.map((r) => (
             <Chip
               key={r.label}
               compact
-              label={r.label}
+              label={t(RANGE_TEXTS[r.label])}
               selected={r.label === range}
               onPress={() => setRange(r.label)}
             />
@@ -150,33 +150,33 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
           <>
             <GradeTrendChart series={series} grades={grades} system={system} />
             <View style={styles.wrapRow}>
-              <Legend color={palette.accent} label="Sends" />
-              <Legend color={FLASH_COLOR} label="Flashes" />
+              <Legend color={palette.accent} label={t('stats.legend.sends')} />
+              <Legend color={FLASH_COLOR} label={t('stats.legend.flashes')} />
             </View>
           </>
         ) : (
           <ThemedText type="small" style={styles.notice}>
-            {NOT_ENOUGH_CLIMBS}
+            {t('stats.trend.notEnough', TREND)}
           </ThemedText>
         )}
       </Card>
 
-      <Card title="Current set" testID="current-set-card">
+      <Card title={t('stats.set.title')} testID="current-set-card">
         {setRows.map((row) => (
           <Bar
             key={row.grade.id}
             grade={row.grade}
             system={system}
             fraction={row.sent / row.total}
-            label={`${row.sent}/${row.total}`}
+            label={`${formatNumber(row.sent)}/${formatNumber(row.total)}`}
           />
         ))}
       </Card>
 
-      <Card title={PYRAMID_TITLE} testID="pyramid-card">
+      <Card title={t('stats.pyramid.title', { days: STATS.pyramidDays })} testID="pyramid-card">
         {bars.length === 0 ? (
           <ThemedText type="small" style={styles.notice}>
-            No sends in this period yet.
+            {t('stats.pyramid.empty')}
           </ThemedText>
         ) : (
           <>
@@ -191,7 +191,7 @@ function StatsContent({ ticks, plan, boulders }: { ticks: Ticks; plan: Plan; bou
               />
             ))}
             {figures.pyramid.some((r) => r.flashed > 0) ? (
-              <Legend color={FLASH_COLOR} label="flashed" />
+              <Legend color={FLASH_COLOR} label={t('stats.legend.flashed')} />
             ) : null}
           </>
         )}

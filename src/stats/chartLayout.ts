@@ -3,6 +3,7 @@
  * line pieces of each series. Pure, so that the drawing component only paints
  * what this module lays out.
  */
+import { currentLocale } from '../i18n/core';
 import type { GradingSystem } from '../domain';
 import type { TrendPoint } from './compute';
 import { deviceOffset, localNoon, type UtcOffset } from './zone';
@@ -157,7 +158,7 @@ export function piecePath(piece: readonly { x: number; y: number }[]): string {
  */
 export function weekLabel(
   week: number,
-  locale?: string,
+  locale: string = currentLocale(),
   zone: { offset: UtcOffset; timeZone?: string } = { offset: deviceOffset },
 ): string {
   return new Intl.DateTimeFormat(locale, {

@@ -14,6 +14,8 @@ import {
   type StatsSummary,
   type TrendPoint,
 } from './compute';
+import { formatNumber } from '../i18n/format';
+import type { MessageKey } from '../i18n/core';
 import { DAY_MS } from '../shared/dates';
 import { deviceOffset, type UtcOffset } from './zone';
 
@@ -27,6 +29,14 @@ export const RANGES = [
 ] as const;
 
 export type RangeLabel = (typeof RANGES)[number]['label'];
+
+/** Each range's chip text. */
+export const RANGE_TEXTS: Record<RangeLabel, MessageKey> = {
+  '3 months': 'stats.range.months3',
+  '6 months': 'stats.range.months6',
+  '1 year': 'stats.range.year1',
+  All: 'stats.range.all',
+};
 export const INITIAL_RANGE: RangeLabel = '6 months';
 
 /** The gym's grades sorted by rank, lowest first. */
@@ -143,7 +153,10 @@ export function pyramidBars(
     grade: sortedGrades[r.rank],
     fraction: r.sent / maxSent,
     flashFraction: r.flashed / maxSent,
-    label: r.flashed > 0 ? `${r.sent} (${r.flashed}\u26A1)` : String(r.sent),
+    label:
+      r.flashed > 0
+        ? `${formatNumber(r.sent)} (${formatNumber(r.flashed)}\u26A1)`
+        : formatNumber(r.sent),
   }));
 }
 

@@ -6,6 +6,7 @@ import { api, API_URL, ApiRequestError, queryKeys, TICKS_KEY, useSettings } from
 import { signOut } from '../../data/authClient';
 import { saveFile } from '../../data/saveFile';
 import type { MeResponse } from '../../domain';
+import { activate, loadLanguage } from '../../i18n';
 import { ProfileScreen } from '../ProfileScreen';
 import { serverStatusText } from '../profileRules';
 import { account, renderWithClient, testQueryClient } from './harness';
@@ -25,6 +26,7 @@ beforeEach(() => {
   jest.spyOn(api, 'health').mockResolvedValue(HEALTH);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   useSettings.getState().setAppearance('system');
+  useSettings.getState().setLanguage('system');
 });
 
 function renderScreen(me: MeResponse | null) {
@@ -51,7 +53,9 @@ describe('logged out', () => {
     expect(screen.getByText('Log in to tick boulders and track your progress.')).toBeTruthy();
     fireEvent.press(button('Log in'));
     expect(router.push).toHaveBeenCalledWith('/login');
-    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
+    expect(within(screen.getByTestId('appearance-choices')).getAllByRole('checkbox')).toHaveLength(
+      3,
+    );
     for (const name of ['Save', 'Log out', 'Delete account', 'Manage users', 'Privacy']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
     }
@@ -233,12 +237,56 @@ describe('delete account', () => {
 describe('appearance', () => {
   it('selects the chip of the setting and sets the pressed one', async () => {
     await renderAs(null);
-    const chip = (name: string) => screen.getByRole('checkbox', { name });
+    const chip = (name: string) =>
+      within(screen.getByTestId('appearance-choices')).getByRole('checkbox', { name });
     expect(chip('System').props.accessibilityState.checked).toBe(true);
     fireEvent.press(chip('Dark'));
     expect(useSettings.getState().appearance).toBe('dark');
     expect(chip('Dark').props.accessibilityState.checked).toBe(true);
     expect(chip('System').props.accessibilityState.checked).toBe(false);
+  });
+});
+
+describe('language', () => {
+  it('offers System, each language in its own name and, in development, the pseudo-locale', async () => {
+    await renderAs(null);
+    const group = within(screen.getByTestId('language-choices'));
+    const chip = (name: string) => group.getByRole('checkbox', { name });
+    expect(group.getAllByRole('checkbox').map((c) => c.props.accessibilityLabel)).toEqual([
+      'System',
+      'English',
+      'Deutsch',
+      'Pseudo',
+    ]);
+    expect(chip('System').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(chip('Deutsch'));
+    expect(useSettings.getState().language).toBe('de');
+    expect(chip('Deutsch').props.accessibilityState.checked).toBe(true);
+    expect(chip('System').props.accessibilityState.checked).toBe(false);
+  });
+});
+
+describe('in German', () => {
+  beforeEach(async () => {
+    await loadLanguage('de');
+    activate('de', 'de-DE');
+  });
+  // Still mounted here: the switch back renders the screen once more.
+  afterEach(() => act(() => activate('en')));
+
+  it('shows the Profile in German, the role named as German gyms name it', async () => {
+    await renderAs(account({ role: 'SETTER' }));
+    expect(screen.getByRole('header', { name: 'Profil' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Darstellung' })).toBeTruthy();
+    expect(screen.getByText(/ · Routenbauer$/)).toBeTruthy();
+    expect(button('Set-Auswertung')).toBeTruthy();
+    expect(button('Überall abmelden')).toBeTruthy();
+    fireEvent.press(button('Konto löschen'));
+    expect(alert).toHaveBeenCalledWith(
+      'Konto löschen?',
+      expect.stringContaining('endgültig'),
+      expect.arrayContaining([expect.objectContaining({ text: 'Abbrechen' })]),
+    );
   });
 });
 

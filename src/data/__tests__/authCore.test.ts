@@ -1,13 +1,19 @@
 import { LOGIN_CHALLENGE_HEADER } from '../../domain';
+import { activate, loadLanguage } from '../../i18n';
 import { createAuthOperations, newChallengeId, type EmailOtpAuthClient } from '../authCore';
 
 /** A client that records the challenge header of every request. */
 function recordingClient() {
-  const sent: { call: string; email: string; challenge?: string }[] = [];
+  const sent: { call: string; email: string; challenge?: string; language?: string }[] = [];
   const client: EmailOtpAuthClient = {
     emailOtp: {
-      sendVerificationOtp: async ({ email, fetchOptions }) => {
-        sent.push({ call: 'send', email, challenge: fetchOptions?.headers?.[LOGIN_CHALLENGE_HEADER] });
+      sendVerificationOtp: async ({ email, language, fetchOptions }) => {
+        sent.push({
+          call: 'send',
+          email,
+          challenge: fetchOptions?.headers?.[LOGIN_CHALLENGE_HEADER],
+          language,
+        });
         return { error: null };
       },
     },
@@ -44,6 +50,19 @@ describe('the code request a sign-in names', () => {
     await ops.signInWithCode('jo@gym.test', '123456');
     expect(sent[1].challenge).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(sent[1].challenge).not.toBe(sent[0].challenge);
+  });
+
+  test('the code request asks for the e-mail in the language in force (English for the pseudo-locale)', async () => {
+    const { client, sent } = recordingClient();
+    const ops = createAuthOperations(client);
+    await ops.sendSignInCode('kim@gym.test');
+    for (const language of ['de', 'pseudo'] as const) {
+      await loadLanguage(language);
+      activate(language);
+      await ops.sendSignInCode('kim@gym.test');
+    }
+    activate('en');
+    expect(sent.map((s) => s.language)).toEqual(['en', 'de', 'en']);
   });
 
   test('ids spread over the whole alphabet of the random bytes', () => {

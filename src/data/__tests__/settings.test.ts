@@ -13,17 +13,24 @@ describe('settings store', () => {
     const storage = memoryStorage();
     const first = await restored(storage);
     first.getState().setAppearance('dark');
+    first.getState().setLanguage('de');
     first.getState().setEditMode(true);
     first.getState().setFilters((f) => ({ ...f, walls: ['w1'], hideSent: true }));
     await Promise.resolve();
     const saved = JSON.parse(storage.data[SETTINGS_KEY]).state;
-    expect(Object.keys(saved).sort()).toEqual(['appearance', 'filters', 'setterDefaults']);
+    expect(Object.keys(saved).sort()).toEqual([
+      'appearance',
+      'filters',
+      'language',
+      'setterDefaults',
+    ]);
 
     const second = createSettingsStore(storage);
     expect(second.getState().appearance).toBe('system');
     await second.persist.rehydrate();
     expect(second.getState()).toMatchObject({
       appearance: 'dark',
+      language: 'de',
       editMode: false,
       filters: { ...NO_FILTERS, walls: ['w1'], hideSent: true },
     });
@@ -65,9 +72,19 @@ describe('settings store', () => {
 
   it.each([
     ['corrupt JSON', '{"state":'],
-    ['unknown values', JSON.stringify({ state: { appearance: 'purple', filters: 3 }, version: 0 })],
+    [
+      'unknown values',
+      JSON.stringify({
+        state: { appearance: 'purple', language: 'tlh', filters: 3 },
+        version: 0,
+      }),
+    ],
   ])('keeps the defaults for %s', async (_name, text) => {
     const store = await restored(memoryStorage({ [SETTINGS_KEY]: text }));
-    expect(store.getState()).toMatchObject({ appearance: 'system', filters: NO_FILTERS });
+    expect(store.getState()).toMatchObject({
+      appearance: 'system',
+      language: 'system',
+      filters: NO_FILTERS,
+    });
   });
 });

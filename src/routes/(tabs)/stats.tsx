@@ -1,3 +1,3 @@
-import { StatsScreen } from '../../stats/StatsScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default StatsScreen;
+export default lazyScreen(() => import('../../stats/StatsScreen').then((m) => m.StatsScreen));

@@ -1,3 +1,3 @@
-import { GymScreen } from '../../gym/GymScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default GymScreen;
+export default lazyScreen(() => import('../../gym/GymScreen').then((m) => m.GymScreen));

@@ -1,3 +1,5 @@
-import { AdminUsersScreen } from '../../account/AdminUsersScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default AdminUsersScreen;
+export default lazyScreen(() =>
+  import('../../account/AdminUsersScreen').then((m) => m.AdminUsersScreen),
+);

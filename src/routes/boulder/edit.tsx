@@ -1,6 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { BoulderFormScreen } from '../../boulders/BoulderForm';
+import { lazyScreen } from '../../shell/lazyScreen';
+
+const BoulderFormScreen = lazyScreen(() =>
+  import('../../boulders/BoulderForm').then((m) => m.BoulderFormScreen),
+);
 
 type Params = { id?: string; wallId?: string; x?: string; y?: string };
 

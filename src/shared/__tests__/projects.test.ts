@@ -1,5 +1,6 @@
 import type { BoulderDto, TickDto, WallDto } from '../../domain';
 import { activeFilterCount, applyFilters, NO_FILTERS } from '../filters';
+import { activate, loadLanguage } from '../../i18n';
 import { calendarDaysUntil, goesLabel, projectIds, projectsOf } from '../projects';
 
 const DAY = 86_400_000;
@@ -174,6 +175,21 @@ describe('days left and their words', () => {
   ])('%s', (_, iso, days, label) => {
     expect(calendarDaysUntil(iso, NOW)).toBe(days);
     expect(goesLabel(days)).toBe(label);
+  });
+
+  it('words them in German as German gyms say it', async () => {
+    await loadLanguage('de');
+    activate('de');
+    try {
+      expect([-1, 0, 1, 3].map(goesLabel)).toEqual([
+        'Umschrauben überfällig',
+        'wird heute umgeschraubt',
+        'wird morgen umgeschraubt',
+        'wird in 3 Tagen umgeschraubt',
+      ]);
+    } finally {
+      activate('en');
+    }
   });
 });
 

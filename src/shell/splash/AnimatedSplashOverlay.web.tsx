@@ -1,12 +1,11 @@
 /**
  * The splash overlay in the browser, with the same look and timing as on phones, animated by
- * React Native's own Animated (part of the web runtime already) so that the start-up bundle
- * does without Reanimated.
+ * React Native's own Animated and Image (part of the web runtime already) so that the start-up
+ * bundle does without Reanimated and expo-image.
  */
-import { Image } from 'expo-image';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
 import { publishTestState } from '../../data/testHooks';
 import { FADE_MS, HOLD_PERCENT, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
@@ -67,7 +66,7 @@ export function AnimatedSplashOverlay() {
       style={[styles.overlay, { opacity }]}
       onLayout={onLayout}
     >
-      <Image source={splashIcon} style={styles.icon} contentFit="contain" accessible={false} />
+      <Image source={splashIcon} style={styles.icon} resizeMode="contain" accessible={false} />
     </Animated.View>
   );
 }
