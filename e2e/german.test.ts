@@ -54,7 +54,19 @@ async function openTab(page: Page, englishLabel: string, language: 'de' | 'en') 
 async function photographTabs(page: Page, language: 'de' | 'en', palette: string) {
   for (const tab of TABS) {
     await openTab(page, tab, language);
+    // Each screen is a chunk of its own: wait for what it draws, its title or the plan.
     if (tab === 'Plan') await drawnPlan(page);
+    else {
+      const title = language === 'de' ? deText(tab) : tab;
+      // The tab's label and the screen's title.
+      await until(
+        () => page.getByText(title, { exact: true }).count(),
+        (n) => n >= 2,
+        `the ${title} screen`,
+        120,
+      );
+      await settled(page);
+    }
     await screenshot(page, `german-tab-${tab.toLowerCase()}-${language}-${palette}`);
   }
 }

@@ -62,9 +62,17 @@ function placeholderBoulder(boulderId: string): TickBoulderDto {
   return { id: boulderId, wallId: '', gradeId: '', name: null, holdColors: [], strippedAt: null };
 }
 
+/** A stored item's queue time (ms), NaN when it has none that can be read. */
+function storedTime(raw: Record<string, unknown>): number {
+  const queuedAt = raw.queuedAt;
+  if (typeof queuedAt !== 'string' || !ISO_TIME.test(queuedAt)) return NaN;
+  return Date.parse(queuedAt);
+}
+
 /**
  * One stored item, repaired where a field can be rebuilt from the others; `previousTime` is the
- * queue time of the item before it (a lost `queuedAt` becomes 1 ms after it, keeping the order).
+ * queue time of the item before it (a lost `queuedAt` becomes 1 ms after it, keeping the order;
+ * `readStoredQueue` starts the first ones just before the first item with a queue time).
  */
 export function readItem(
   raw: unknown,
@@ -82,7 +90,7 @@ export function readItem(
     repaired = true;
   }
   let queuedAt = raw.queuedAt;
-  if (typeof queuedAt !== 'string' || !ISO_TIME.test(queuedAt) || Number.isNaN(Date.parse(queuedAt))) {
+  if (Number.isNaN(storedTime(raw))) {
     queuedAt = new Date(Math.max(previousTime, 0) + 1).toISOString();
     repaired = true;
   }
@@ -140,7 +148,12 @@ export function readStoredQueue(text: string | null): StoredQueue {
   const items: QueuedTickChange[] = [];
   const unreadable: UnreadableItem[] = [];
   const seen = new Set<string>();
-  let previousTime = 0;
+  // Items ahead of the first one with a queue time that lost theirs are put just before it, by
+  // the same device clock: dated by a clock that is wrong, they can then still be set right
+  // when sent (the correction compares the climb with the queue time).
+  const firstTimed = list.findIndex((raw) => isRecord(raw) && !Number.isNaN(storedTime(raw)));
+  let previousTime =
+    firstTimed > 0 ? storedTime(list[firstTimed] as Record<string, unknown>) - firstTimed - 1 : 0;
   for (const raw of list) {
     const read = readItem(raw, previousTime);
     if ('reason' in read) {

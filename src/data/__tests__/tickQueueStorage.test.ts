@@ -1,4 +1,5 @@
 import { readStoredQueue, TICK_QUEUE_VERSION } from '../tickQueueStorage';
+import { sendableChange } from '../tickSync';
 import { BOULDER_ID, TICK_BOULDER } from './fixtures';
 
 const T1 = '11111111-1111-4111-8111-111111111111';
@@ -72,6 +73,17 @@ describe('reading the stored queue', () => {
       },
     ],
     [
+      'a lost queuedAt ahead of the first item with one: just before it',
+      envelope([put({ queuedAt: undefined }), del()]),
+      {
+        kept: [
+          [T1, 'put', '2026-03-09T18:00:00.999Z'],
+          [T2, 'delete', '2026-03-09T18:00:01.000Z'],
+        ],
+        changed: true,
+      },
+    ],
+    [
       'a queuedAt that is not a time',
       envelope([put({ queuedAt: 'yesterday' })]),
       { kept: [[T1, 'put', '1970-01-01T00:00:00.001Z']], changed: true },
@@ -124,6 +136,19 @@ describe('reading the stored queue', () => {
     expect(repairedPut.kind === 'put' && repairedPut.boulder.id).toBe(BOULDER_ID);
     // An empty boulder id refreshes every boulder's details after the delete.
     expect(repairedDelete).toMatchObject({ kind: 'delete', boulderId: '' });
+  });
+
+  it('lets a tick logged by a clock days ahead be set right though its queue time was lost', () => {
+    const ahead = 3 * 86_400_000;
+    const loggedAt = Date.parse(AT) + ahead;
+    const [item] = readStoredQueue(
+      envelope([
+        put({ queuedAt: undefined, input: { ...INPUT, climbedAt: new Date(loggedAt).toISOString() } }),
+        del({ queuedAt: new Date(loggedAt + 5000).toISOString() }),
+      ]),
+    ).items;
+    const sent = sendableChange(item, -ahead);
+    expect(sent.kind === 'put' && sent.input.climbedAt).toBe(AT);
   });
 
   it('hands an unreadable item back exactly as stored', () => {
