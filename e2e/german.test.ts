@@ -58,13 +58,8 @@ async function photographTabs(page: Page, language: 'de' | 'en', palette: string
     if (tab === 'Plan') await drawnPlan(page);
     else {
       const title = language === 'de' ? deText(tab) : tab;
-      // The tab's label and the screen's title.
-      await until(
-        () => page.getByText(title, { exact: true }).count(),
-        (n) => n >= 2,
-        `the ${title} screen`,
-        120,
-      );
+      // The screen's own title (the tab's label alone says nothing of the screen's content).
+      await page.getByRole('heading', { name: title, exact: true }).waitFor();
       await settled(page);
     }
     await screenshot(page, `german-tab-${tab.toLowerCase()}-${language}-${palette}`);

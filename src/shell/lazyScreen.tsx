@@ -6,12 +6,34 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { whenStarted } from './startMarks';
 import { ThemedView } from './ThemedView';
+
+export type LazyScreenOptions = {
+  /**
+   * Fetch the module once the start is over and the page is idle, so that a screen one tap away
+   * (a tab) opens with its content rather than a blank background.
+   */
+  prefetch?: boolean;
+};
+
+type IdleScheduler = (run: () => void, options?: { timeout: number }) => unknown;
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { prefetch = false }: LazyScreenOptions = {},
 ): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () => (loading ??= load());
+  const Screen = lazy(async () => ({ default: await loadOnce() }));
+  if (prefetch) {
+    const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+    const fetchQuietly = () => void loadOnce().catch(() => (loading = undefined));
+    whenStarted(() => {
+      if (typeof idle === 'function') idle(fetchQuietly, { timeout: 10_000 });
+      else fetchQuietly();
+    });
+  }
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<ThemedView style={styles.fill} />}>

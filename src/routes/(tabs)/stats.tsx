@@ -1,3 +1,6 @@
 import { lazyScreen } from '../../shell/lazyScreen';
 
-export default lazyScreen(() => import('../../stats/StatsScreen').then((m) => m.StatsScreen));
+// A tab is one tap away: its code is fetched once the start is over.
+export default lazyScreen(() => import('../../stats/StatsScreen').then((m) => m.StatsScreen), {
+  prefetch: true,
+});
