@@ -108,7 +108,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
     c.header('Cache-Control', 'no-store');
     if (since !== undefined) {
       const body: TicksResponse = await ticksSince(svc.db, user.id, toIso(since));
-      return c.json(body);
+      return c.json({ ...body, userId: user.id });
     }
     // The full list comes in pages, so that no account's list is read or sent in one piece,
     // and an account reads only so many pages a minute.
@@ -132,7 +132,7 @@ export function meRoutes(app: Hono<AppEnv>, svc: Services): void {
       cursor,
       limit ?? TICKS_PAGE_MAX,
     );
-    return c.json(body);
+    return c.json({ ...body, userId: user.id });
   });
 
   app.put('/me/ticks/:id', async (c) => {

@@ -81,8 +81,13 @@ describe(`the tick contract offline sync relies on (${DB_LABEL})`, () => {
     // The same id in capitals is the same tick.
     assert.equal((await c.put(`/me/ticks/${id.toUpperCase()}`, body)).status, 200);
     await c.put(`/me/ticks/${id}`, tick({ type: 'FLASH' }));
-    const list = TicksResponse.parse((await c.get('/me/ticks')).body).ticks;
+    const read = TicksResponse.parse((await c.get('/me/ticks')).body);
+    const list = read.ticks;
     assert.equal(list.length, 1);
+    // Both reads name the account they answered for: tabs that share one session can tell.
+    const me = (await c.get('/me')).body as { id: string };
+    const since = TicksResponse.parse((await c.get(`/me/ticks?since=${read.serverTime}`)).body);
+    assert.deepEqual([read.userId, since.userId], [me.id, me.id]);
     assert.deepEqual([list[0].type, list[0].rating, list[0].attempts], ['FLASH', null, null]);
   });
 

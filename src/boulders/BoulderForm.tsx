@@ -36,7 +36,7 @@ import {
   useTheme,
 } from '../shell';
 import { Section } from './Section';
-import { holdColorName, tagName } from './sheetText';
+import { holdColorName } from './sheetText';
 import {
   NAME_MAX_LENGTH,
   boulderBody,
@@ -46,6 +46,7 @@ import {
   toggleHoldColor,
   type BoulderFormParams,
 } from './boulderFormModel';
+import { tagLabel } from '../shared/tagLabel';
 
 /** Resolves the route parameters: waits for an existing boulder's details, then shows the form. */
 export function BoulderFormScreen({ params }: { params: BoulderFormParams }) {
@@ -192,7 +193,7 @@ function FormBody({ params, detail, plan }: BoulderFormProps & { plan: GymPlanRe
           {TAGS.map((tag) => (
             <Chip
               key={tag}
-              label={tagName(tag)}
+              label={tagLabel(tag)}
               selected={values.tags.includes(tag)}
               onPress={() => setValues((v) => ({ ...v, tags: toggle(v.tags, tag) }))}
             />

@@ -14,14 +14,8 @@ import { BoulderHeading } from './BoulderRow';
 import { TickPanel } from './TickPanel';
 import { formatNumber } from '../i18n/format';
 import { ageText } from '../shared/dates';
-import {
-  NO_VALUE,
-  boulderCaption,
-  boulderTitle,
-  gradeOpinionText,
-  ratingText,
-  tagName,
-} from './sheetText';
+import { NO_VALUE, boulderCaption, boulderTitle, gradeOpinionText, ratingText } from './sheetText';
+import { tagLabel } from '../shared/tagLabel';
 
 export type BoulderSheetProps = { id: string };
 
@@ -148,7 +142,7 @@ function StyleRow({ tags }: { tags: readonly string[] }) {
       <ThemedText type="smallBold">{t('boulders.sheet.style')}</ThemedText>
       {tags.map((tag) => (
         <View key={tag} style={[styles.pill, { backgroundColor: palette.backgroundElement }]}>
-          <ThemedText type="small">{tagName(tag)}</ThemedText>
+          <ThemedText type="small">{tagLabel(tag)}</ThemedText>
         </View>
       ))}
     </View>

@@ -6,7 +6,7 @@ import { activeFilterCount, toggle } from '../shared/filters';
 import { useT, type Translate } from '../i18n';
 import { Chip, GradeBadge, Spacing, ThemedText, ThemedView } from '../shell';
 import { Section } from './Section';
-import { tagName } from './sheetText';
+import { tagLabel } from '../shared/tagLabel';
 
 const NEW_CHOICES: readonly (number | null)[] = [null, 7, 14];
 
@@ -96,7 +96,7 @@ export function FiltersSheet() {
           {TAGS.map((tag) => (
             <Chip
               key={tag}
-              label={tagName(tag)}
+              label={tagLabel(tag)}
               selected={filters.tags.includes(tag)}
               onPress={() => setFilters((f) => ({ ...f, tags: toggle(f.tags, tag) }))}
             />

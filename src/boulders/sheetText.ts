@@ -52,13 +52,6 @@ export function holdColorName(key: string): string {
   return name === id ? key.replace(/_/g, ' ') : name;
 }
 
-/** A style tag in words: "Crimps" / "Leisten"; an unknown one as it is. */
-export function tagName(tag: string): string {
-  const id = `boulders.tag.${tag}` as MessageKey;
-  const name = t(id);
-  return name === id ? tag : name;
-}
-
 /**
  * "6A · red and blue · set 3 Dec": what tells a boulder from its neighbours on the same
  * wall when it has no name of its own.

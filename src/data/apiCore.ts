@@ -42,6 +42,17 @@ export type BoulderPatchBody = WireInput<typeof BoulderPatchSchema>;
 export type UpdateMeBodyInput = WireInput<typeof UpdateMeBodySchema>;
 export type WallResetInputBody = WireInput<typeof WallResetInputSchema>;
 
+/**
+ * A tick list answered for another account than the one asked for: the session shared with
+ * other tabs of the browser changed accounts meanwhile. The list is not taken.
+ */
+export class AccountChangedError extends Error {
+  constructor() {
+    super('The account changed while its ticks were read.');
+    this.name = 'AccountChangedError';
+  }
+}
+
 /** The one error of a server answer outside 200..299. `message` is shown to users unchanged. */
 export class ApiRequestError extends Error {
   readonly status: number;
@@ -360,20 +371,23 @@ export function createApi(options: ApiClientOptions) {
         );
       }
       const first = must(await request('/me/ticks', TicksResponse, { signal }));
-      if (!first.next) return { ticks: first.ticks, serverTime: first.serverTime };
+      const { serverTime, userId } = first;
+      if (!first.next) return { ticks: first.ticks, serverTime, userId };
       // A tick whose date changed between two pages can come twice; the later copy is newer.
       const byId = new Map(first.ticks.map((t) => [t.id, t]));
       for (let next: string | null | undefined = first.next; next; ) {
         const page: TicksResponse = must(
           await request(`/me/ticks?after=${encodeURIComponent(next)}`, TicksResponse, { signal }),
         );
+        // The session changed accounts between two pages: the pages do not make one list.
+        if (page.userId !== userId) throw new AccountChangedError();
         for (const tick of page.ticks) {
           byId.delete(tick.id);
           byId.set(tick.id, tick);
         }
         next = page.next;
       }
-      return { ticks: [...byId.values()], serverTime: first.serverTime };
+      return { ticks: [...byId.values()], serverTime, userId };
     },
     putTick: async (
       id: string,

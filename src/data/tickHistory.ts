@@ -12,8 +12,9 @@ import { skipToken } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { TickDto } from '../domain';
+import { AccountChangedError } from './apiCore';
 import type { Api } from './apiCore';
-import { isTicksKey, TICK_CURSOR_KEY, TICKS_KEY } from './queryKeys';
+import { isTicksKey, ME_KEY, TICK_CURSOR_KEY, TICKS_KEY } from './queryKeys';
 
 export { TICK_CURSOR_KEY } from './queryKeys';
 /** A full read at least this often (six hours), whatever the cursor says. */
@@ -124,11 +125,13 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
     const cursor = queryClient.getQueryData<TickCursor>(TICK_CURSOR_KEY);
     const cached = queryClient.getQueryData<unknown>(TICKS_KEY);
     if (!userId || !Array.isArray(cached) || isFullReadDue(cursor, userId, now())) {
-      const { ticks, serverTime } = await api.myTicks(signal);
+      const { ticks, serverTime, userId: owner } = await api.myTicks(signal);
+      mustBeFor(userId, owner);
       if (userId) remember({ userId, serverTime, fullAt: now(), readAt: now() }, startedIn);
       return ticks;
     }
-    const { ticks, serverTime } = await api.myTicks(signal, cursor!.serverTime);
+    const { ticks, serverTime, userId: owner } = await api.myTicks(signal, cursor!.serverTime);
+    mustBeFor(userId, owner);
     // The cursor was dropped meanwhile (a refused change, a log-out): the cached list may show
     // what no answer since will take back, so read it whole.
     if (generation !== startedIn) return serverTicks(userId, signal);
@@ -136,6 +139,17 @@ export function createTickHistory({ api, queryClient, now = Date.now }: TickHist
     const merged = mergeTicks(Array.isArray(current) ? current : cached, ticks);
     remember({ userId, serverTime, fullAt: cursor!.fullAt, readAt: now() }, startedIn);
     return merged;
+  }
+
+  /**
+   * The session (shared by the browser's tabs) answered for another account than this tab
+   * believes in: a log-in or log-out elsewhere. The answer is dropped and the account read
+   * again, so the tab follows the session instead of showing another account's ticks.
+   */
+  function mustBeFor(userId: string | undefined, owner: string | undefined): void {
+    if (userId === undefined || owner === undefined || owner === userId) return;
+    void queryClient.invalidateQueries({ queryKey: ME_KEY, exact: true });
+    throw new AccountChangedError();
   }
 
   /** When the tick list was last read from the server, as far as the cache remembers. */

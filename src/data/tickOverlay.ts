@@ -7,6 +7,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { MeResponse, TickDto } from '../domain';
+import { AccountChangedError } from './apiCore';
 import { BOULDER_DETAILS_KEY, ME_KEY, queryKeys, TICKS_KEY } from './queryKeys';
 import { applyTickChange } from './tickChanges';
 import type { TickChange } from './tickChanges';
@@ -86,8 +87,12 @@ export function createQueueOverlay({
   }
 
   async function fetchMyTicks(signal?: AbortSignal): Promise<TickDto[]> {
-    const ticks = await history.serverTicks(currentAccountId(), signal);
-    return queuedFor(queue.getState().items, currentAccountId()).reduce<TickDto[]>(
+    // One account for the whole read: the list and the queue laid over it are the same one's.
+    const accountId = currentAccountId();
+    const ticks = await history.serverTicks(accountId, signal);
+    // The tab changed accounts while the list was read: it is not the list of the one in force.
+    if (currentAccountId() !== accountId) throw new AccountChangedError();
+    return queuedFor(queue.getState().items, accountId).reduce<TickDto[]>(
       applyTickChange,
       ticks,
     );

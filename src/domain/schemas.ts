@@ -452,6 +452,11 @@ export const TicksResponse = z.object({
   serverTime: DateTime,
   /** Where the next page of the full list begins; absent or null on the last page. */
   next: z.string().nullable().optional(),
+  /**
+   * The account whose ticks these are. Tabs of one browser share one session: a tab that still
+   * believes in the account before a log-in elsewhere must not take another account's list.
+   */
+  userId: Text.optional(),
 });
 export type TicksResponse = z.infer<typeof TicksResponse>;
 

@@ -10,13 +10,7 @@ import { SectionList, StyleSheet, View } from 'react-native';
 import { isolated, type GradingSystem } from '../domain';
 import { BoulderRow } from '../boulders/BoulderRow';
 import { formatDayMonth } from '../shared/dates';
-import {
-  boulderCount,
-  boulderTitle,
-  boulderWords,
-  holdWords,
-  tagName,
-} from '../boulders/sheetText';
+import { boulderCount, boulderTitle, boulderWords, holdWords } from '../boulders/sheetText';
 import { t } from '../i18n/core';
 import { useT } from '../i18n';
 import { Chip, Spacing, TextField, ThemedText, useTheme } from '../shell';
@@ -26,6 +20,7 @@ import {
   type BoulderListEntry,
   type BoulderListSort,
 } from './boulderList';
+import { tagLabel } from '../shared/tagLabel';
 
 /** The list's own words, in the language in force at the time of the call. */
 export const BOULDER_LIST_TEXT = {
@@ -152,7 +147,7 @@ function entryLine(e: BoulderListEntry): string {
   return [
     words,
     e.setterName ? t('plan.list.by', { setter: isolated(e.setterName) }) : null,
-    ...e.boulder.tags.map(tagName),
+    ...e.boulder.tags.map(tagLabel),
   ]
     .filter(Boolean)
     .join(' · ');

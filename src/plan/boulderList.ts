@@ -4,7 +4,8 @@
  */
 
 import type { BoulderDto, GradeDto, WallDto } from '../domain';
-import { holdColorName, tagName } from '../boulders/sheetText';
+import { holdColorName } from '../boulders/sheetText';
+import { tagLabel } from '../shared/tagLabel';
 
 export type BoulderListSort = 'wall' | 'newest';
 
@@ -56,7 +57,7 @@ export function boulderListEntries(
       // Colours and styles as the list words them, and by their English names as well.
       ...boulder.holdColors.flatMap((c) => [holdColorName(c), c.replace(/_/g, ' ')]),
       setter,
-      ...boulder.tags.flatMap((tag) => [tagName(tag), tag]),
+      ...boulder.tags.flatMap((tag) => [tagLabel(tag), tag]),
     ];
     return {
       boulder,

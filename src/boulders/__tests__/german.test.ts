@@ -8,7 +8,6 @@ import {
   boulderWords,
   holdWords,
   ratingText,
-  tagName,
   tickTypeLabel,
 } from '../sheetText';
 import { strippedNotice } from '../TickPanel';
@@ -39,7 +38,6 @@ describe('in German', () => {
     ['three colours', () => holdWords(['white', 'blue', 'rainbow']), 'weiß, blau und bunt'],
     ['an unknown colour as it is', () => holdWords(['neon_pink']), 'neon pink'],
     ['words', () => boulderWords('6A', ['red'], '3. Dez.'), '6A · rot · geschraubt am 3. Dez.'],
-    ['a tag', () => tagName('Crimps'), 'Leisten'],
     ['rating with a decimal comma', () => ratingText(3.75), '3,8'],
     ['a tick type', () => tickTypeLabel('SEND'), 'Top'],
     ['one send', () => ticksHeaderLine(1, 0), '1 Top diesen Monat'],

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { TickDto } from '../../domain';
 import type { TickInputBody } from '../apiCore';
-import { ApiRequestError } from '../apiCore';
+import { AccountChangedError, ApiRequestError } from '../apiCore';
 import { createAppQueryClient } from '../queryClient';
 import { tickFromChange } from '../tickChanges';
 import { compareTicks, mergeTicks, TICK_CURSOR_KEY, TICK_FULL_REFRESH_MS } from '../tickHistory';
@@ -52,7 +52,7 @@ class SinceServer {
       .filter((t) => (since === undefined ? t.deletedAt === null : t.updatedAt >= since))
       .map(({ userId: _owner, ...t }) => t)
       .sort(compareTicks);
-    return { ticks, serverTime: new Date(this.clock).toISOString() };
+    return { ticks, serverTime: new Date(this.clock).toISOString(), userId };
   }
 
   user = ME.id;
@@ -225,6 +225,25 @@ describe('the incremental tick history', () => {
     await t.refetch();
     expect(t.server.reads.at(-1)).toBeUndefined();
   });
+
+  it.each([
+    ['a full read', false],
+    ['a read of what changed', true],
+  ])(
+    'does not take %s answered for another account (the shared session logged in elsewhere)',
+    async (_name, incremental) => {
+      t.server.put('mine');
+      await t.refetch();
+      if (incremental) await t.refetch();
+      else t.queryClient.removeQueries({ queryKey: TICK_CURSOR_KEY });
+      t.server.put('theirs', {}, 'someone-else');
+      t.server.user = 'someone-else';
+      const meReads = jest.spyOn(t.queryClient, 'invalidateQueries');
+      await expect(t.sync.fetchMyTicks()).rejects.toThrow(AccountChangedError);
+      expect(t.ids()).toEqual(['mine']);
+      expect(meReads).toHaveBeenCalledWith({ queryKey: ME_KEY, exact: true });
+    },
+  );
 
   it('an answer on its way when the list is removed leaves no cursor behind', async () => {
     await t.refetch();
