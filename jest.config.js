@@ -15,6 +15,8 @@ module.exports = {
   transform: {
     // better-auth ships ES modules as .mjs: compile them like the preset compiles .js.
     '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+    // The catalogs, compiled as Metro compiles them for the bundles.
+    'src/i18n/locales/[^/]+\\.json$': '<rootDir>/metro/catalog-jest.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@shopify/react-native-skia|react-native-reanimated|react-native-worklets|better-auth|@better-auth|better-call|@better-fetch|nanostores|zustand|@tanstack|standard-navigation|@lingui|@messageformat))',

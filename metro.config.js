@@ -6,13 +6,22 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { CACHE_KEY: CATALOG_COMPILER } = require('./metro/compile-catalog');
+
 const config = getDefaultConfig(__dirname);
+
+// The catalogs (src/i18n/locales/*.json) are compiled as they are bundled, so no bundle carries
+// the ICU parser; Lingui's own import of the compiler gets a stand-in.
+config.transformerPath = path.join(__dirname, 'metro', 'catalog-transformer.js');
+const LINGUI = /[\\/]node_modules[\\/]@lingui[\\/]core[\\/]/;
+const LINGUI_COMPILER = '@lingui/message-utils/compileMessage';
 
 // The app config's `extra` (API_URL, SENTRY_DSN, …) is inlined into the bundle when a module is
 // transformed, so it belongs in the cache key: without it a development server or an export
 // for another server would reuse modules cached with the last address.
 const { extra } = getConfig(__dirname, { skipSDKVersionRequirement: true }).exp;
-config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(extra ?? {})}`;
+// The catalog compiler is in it too: Metro's own key has only the transformer it wraps.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(extra ?? {})}:${CATALOG_COMPILER}`;
 
 const ZOD_ENTRY =
   /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.c?js$/;
@@ -37,6 +46,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ZOD_STUBS[moduleName] };
   }
   if (moduleName === CANVASKIT_FULL) return { type: 'sourceFile', filePath: CANVASKIT };
+  if (moduleName === LINGUI_COMPILER && LINGUI.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'lingui-no-compiler.js') };
+  }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

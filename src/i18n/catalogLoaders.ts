@@ -8,5 +8,5 @@ import type { Catalog } from './core';
 import type { Language } from './languages';
 
 export const CATALOG_LOADERS: Record<Exclude<Language, 'en' | 'pseudo'>, () => Promise<Catalog>> = {
-  de: async () => de,
+  de: async () => de as unknown as Catalog,
 };

@@ -2,7 +2,8 @@
 import type { Catalog } from './core';
 import type { Language } from './languages';
 
-const catalog = (m: { default?: Catalog }): Catalog => (m.default ?? m) as Catalog;
+// The JSON's type is the ICU texts; what the bundle holds is compiled (see `Catalog`).
+const catalog = (m: object): Catalog => ('default' in m ? m.default : m) as Catalog;
 
 export const CATALOG_LOADERS: Record<Exclude<Language, 'en' | 'pseudo'>, () => Promise<Catalog>> = {
   de: () => import('./locales/de.json').then(catalog),

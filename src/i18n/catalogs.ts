@@ -2,8 +2,9 @@
  * Loading a language's catalog once. Only English is part of the web's entry bundle; each other
  * catalog is a chunk of its own there (catalogLoaders.web.ts).
  */
-import { addCatalog, compileCatalog, isLoaded, SOURCE_CATALOG } from './core';
+import { addCatalog, isLoaded, SOURCE_CATALOG } from './core';
 import type { Language } from './languages';
+import { pseudoCatalog } from './pseudo';
 
 import { CATALOG_LOADERS } from './catalogLoaders';
 
@@ -16,8 +17,8 @@ export function loadLanguage(language: Language): Promise<void> {
   if (!load) {
     load = (
       language === 'pseudo'
-        ? Promise.resolve(compileCatalog(SOURCE_CATALOG, true))
-        : CATALOG_LOADERS[language as keyof typeof CATALOG_LOADERS]().then((c) => compileCatalog(c))
+        ? Promise.resolve(pseudoCatalog(SOURCE_CATALOG))
+        : CATALOG_LOADERS[language as keyof typeof CATALOG_LOADERS]()
     ).then(
       (messages) => {
         addCatalog(language, messages);

@@ -8,11 +8,9 @@
  */
 import { setupI18n } from '@lingui/core';
 import type { Messages } from '@lingui/core';
-import { compileMessage } from '@lingui/message-utils/compileMessage';
 
 import en from './locales/en.json';
 import type { Language } from './languages';
-import { accent, lengthen } from './pseudo';
 
 /** A key of the catalogs: the English catalog has every one. */
 export type MessageKey = keyof typeof en;
@@ -20,8 +18,12 @@ export type MessageKey = keyof typeof en;
 /** The placeholder values of a message: `{name}` texts, `{count, plural, …}` numbers. */
 export type MessageValues = Record<string, string | number>;
 
-/** A catalog as stored: key → ICU message. */
-export type Catalog = Record<string, string>;
+/**
+ * A catalog as the bundle has it: key → compiled message. The files hold ICU MessageFormat;
+ * Metro and Jest compile them as they load them (metro/compile-catalog.js), so no bundle
+ * carries the ICU parser. (Plain Node gets the ICU texts, which Lingui then compiles itself.)
+ */
+export type Catalog = Messages;
 
 // Plural forms come from Intl.PluralRules. Where a JavaScript engine has none (Hermes builds
 // without full Intl), English and German share one rule: "one" for exactly 1, else "other".
@@ -43,20 +45,10 @@ if (typeof Intl.PluralRules !== 'function') {
 
 const i18n = setupI18n({ missing: (_locale, id) => id });
 
-/** Compiles a catalog for the runtime; the pseudo-locale is English with its texts distorted. */
-export function compileCatalog(catalog: Catalog, pseudo = false): Messages {
-  const messages: Messages = {};
-  for (const [key, message] of Object.entries(catalog)) {
-    const compiled = compileMessage(message, pseudo ? accent : undefined);
-    messages[key] = pseudo ? lengthen(compiled) : compiled;
-  }
-  return messages;
-}
-
 /** The English catalog, which has every key. */
-export const SOURCE_CATALOG: Catalog = en;
+export const SOURCE_CATALOG = en as unknown as Catalog;
 
-const english = compileCatalog(en);
+const english = SOURCE_CATALOG;
 const loaded = new Set<Language>(['en']);
 // Until a language is put in force, dates and numbers keep the runtime's own locale.
 let formatTag = new Intl.DateTimeFormat().resolvedOptions().locale;

@@ -3,6 +3,7 @@
  * in square brackets. A text that shows up plain was never moved to the catalogs; a text whose
  * closing bracket is missing is cut off.
  */
+import type { Messages } from '@lingui/core';
 import type { CompiledMessage, CompiledMessageToken } from '@lingui/message-utils/compileMessage';
 
 const ACCENTED: Record<string, string> = {
@@ -86,4 +87,27 @@ export function lengthen(message: CompiledMessage): CompiledMessage {
   while (filler.length < extra) filler += (filler ? ' ' : '') + FILLER;
   const tail: CompiledMessageToken = ' ' + filler.slice(0, extra).trimEnd() + ']';
   return ['[', ...message, tail];
+}
+
+/** A compiled message with the letters of its texts accented, in plural and select cases too. */
+export function accentMessage(message: CompiledMessage): CompiledMessage {
+  return message.map((token): CompiledMessageToken => {
+    if (typeof token === 'string') return accent(token);
+    const [name, type, format] = token;
+    if (!format || typeof format !== 'object' || Array.isArray(format)) return token;
+    const cases = Object.entries(format).map(([choice, inner]) => [
+      choice,
+      Array.isArray(inner) ? accentMessage(inner as CompiledMessage) : inner,
+    ]);
+    return [name, type, Object.fromEntries(cases)];
+  });
+}
+
+/** The pseudo-locale's catalog, made from the compiled English one. */
+export function pseudoCatalog(english: Messages): Messages {
+  const messages: Messages = {};
+  for (const [key, message] of Object.entries(english)) {
+    messages[key] = lengthen(accentMessage(typeof message === 'string' ? [message] : message));
+  }
+  return messages;
 }

@@ -1,12 +1,17 @@
 /**
  * The catalogs: every language has every English key, each message parses as ICU
  * MessageFormat and uses the same placeholders and plural/select arguments as English, and
- * the keys are kept sorted (so that additions rarely meet on one line).
+ * the keys are kept sorted (so that additions rarely meet on one line). Bundles get them
+ * compiled (metro/compile-catalog.js).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { compileMessageOrThrow, type CompiledMessage } from '@lingui/message-utils/compileMessage';
+
+const { compileCatalogSource } = require('../../../metro/compile-catalog') as {
+  compileCatalogSource: (source: string, filename: string) => string;
+};
 
 const LOCALES = path.join(__dirname, '..', 'locales');
 const files = fs.readdirSync(LOCALES).filter((f) => f.endsWith('.json'));
@@ -59,4 +64,18 @@ describe.each(files)('%s', (file) => {
   it('has no empty message', () => {
     expect(Object.entries(catalog).filter(([, text]) => text.trim() === '')).toEqual([]);
   });
+
+  it('is loaded compiled, message by message', () => {
+    const loaded = require(path.join(LOCALES, file)) as Record<string, CompiledMessage>;
+    const compiled = Object.fromEntries(
+      Object.entries(catalog).map(([key, text]) => [key, compileMessageOrThrow(text)]),
+    );
+    expect(loaded).toEqual(compiled);
+  });
+});
+
+it('fails the build on a message that is not ICU MessageFormat, naming file and key', () => {
+  expect(() =>
+    compileCatalogSource('{"shared.x": "Fine", "shared.y": "{count, plural, one {#"}', 'xx.json'),
+  ).toThrow(/xx\.json: the message "shared\.y"/);
 });

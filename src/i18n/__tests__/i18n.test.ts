@@ -1,5 +1,6 @@
+import { compileMessageOrThrow } from '@lingui/message-utils/compileMessage';
+
 import { activate, currentLanguage, loadLanguage, t } from '../index';
-import { compileCatalog } from '../core';
 import {
   formatDate,
   formatMonth,
@@ -9,6 +10,7 @@ import {
   formatWeekday,
 } from '../format';
 import { deviceLanguage, formatLocale, resolveLanguage } from '../languages';
+import { accent, lengthen, pseudoCatalog } from '../pseudo';
 
 afterEach(() => activate('en'));
 
@@ -62,15 +64,20 @@ describe('switching', () => {
     expect(text.length).toBeGreaterThanOrEqual(Math.round('Language'.length * 1.4));
   });
 
-  it('keeps placeholders and plurals working in the pseudo-locale', () => {
-    const messages = compileCatalog(
-      { x: '{count, plural, one {# tick} other {# ticks}} by {name}' },
-      true,
-    );
-    const flat = JSON.stringify(messages.x);
-    expect(flat).toContain('"count","plural"');
-    expect(flat).toContain('["name"]');
-    expect(flat).toContain('ţíçķš');
+  it.each([
+    ['{count, plural, one {# tick} other {# ticks}} by {name}'],
+    ['{kind, select, flash {Flash} other {{attempts, plural, =2 {Second go} other {# goes}}}}'],
+    ['Plain'],
+  ])('makes the pseudo-locale from the compiled English message %j', (message) => {
+    // What compiling the English text with its letters accented gives.
+    const direct = lengthen(compileMessageOrThrow(message, accent));
+    expect(pseudoCatalog({ x: compileMessageOrThrow(message) }).x).toEqual(direct);
+  });
+
+  it('keeps placeholders and plurals working in the pseudo-locale', async () => {
+    await loadLanguage('pseudo');
+    activate('pseudo', 'en');
+    expect(t('shared.days.ago', { days: 3 })).toMatch(/^\[3 ďáýš áğö .+\]$/);
   });
 });
 
