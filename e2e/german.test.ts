@@ -58,8 +58,18 @@ async function photographTabs(page: Page, language: 'de' | 'en', palette: string
     if (tab === 'Plan') await drawnPlan(page);
     else {
       const title = language === 'de' ? deText(tab) : tab;
-      // The screen's own title (the tab's label alone says nothing of the screen's content).
-      await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      // The tab's label and the screen's title.
+      await until(
+        () => page.getByText(title, { exact: true }).count(),
+        (n) => n >= 2,
+        `the ${title} screen`,
+        120,
+      );
+      // The Stats screen's code comes as a chunk of its own: wait for its content, too.
+      if (tab === 'Stats') {
+        const catalog = language === 'de' ? german : english;
+        await page.getByText(catalog['stats.trend.title'], { exact: true }).waitFor();
+      }
       await settled(page);
     }
     await screenshot(page, `german-tab-${tab.toLowerCase()}-${language}-${palette}`);
