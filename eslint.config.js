@@ -14,18 +14,8 @@ const FEATURE_FOLDERS = fs
 
 // Texts people read come from the catalogs (src/i18n): no words written into a component, as
 // JSX text or as a prop or option that is shown or read out. Symbols, digits and punctuation
-// ("·", "★", "3") are not words. The folders whose texts are in the catalogs:
-const TEXTS_IN_CATALOGS = [
-  'src/i18n',
-  'src/shell',
-  'src/data',
-  'src/routes',
-  'src/account',
-  'src/stats',
-  'src/boulders',
-  'src/plan',
-  'src/gym',
-];
+// ("·", "★", "3") are not words. Every component of the app:
+const TEXTS_IN_CATALOGS = ['src'];
 const WORDS = '/[A-Za-z]{2}/';
 const TEXT_PROPS =
   '/^(accessibilityLabel|accessibilityHint|aria-label|placeholder|title|label|message|headerTitle|tabBarLabel|subtitle|confirmLabel|cancelLabel)$/';
