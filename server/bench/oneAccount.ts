@@ -23,6 +23,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { startServer } from '../index';
+import { benchServerOptions } from './benchServer';
 import { login } from './login';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 50_000);
@@ -33,23 +34,21 @@ const OTHER = 'setter@tavrel.test';
 async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-heavy-'));
   const lifted = { window: 60, max: 1_000_000_000 };
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: process.env.BENCH_DATABASE_URL || null,
-    webDir: path.join(dataDir, 'none'),
-    log: false,
-    logCodes: false,
-    production: false,
-    smtpUrl: null,
-    authRateLimit: { window: 60, max: 100_000 },
-    ...(process.env.BENCH_NO_BUDGETS
-      ? {
-          accountLimits: { writes: lifted, tickWrites: lifted, exports: lifted, listPages: lifted },
-        }
-      : {}),
-  });
+  const server = await startServer(
+    benchServerOptions(dataDir, {
+      authRateLimit: { window: 60, max: 100_000 },
+      ...(process.env.BENCH_NO_BUDGETS
+        ? {
+            accountLimits: {
+              writes: lifted,
+              tickWrites: lifted,
+              exports: lifted,
+              listPages: lifted,
+            },
+          }
+        : {}),
+    }),
+  );
   const db = server.services.db.kysely;
   const user = await db
     .selectFrom('user')

@@ -5,21 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../index';
+import { benchServerOptions } from './benchServer';
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: process.env.BENCH_DATABASE_URL || null,
-    webDir: path.join(dataDir, 'none'),
-    log: false,
-    logCodes: false,
-    production: false,
-    smtpUrl: null,
-    authRateLimit: { window: 60, max: 1000 },
-  });
+  const server = await startServer(benchServerOptions(dataDir));
   process.stdout.write(JSON.stringify({ url: server.url }) + '\n');
   process.on('SIGTERM', () => {
     server.close().finally(() => {
