@@ -145,8 +145,9 @@ export function createApp(svc: Services): Hono<AppEnv> {
   );
 
   if (!svc.mailer.smtp && !config.production && isLoopbackName(config.host)) {
-    // For tests and local development only: the last code sent to an address. Not there at all
-    // when the server listens beyond this machine (HOST=0.0.0.0 for phones on the network).
+    // For tests and local development only: the last code sent to an address, and its mail's
+    // sign-in link. Not there at all when the server listens beyond this machine (HOST=0.0.0.0
+    // for phones on the network).
     app.get('/dev/last-code', (c) => {
       // Only for this machine's own programs.
       let peer: string | undefined;
@@ -161,7 +162,7 @@ export function createApp(svc: Services): Hono<AppEnv> {
       const email = c.req.query('email') ?? '';
       const code = svc.mailer.lastCode(email);
       if (!code) throw new HttpError(404, 'not_found', 'No code has been sent to this address.');
-      return c.json({ email: email.trim().toLowerCase(), code });
+      return c.json({ email: email.trim().toLowerCase(), code, link: svc.mailer.lastLink(email) });
     });
   }
 

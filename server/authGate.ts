@@ -2,14 +2,34 @@ import crypto from 'node:crypto';
 
 import type { Context } from 'hono';
 
-import { CodeLanguage, createKeyedQueue, LOGIN_CHALLENGE_HEADER } from '../src/domain/index';
+import { WEB_BASE } from '../app.config';
+import {
+  AUTH_LINK_ERRORS,
+  CHECK_LINK_PATH,
+  CheckLinkBody,
+  CodeLanguage,
+  createKeyedQueue,
+  LINK_SIGN_IN_PATH,
+  LINK_TOKEN_PARAM,
+  LinkSignInBody,
+  LOGIN_CHALLENGE_HEADER,
+  SIGN_IN_LINK_ROUTE,
+} from '../src/domain/index';
 import type { MailLanguage } from '../src/domain/index';
-import { CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE } from './auth';
-import { challengeLane, createChallenges, newCode, type Challenges } from './challenges';
+import { APP_SCHEME_ORIGIN, CLIENT_IP_HEADER, MAIL_FAILED_MESSAGE } from './auth';
+import {
+  challengeLane,
+  challengeRowId,
+  CODE_LIFETIME_MS,
+  createChallenges,
+  newCode,
+  type Challenges,
+} from './challenges';
 import { NEW_CHALLENGE_PAUSE_MAX_S } from './config';
 import type { Services } from './context';
 import { checkWrite, NOT_JSON_MESSAGE, UNTRUSTED_MESSAGE } from './gate';
 import { addressKey, describeWait, emailKey } from './limits';
+import { createSignInLinks, type SignInLinks } from './signInLinks';
 
 export const AUTH_BASE = '/api/auth';
 export const SEND_CODE_PATH = '/email-otp/send-verification-otp';
@@ -23,7 +43,7 @@ export const SIGN_IN_PATH = '/sign-in/email-otp';
  */
 const OPEN_ENDPOINTS: Record<string, ReadonlySet<string>> = {
   GET: new Set(['/get-session', '/ok']),
-  POST: new Set([SEND_CODE_PATH, SIGN_IN_PATH, '/sign-out']),
+  POST: new Set([SEND_CODE_PATH, SIGN_IN_PATH, CHECK_LINK_PATH, LINK_SIGN_IN_PATH, '/sign-out']),
 };
 
 /** The auth service's own error form, which its client reads (`message` is shown). */
@@ -47,6 +67,14 @@ interface Credentials {
   otp: string | null;
   /** The language of the code e-mail (absent: English). */
   language?: MailLanguage;
+}
+
+function jsonOf(body: ArrayBuffer): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(body));
+  } catch {
+    return null;
+  }
 }
 
 function credentialsOf(body: ArrayBuffer): Credentials {
@@ -110,6 +138,9 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
   let challenges: Challenges | null = null;
   const store = async () =>
     (challenges ??= createChallenges(svc.db.kysely, (await svc.auth.$context).secret));
+  let signInLinks: SignInLinks | null = null;
+  const linkStore = async () =>
+    (signInLinks ??= createSignInLinks(svc.db.kysely, (await svc.auth.$context).secret));
   // The sign-ins of one address one after another: each stores the auth service's own
   // one-time code and hands it on at once.
   const perEmail = createKeyedQueue();
@@ -120,6 +151,26 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     limits.mailPauses.map((p) => Math.min(p, NEW_CHALLENGE_PAUSE_MAX_S));
   const inboxMessage =
     'A code was sent to this address a moment ago: check your inbox (and spam folder).';
+
+  /**
+   * A new device's code request refused while the address's mails are paused or capped: the
+   * newest mail's link stays working at least until a new mail may go (and a code's lifetime
+   * more, for the walk to the inbox), and the answer says to use it. Without such a link (no
+   * mail, or its link used) the plain refusal.
+   */
+  async function mailsHeldBack(c: Context, mailKey: string, wait: number, message: string) {
+    const links = await linkStore();
+    const until = Date.now() + Math.max(wait * 1000, CODE_LIFETIME_MS);
+    if (!(await links.holdNewest(mailKey, until))) return tooMany(c, wait, message);
+    c.header('Retry-After', String(wait));
+    c.header('X-Retry-After', String(wait));
+    return authError(
+      c,
+      429,
+      AUTH_LINK_ERRORS.useEmailedLink,
+      `${message} Open the sign-in link in the newest e-mail from Tavrel Tracker, or try again in ${describeWait(wait)}.`,
+    );
+  }
 
   async function sendCode(
     c: Context,
@@ -139,7 +190,7 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
         limits.mailPauses,
       );
       if (!turn.allowed) return tooMany(c, turn.retryAfter, inboxMessage);
-      return mailCode(c, email, challenge, mailKey, language);
+      return mailCode(c, email, challenge, mailKey, language, Date.now());
     }
     const byAddress = await limiter.hit(`send-ip:${address}`, config.authRateLimit);
     if (!byAddress.allowed)
@@ -150,10 +201,12 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     // somebody else's requests.
     const fresh = places + address;
     const recent = await limiter.recent(places, HOUR_MS);
-    if (!recent.some((r) => r.key === fresh) && recent.length >= limits.emailPlaces) {
+    const others = recent.filter((r) => r.key !== fresh);
+    if (others.length === recent.length && recent.length >= limits.emailPlaces) {
       const wait = Math.ceil((recent[0].at + HOUR_MS - Date.now()) / 1000);
-      return tooMany(
+      return mailsHeldBack(
         c,
+        mailKey,
         Math.max(1, wait),
         'Codes for this address were asked for from too many places.',
       );
@@ -164,10 +217,23 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     const again = await limiter.waitOf(own, limits.mailPauses);
     if (again.retryAfter > 0) return tooMany(c, again.retryAfter, inboxMessage);
     const first = again.sent === 0;
+    let freshSent = 0;
     if (first) {
       const next = await limiter.waitOf(fresh, newChallengePauses);
-      if (next.retryAfter > 0) return tooMany(c, next.retryAfter, inboxMessage);
+      if (next.retryAfter > 0) return mailsHeldBack(c, mailKey, next.retryAfter, inboxMessage);
+      freshSent = next.sent;
     }
+    // How long this mail holds the address's new devices back, for its link to outlive: the
+    // next pause of the new requests from here, the other places once this one fills them,
+    // and the rest of the hour once this mail is the last of its count.
+    const now = Date.now();
+    let heldUntil = now;
+    if (first) {
+      const pause = newChallengePauses[Math.min(freshSent + 1, newChallengePauses.length) - 1];
+      heldUntil = now + (pause ?? 0) * 1000;
+    }
+    if (others.length + 1 >= limits.emailPlaces)
+      heldUntil = Math.max(heldUntil, (others[0]?.at ?? now) + HOUR_MS);
     // However the requests are spread, an address gets only so many code mails an hour.
     if (limits.emailCodesPerHour !== undefined) {
       const total = await limiter.hit(`${mailKey}:codes`, {
@@ -175,36 +241,58 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
         max: limits.emailCodesPerHour,
       });
       if (!total.allowed)
-        return tooMany(
+        return mailsHeldBack(
           c,
+          mailKey,
           total.retryAfter,
           'Codes for this address were asked for very often in the last hour.',
         );
+      if (total.left === 0 && total.endsAt !== undefined)
+        heldUntil = Math.max(heldUntil, total.endsAt);
     }
     const turns = [limiter.pause(own, limits.mailPauses)];
     if (first) turns.push(limiter.pause(fresh, newChallengePauses));
     for (const turn of await Promise.all(turns))
       if (!turn.allowed) return tooMany(c, turn.retryAfter, inboxMessage);
-    return mailCode(c, email, challenge, mailKey, language);
+    return mailCode(c, email, challenge, mailKey, language, heldUntil);
   }
 
+  /** The mail's two forms of its link: the web build's, and the phone app's own scheme. */
+  function linkUrls(c: Context, token: string) {
+    const origin = config.publicUrl ?? new URL(c.req.url).origin;
+    return {
+      web: `${origin}${WEB_BASE}${SIGN_IN_LINK_ROUTE}#${LINK_TOKEN_PARAM}=${token}`,
+      app: `${APP_SCHEME_ORIGIN}${SIGN_IN_LINK_ROUTE.slice(1)}?${LINK_TOKEN_PARAM}=${token}`,
+    };
+  }
+
+  /**
+   * Opens the challenge with a new code and mails it with a new sign-in link, which works for
+   * a code's lifetime or until `heldUntil` (while new devices' mails are held back), whichever
+   * is later.
+   */
   async function mailCode(
     c: Context,
     email: string,
     challenge: string,
     mailKey: string,
-    language?: MailLanguage,
+    language: MailLanguage | undefined,
+    heldUntil: number,
   ) {
     const known = await store();
+    const links = await linkStore();
     const code = newCode();
     await known.open(challenge, mailKey, code);
+    const expiresAt = Math.max(Date.now() + CODE_LIFETIME_MS, heldUntil);
+    const token = await links.create(email, mailKey, challengeRowId(challenge), expiresAt);
     try {
-      await svc.mailer.sendCode(email, code, language);
+      await svc.mailer.sendCode(email, { code, link: linkUrls(c, token) }, language);
     } catch (err) {
       console.error(
         `[mail] sending a code failed: ${err instanceof Error ? err.message : String(err)}`,
       );
       await known.close(challenge);
+      await links.drop(token);
       return c.json({ code: 'MAIL_FAILED', message: MAIL_FAILED_MESSAGE }, 503);
     }
     return c.json({ success: true });
@@ -226,12 +314,59 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     if (outcome === 'expired') return authError(c, 400, 'OTP_EXPIRED', 'OTP expired');
     if (outcome === 'spent') return authError(c, 403, 'TOO_MANY_ATTEMPTS', 'Too many attempts');
     if (outcome !== 'signed_in') return authError(c, 400, 'INVALID_OTP', 'Invalid OTP');
+    return startSession(c, email, mailKey);
+  }
 
+  /**
+   * A sign-in link: `check` names the address it is for without using it (the app shows it
+   * before the climber confirms), otherwise the link signs in for the address confirmed. A
+   * working link never counts against the client address; anything else counts as a sign-in
+   * that names no open challenge.
+   */
+  async function linkSignIn(c: Context, body: ArrayBuffer, address: string, check: boolean) {
+    const links = await linkStore();
+    const refused = async (code: string, message: string) => {
+      const byAddress = await limiter.hit(`sign-in-ip:${address}`, config.authRateLimit);
+      if (!byAddress.allowed)
+        return tooMany(c, byAddress.retryAfter, 'Too many sign-in attempts from this network.');
+      return authError(c, 400, code, message);
+    };
+    const expired = () =>
+      refused(
+        AUTH_LINK_ERRORS.expired,
+        'This sign-in link has run out or was used already. Ask for a new code.',
+      );
+    const value = jsonOf(body);
+    if (check) {
+      const parsed = CheckLinkBody.safeParse(value);
+      if (!parsed.success) return refused(AUTH_LINK_ERRORS.invalid, 'This is not a sign-in link.');
+      const email = await links.addressOf(parsed.data.token);
+      return email === null ? expired() : c.json({ email });
+    }
+    const parsed = LinkSignInBody.safeParse(value);
+    if (!parsed.success) return refused(AUTH_LINK_ERRORS.invalid, 'This is not a sign-in link.');
+    const email = parsed.data.email.trim().toLowerCase();
+    const used = await links.redeem(parsed.data.token, email);
+    if (used.outcome === 'expired') return expired();
+    if (used.outcome === 'other_address')
+      return refused(AUTH_LINK_ERRORS.invalid, 'This sign-in link is for another address.');
+    // The mail's code is spent with its link.
+    await (await store()).closeRow(used.challengeId);
+    return startSession(c, email, emailKey('mail', email), SIGN_IN_PATH);
+  }
+
+  /**
+   * Signs the requesting device in as `email` through the auth service's own one-time code
+   * (its session cookie and bearer token as for any sign-in); the device is known for the
+   * account from then on.
+   */
+  async function startSession(c: Context, email: string, mailKey: string, path?: string) {
+    const known = await store();
     const response = await perEmail(email, async () => {
       const serviceCode = await svc.auth.api.createVerificationOTP({
         body: { email, type: 'sign-in' },
       });
-      return forward(c, JSON.stringify({ email, otp: serviceCode }));
+      return forward(c, JSON.stringify({ email, otp: serviceCode }), path);
     });
     if (!response.ok) return response;
     // The device is known for this account from now on: its code mails have a lane of their own.
@@ -248,15 +383,16 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     return new Response(response.body, { status: response.status, headers });
   }
 
-  /** Hands the request (with `body` in place of its own) to the auth service. */
-  function forward(c: Context, body?: BodyInit): Promise<Response> {
+  /** Hands the request (with `body` in place of its own, at `path` under the base) on. */
+  function forward(c: Context, body?: BodyInit, path?: string): Promise<Response> {
     const raw = c.req.raw;
     const headers = new Headers(raw.headers);
     headers.delete(CLIENT_IP_HEADER);
     const ip = clientAddress(c);
     if (ip) headers.set(CLIENT_IP_HEADER, ip);
     headers.delete('content-length');
-    const request = new Request(raw.url, { method: raw.method, headers, body, signal: raw.signal });
+    const url = path ? new URL(AUTH_BASE + path, raw.url) : raw.url;
+    const request = new Request(url, { method: raw.method, headers, body, signal: raw.signal });
     return svc.auth.handler(request);
   }
 
@@ -272,6 +408,10 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     if (write === 'untrusted') return authError(c, 403, 'INVALID_ORIGIN', UNTRUSTED_MESSAGE);
     if (write === 'not_json') return authError(c, 415, 'UNSUPPORTED_MEDIA_TYPE', NOT_JSON_MESSAGE);
     const body = await c.req.raw.arrayBuffer();
+    if (endpoint === CHECK_LINK_PATH || endpoint === LINK_SIGN_IN_PATH) {
+      const address = addressKey(clientAddress(c) ?? 'unknown');
+      return linkSignIn(c, body, address, endpoint === CHECK_LINK_PATH);
+    }
     if (endpoint !== SEND_CODE_PATH && endpoint !== SIGN_IN_PATH) return forward(c, body);
 
     const challenge = c.req.header(LOGIN_CHALLENGE_HEADER) ?? '';

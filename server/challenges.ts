@@ -18,6 +18,9 @@ export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** The row id of a challenge: a digest of the id its device keeps. */
+export const challengeRowId = (challengeId: string) => digest(challengeId);
+
 /** A short digest of a challenge id, for the key of its lane of mails. */
 export const challengeLane = (challengeId: string) =>
   digest(`challenge:${challengeId}`).slice(0, 32);
@@ -70,6 +73,11 @@ export function createChallenges(
 
     async close(challengeId: string): Promise<void> {
       await db.deleteFrom('auth_challenge').where('id', '=', digest(challengeId)).execute();
+    },
+
+    /** Ends a challenge by its row id (`challengeRowId`), as a used sign-in link does. */
+    async closeRow(rowId: string): Promise<void> {
+      await db.deleteFrom('auth_challenge').where('id', '=', rowId).execute();
     },
 
     /** Whether the challenge is open for this address: the sign-in limits spare such guesses. */

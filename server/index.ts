@@ -48,6 +48,8 @@ export interface RunningServer {
   seeded: SeedResult | null;
   /** The last code sent to an address in development mode, else null. */
   lastCode(email: string): string | null;
+  /** The web sign-in link of the last mail to an address in development mode, else null. */
+  lastLink(email: string): string | null;
   close(): Promise<void>;
 }
 
@@ -197,6 +199,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     services,
     seeded,
     lastCode: (email) => services.mailer.lastCode(email),
+    lastLink: (email) => services.mailer.lastLink(email),
     async close() {
       if (closed) return;
       closed = true;

@@ -15,6 +15,9 @@ export interface LimitOutcome {
   allowed: boolean;
   /** Seconds until the window ends, when refused. */
   retryAfter: number;
+  /** For a window's count (`hit`): the hits left in it and when it ends (ms since the epoch). */
+  left?: number;
+  endsAt?: number;
 }
 
 const PRUNE_EVERY_MS = 60_000;
@@ -101,9 +104,11 @@ export function createLimiter(
         .executeTakeFirstOrThrow();
       await prune(now);
       const count = Number(row.count);
-      if (count <= rule.max) return { allowed: true, retryAfter: 0 };
       const endsAt = Number(row.windowStart) + windowMs;
-      return { allowed: false, retryAfter: Math.max(1, Math.ceil((endsAt - now) / 1000)) };
+      const left = Math.max(0, rule.max - count);
+      if (count <= rule.max) return { allowed: true, retryAfter: 0, left, endsAt };
+      const retryAfter = Math.max(1, Math.ceil((endsAt - now) / 1000));
+      return { allowed: false, retryAfter, left, endsAt };
     },
 
     /**

@@ -254,6 +254,30 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_sign_in_link': {
+    async up(db: Kysely<any>) {
+      // The sign-in link of each code mail, found by a keyed digest of its token.
+      await db.schema
+        .createTable('auth_link')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('emailKey', 'text', (c) => c.notNull())
+        .addColumn('sealedEmail', 'text', (c) => c.notNull())
+        .addColumn('challengeId', 'text', (c) => c.notNull())
+        .addColumn('createdAt', 'bigint', (c) => c.notNull())
+        .addColumn('expiresAt', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auth_link_email')
+        .on('auth_link')
+        .columns(['emailKey', 'createdAt'])
+        .execute();
+      await db.schema
+        .createIndex('auth_link_expires')
+        .on('auth_link')
+        .column('expiresAt')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -158,9 +158,21 @@ export interface AuthDeviceTable {
   usedAt: number | string;
 }
 
+/** A sign-in link of a code mail: keyed digest of its token, the address sealed by the token. */
+export interface AuthLinkTable {
+  id: string;
+  emailKey: string;
+  sealedEmail: string;
+  /** The row id of the challenge whose mail carried the link. */
+  challengeId: string;
+  createdAt: number | string;
+  expiresAt: number | string;
+}
+
 export interface Database {
   auth_challenge: AuthChallengeTable;
   auth_device: AuthDeviceTable;
+  auth_link: AuthLinkTable;
   auth_limit: AuthLimitTable;
   data_version: DataVersionTable;
   gym: GymTable;

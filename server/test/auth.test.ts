@@ -231,7 +231,7 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     for (const row of rows) assert.ok(!`${row.id} ${row.codeHash}`.includes(code));
   });
 
-  test('the development endpoint gives the last code of an address', async () => {
+  test('the development endpoint gives the last code of an address and its sign-in link', async () => {
     const jar = new Client(server.url);
     await jar.sendCode('dev@tavrel.test');
     const res = await jar.get('/dev/last-code?email=DEV@tavrel.test');
@@ -239,7 +239,9 @@ describe(`log-in by e-mail code (${DB_LABEL})`, () => {
     assert.deepEqual(res.body, {
       email: 'dev@tavrel.test',
       code: server.lastCode('dev@tavrel.test'),
+      link: server.lastLink('dev@tavrel.test'),
     });
+    assert.match(res.body.link as string, /\/app\/sign-in\/link#t=[\w-]{43}$/);
     assert.equal((await jar.get('/dev/last-code?email=nobody@tavrel.test')).status, 404);
   });
 });

@@ -209,6 +209,23 @@ export class Client {
       { [LOGIN_CHALLENGE_HEADER]: challenge },
     );
   }
+
+  /** Asks which address a mailed sign-in link is for. */
+  checkLink(token: string): Promise<Reply> {
+    return this.request('POST', '/api/auth/sign-in/link/check', { token });
+  }
+
+  /** Signs in with a mailed sign-in link, for the address shown. */
+  linkSignIn(token: string, email: string): Promise<Reply> {
+    return this.request('POST', '/api/auth/sign-in/link', { token, email });
+  }
+}
+
+/** The token of a mailed sign-in link (the web link's fragment). */
+export function linkToken(link: string | null): string {
+  const token = link ? new URL(link).hash.replace(/^#t=/, '') : '';
+  if (!/^[\w-]{43}$/.test(token)) throw new Error(`no sign-in link token in ${link}`);
+  return token;
 }
 
 /** A client signed in as `email` (the account is created on first sign-in). */

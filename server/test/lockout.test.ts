@@ -164,7 +164,12 @@ describe(`log-in that nobody can block (${DB_LABEL})`, () => {
     );
     const wait = Number(replies[2].headers.get('retry-after'));
     assert.ok(wait > 0 && wait <= 30, `wait ${wait}`);
-    assert.match(replies[2].body.message, /check your inbox.*Try again in \d+ seconds\./);
+    // The first mail's link is the way in meanwhile.
+    assert.equal(replies[2].body.code, 'USE_EMAILED_LINK');
+    assert.match(
+      replies[2].body.message,
+      /check your inbox.*Open the sign-in link in the newest e-mail.*try again in \d+ seconds\./,
+    );
     // Another network has a lane of its own, up to a few networks an hour.
     const others = [];
     for (let n = 0; n < authLimits.emailPlaces + 1; n++)
@@ -271,7 +276,7 @@ describe(`a new device on a network with a script (${DB_LABEL})`, () => {
       const refused = replies.find((r) => r.status === 429)!;
       assert.match(
         refused.body.message,
-        /very often in the last hour\. Try again in \d+ minutes\./,
+        /very often in the last hour\. Open the sign-in link .* try again in \d+ minutes\./,
       );
       // The phone known for the address is not held back by the strangers' count.
       assert.equal((await phone.sendCode(email)).status, 200);

@@ -222,3 +222,24 @@ export const APP_CLIENT_VALUE = 'app';
  * counts only against the code request it names, so nobody else's guesses touch it.
  */
 export const LOGIN_CHALLENGE_HEADER = 'X-Tavrel-Challenge';
+
+/**
+ * The sign-in link of a code mail. The auth service's endpoints (under "/api/auth") that look a
+ * link up without using it and that sign in with it; the app's screen that opens it, with the
+ * token in the fragment on the web (so it reaches no server log or Referer) and in the query
+ * of the app's own scheme on a phone.
+ */
+export const CHECK_LINK_PATH = '/sign-in/link/check';
+export const LINK_SIGN_IN_PATH = '/sign-in/link';
+export const SIGN_IN_LINK_ROUTE = '/sign-in/link';
+export const LINK_TOKEN_PARAM = 't';
+
+/** The auth service's error codes of the sign-in link. */
+export const AUTH_LINK_ERRORS = {
+  /** A code request refused while the address's mails are paused or capped: use the newest mail's link. */
+  useEmailedLink: 'USE_EMAILED_LINK',
+  /** The link is used, has run out or never existed. */
+  expired: 'LINK_EXPIRED',
+  /** Not a link's token, or the link is for another address. */
+  invalid: 'INVALID_LINK',
+} as const;

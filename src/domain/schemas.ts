@@ -363,6 +363,24 @@ export const SendCodeBody = z.object({
 });
 export type SendCodeBody = z.infer<typeof SendCodeBody>;
 
+/** The token of a mailed sign-in link: 256 random bits as 43 URL-safe characters. */
+export const SignInLinkToken = z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'expected a sign-in link');
+
+/** Asks which address a mailed sign-in link is for, without using it. */
+export const CheckLinkBody = z.object({ token: SignInLinkToken });
+export type CheckLinkBody = z.infer<typeof CheckLinkBody>;
+
+/** The address a working sign-in link is for, shown before it is used. */
+export const CheckLinkResponse = z.object({ email: Text });
+export type CheckLinkResponse = z.infer<typeof CheckLinkResponse>;
+
+/**
+ * Signs in with a mailed link, for the address that was shown (`CheckLinkResponse`); a link
+ * for another address is refused.
+ */
+export const LinkSignInBody = z.object({ token: SignInLinkToken, email: Text.max(320) });
+export type LinkSignInBody = z.infer<typeof LinkSignInBody>;
+
 export const UpdateMeBody = z.object({
   name: RequestText({ trim: true, min: 1, max: 60 }).optional(),
   timezone: RequestText({ min: 1, max: 64 })
