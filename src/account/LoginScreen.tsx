@@ -4,12 +4,11 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { isolated, type MeResponse } from '../domain';
-import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode } from '../data';
+import { AUTH_LINK_ERRORS, isolated, type MeResponse } from '../domain';
+import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode, waitText } from '../data';
 import { Button, Spacing, TextField, ThemedText, readableColumn, useTheme } from '../shell';
 import {
   CODE_LENGTH,
-  NAME_MAX_LENGTH,
   authFailureText,
   codeDigits,
   codeRefusedMessage,
@@ -18,7 +17,12 @@ import {
   sendFailedMessage,
 } from './loginRules';
 import { useT } from '../i18n';
+import { NameStep } from './NameStep';
+import { TextAction } from './TextAction';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
+
+/** The send refused while the address's mails are held back: its newest mail's link is the way. */
+type LinkNotice = { retryAfterSeconds?: number };
 
 export type LoginStep = 'email' | 'code' | 'name';
 
@@ -32,13 +36,12 @@ export function LoginScreen() {
   const [step, setStep] = useState<LoginStep>('email');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
-  const [name, setName] = useState('');
+  const [linkNotice, setLinkNotice] = useState<LinkNotice | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const emailOk = isEmailAddress(email);
   const codeOk = code.length === CODE_LENGTH;
-  const nameOk = name.trim() !== '';
 
   function close() {
     if (router.canGoBack()) router.back();
@@ -60,7 +63,15 @@ export function LoginScreen() {
 
   async function send() {
     const result = await sendSignInCode(normalizeEmail(email));
+    if (result.error?.code === AUTH_LINK_ERRORS.useEmailedLink) {
+      // No new code for this device for now: the code step says to use the newest mail's link.
+      setLinkNotice({ retryAfterSeconds: result.error.retryAfterSeconds });
+      setCode('');
+      setStep('code');
+      return;
+    }
     if (result.error) throw new Error(authFailureText(result.error, sendFailedMessage()));
+    setLinkNotice(null);
     setCode('');
     setStep('code');
   }
@@ -74,20 +85,11 @@ export function LoginScreen() {
     else close();
   }
 
-  async function saveName() {
-    const me = await api.updateMe({ name: name.trim() });
-    queryClient.setQueryData<MeResponse | null>(queryKeys.me, me);
-    close();
-  }
-
   const onSend = () => {
     if (emailOk) void run(send);
   };
   const onVerify = () => {
     if (codeOk) void run(verify);
-  };
-  const onSaveName = () => {
-    if (nameOk) void run(saveName);
   };
 
   // Under the field it concerns, read out as it appears.
@@ -154,32 +156,51 @@ export function LoginScreen() {
 
         {step === 'code' ? (
           <View key="code" style={styles.step}>
-            <ThemedText themeColor="textSecondary">
-              {t('account.login.codeIntro', { email: isolated(email.trim()) })}
-            </ThemedText>
+            {linkNotice ? (
+              <View testID="login-link-notice" role="alert" style={styles.step}>
+                <ThemedText>
+                  {t('account.login.linkIntro', { email: isolated(email.trim()) })}
+                </ThemedText>
+                {linkNotice.retryAfterSeconds ? (
+                  <ThemedText themeColor="textSecondary">
+                    {t('account.login.linkWait', {
+                      wait: waitText(linkNotice.retryAfterSeconds),
+                    })}
+                  </ThemedText>
+                ) : null}
+              </View>
+            ) : (
+              <ThemedText themeColor="textSecondary">
+                {t('account.login.codeIntro', { email: isolated(email.trim()) })}
+              </ThemedText>
+            )}
             {/* No maxLength here: the filter keeps six digits, and a native limit would cut a
                 pasted "123 456" before the separators are dropped. */}
-            <TextField
-              testID="login-code"
-              value={code}
-              onChangeText={(text) => setCode(codeDigits(text))}
-              placeholder="123456"
-              keyboardType="number-pad"
-              autoComplete="one-time-code"
-              textContentType="oneTimeCode"
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={onVerify}
-              accessibilityLabel={t('account.login.codeLabel')}
-              style={styles.codeField}
-            />
+            {linkNotice ? null : (
+              <TextField
+                testID="login-code"
+                value={code}
+                onChangeText={(text) => setCode(codeDigits(text))}
+                placeholder="123456"
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={onVerify}
+                accessibilityLabel={t('account.login.codeLabel')}
+                style={styles.codeField}
+              />
+            )}
             {errorLine}
-            <Button
-              label={t('account.login.logIn')}
-              onPress={onVerify}
-              loading={busy}
-              disabled={!codeOk}
-            />
+            {linkNotice ? null : (
+              <Button
+                label={t('account.login.logIn')}
+                onPress={onVerify}
+                loading={busy}
+                disabled={!codeOk}
+              />
+            )}
             <View style={styles.linkRow}>
               <TextAction
                 label={t('account.login.resend')}
@@ -196,57 +217,12 @@ export function LoginScreen() {
         ) : null}
 
         {step === 'name' ? (
-          <View key="name" style={styles.step}>
-            <ThemedText themeColor="textSecondary">{t('account.login.welcome')}</ThemedText>
-            <TextField
-              testID="login-name"
-              value={name}
-              onChangeText={setName}
-              placeholder={t('account.login.namePlaceholder')}
-              autoComplete="name"
-              textContentType="name"
-              autoFocus
-              maxLength={NAME_MAX_LENGTH}
-              returnKeyType="done"
-              onSubmitEditing={onSaveName}
-              accessibilityLabel={t('account.login.namePlaceholder')}
-            />
-            {errorLine}
-            <Button
-              label={t('account.login.continue')}
-              onPress={onSaveName}
-              loading={busy}
-              disabled={!nameOk}
-            />
+          <View key="name">
+            <NameStep onSaved={close} />
           </View>
         ) : null}
       </ScrollView>
     </SafeAreaView>
-  );
-}
-
-function TextAction({
-  label,
-  onPress,
-  disabled,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled: boolean;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      style={[styles.linkTarget, disabled && styles.inactive]}
-    >
-      <ThemedText type="link" themeColor="accent">
-        {label}
-      </ThemedText>
-    </Pressable>
   );
 }
 
@@ -256,7 +232,6 @@ const styles = StyleSheet.create({
   step: { gap: Spacing.three },
   codeField: { fontSize: 24, letterSpacing: 8, textAlign: 'center' },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  inactive: { opacity: 0.5 },
   // Text actions take a finger: 44 high whatever their line height.
   linkTarget: { minHeight: 44, justifyContent: 'center' },
 });

@@ -36,7 +36,8 @@ export function getSessionCookie(): Promise<string> {
   return authClient.getCookie();
 }
 
-export const { sendSignInCode, signInWithCode, signOut } = createAuthOperations(
+export const { sendSignInCode, signInWithCode, checkSignInLink, signInWithLink, signOut } =
+  createAuthOperations(
   authClient,
   getRandomBytes,
 );

@@ -4,7 +4,7 @@
  * gives empty text. The auth client library itself is needed only to log in or out, so it is
  * loaded then (webAuthSession.ts), not with the app.
  */
-import type { AuthOperations, AuthResult } from './authCore';
+import type { AuthFailure, AuthOperations, AuthResult, LinkCheck } from './authCore';
 import { tickQueueCoordination } from './tickQueueCoordination';
 
 export const REQUEST_CREDENTIALS: RequestCredentials = 'include';
@@ -28,7 +28,7 @@ export function loadAuthOperations(): Promise<AuthOperations> {
   return loading;
 }
 
-function loadFailed(error: unknown): AuthResult {
+function loadFailed(error: unknown): { error: AuthFailure } {
   const message = error instanceof Error ? error.message : undefined;
   return { error: message ? { message } : {} };
 }
@@ -57,6 +57,29 @@ export async function signInWithCode(email: string, code: string): Promise<AuthR
     return loadFailed(error);
   }
   return tickQueueCoordination.exclusive('send', () => ops.signInWithCode(email, code), {
+    steal: true,
+  });
+}
+
+export async function checkSignInLink(token: string): Promise<LinkCheck> {
+  let ops: AuthOperations;
+  try {
+    ops = await loadAuthOperations();
+  } catch (error) {
+    return loadFailed(error);
+  }
+  return ops.checkSignInLink(token);
+}
+
+/** Signing in with a mailed link switches every tab's session, as a code does. */
+export async function signInWithLink(token: string, email: string): Promise<AuthResult> {
+  let ops: AuthOperations;
+  try {
+    ops = await loadAuthOperations();
+  } catch (error) {
+    return loadFailed(error);
+  }
+  return tickQueueCoordination.exclusive('send', () => ops.signInWithLink(token, email), {
     steal: true,
   });
 }

@@ -4,8 +4,8 @@
  * own client.
  */
 
-import { LOGIN_CHALLENGE_HEADER } from '../domain/constants';
-import { MAIL_LANGUAGES } from '../domain/schemas';
+import { CHECK_LINK_PATH, LINK_SIGN_IN_PATH, LOGIN_CHALLENGE_HEADER } from '../domain/constants';
+import { CheckLinkResponse, MAIL_LANGUAGES } from '../domain/schemas';
 import type { MailLanguage, SendCodeBody } from '../domain/schemas';
 import { currentLanguage } from '../i18n/core';
 
@@ -22,6 +22,8 @@ export type AuthFailure = {
   network?: boolean;
 };
 export type AuthResult = { error: null } | { error: AuthFailure };
+/** The address a mailed sign-in link is for, or why it cannot be used. */
+export type LinkCheck = { email: string; error: null } | { error: AuthFailure };
 
 type ServiceError = { message?: string | null; code?: string | null; status?: number | null };
 type FetchOptions = {
@@ -44,6 +46,11 @@ export interface EmailOtpAuthClient {
     }): Promise<{ error: ServiceError | null }>;
   };
   signOut(): Promise<{ error: { message?: string | null; status?: number } | null }>;
+  /** The client's own request to one of the service's endpoints (the sign-in link's). */
+  $fetch(
+    path: string,
+    options: { method: 'POST'; body: Record<string, string> } & FetchOptions,
+  ): Promise<{ data: unknown; error: ServiceError | null }>;
 }
 
 /** The language of the app, for the e-mail with the code (the pseudo-locale reads English). */
@@ -57,6 +64,10 @@ function mailLanguage(): MailLanguage {
 export interface AuthOperations {
   sendSignInCode(email: string): Promise<AuthResult>;
   signInWithCode(email: string, code: string): Promise<AuthResult>;
+  /** The address a mailed link signs in, without using the link. */
+  checkSignInLink(token: string): Promise<LinkCheck>;
+  /** Signs in with a mailed link for the address it was shown for; stores the session. */
+  signInWithLink(token: string, email: string): Promise<AuthResult>;
   signOut(): Promise<void>;
 }
 
@@ -172,6 +183,32 @@ export function createAuthOperations(
           email: address,
           otp: code.trim(),
           fetchOptions: { ...fetchOptions, headers: headers(id) },
+        }),
+      );
+    },
+    async checkSignInLink(token) {
+      let data: unknown;
+      const result = await withResponse(async (fetchOptions) => {
+        const outcome = await client.$fetch(CHECK_LINK_PATH, {
+          method: 'POST',
+          body: { token },
+          ...fetchOptions,
+        });
+        data = outcome.data;
+        return outcome;
+      });
+      if (result.error) return result;
+      const parsed = CheckLinkResponse.safeParse(data);
+      return parsed.success
+        ? { email: parsed.data.email, error: null }
+        : { error: { message: 'The server gave no address for this link.' } };
+    },
+    signInWithLink(token, email) {
+      return withResponse((fetchOptions) =>
+        client.$fetch(LINK_SIGN_IN_PATH, {
+          method: 'POST',
+          body: { token, email: normalizeEmail(email) },
+          ...fetchOptions,
         }),
       );
     },

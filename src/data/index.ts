@@ -1,11 +1,13 @@
 export * from './api';
 export {
+  checkSignInLink,
   getSessionCookie,
   sendSignInCode,
   signInWithCode,
+  signInWithLink,
   signOut,
 } from './authClient';
-export type { AuthResult } from './authCore';
+export type { AuthResult, LinkCheck } from './authCore';
 export { normalizeEmail } from './authCore';
 export type {
   BoulderInputBody,

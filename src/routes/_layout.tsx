@@ -73,6 +73,10 @@ function RootLayout() {
                 options={{ ...modalOptions, title: t('shell.routes.login') }}
               />
               <RootStack.Screen
+                name="sign-in/link"
+                options={{ title: t('shell.routes.signInLink') }}
+              />
+              <RootStack.Screen
                 name="boulder/edit"
                 options={{ ...modalOptions, title: t('shell.routes.boulderForm') }}
               />

@@ -8,5 +8,7 @@ export const authClientModule = {
   getSessionCookie: async () => '',
   sendSignInCode: jest.fn(),
   signInWithCode: jest.fn(),
+  checkSignInLink: jest.fn(),
+  signInWithLink: jest.fn(),
   signOut: jest.fn(),
 };

@@ -117,6 +117,39 @@ describe('email step', () => {
 
 describe('code step', () => {
   it.each([
+    [45, 'A new code can be sent in 45 seconds.'],
+    [undefined, null],
+  ])(
+    'a send refused while the address’s mails are held back points to the newest mail’s link (wait %j)',
+    async (retryAfterSeconds, waitLine) => {
+      send.mockResolvedValue({
+        error: {
+          code: 'USE_EMAILED_LINK',
+          status: 429,
+          message: 'Open the link',
+          retryAfterSeconds,
+        },
+      });
+      renderWithClient(<LoginScreen />);
+      fireEvent.changeText(screen.getByTestId('login-email'), 'Ada@example.com');
+      fireEvent.press(sendButton());
+      expect(
+        await screen.findByText(
+          'Codes for Ada@example.com were asked for very often, so we sent no new one. Open the sign-in link in the newest e-mail from Tavrel Tracker.',
+        ),
+      ).toBeTruthy();
+      if (waitLine) expect(screen.getByText(waitLine)).toBeTruthy();
+      else expect(screen.queryByText(/A new code can be sent/)).toBeNull();
+      // No code of this device to type; a new code may be asked for once the wait is over.
+      expect(screen.queryByTestId('login-code')).toBeNull();
+      send.mockResolvedValue(OK);
+      fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+      expect(await screen.findByTestId('login-code')).toBeTruthy();
+      expect(screen.queryByTestId('login-link-notice')).toBeNull();
+    },
+  );
+
+  it.each([
     ['12 34 56', '123456'],
     ['12-34-56', '123456'],
     ['1234567', '123456'],

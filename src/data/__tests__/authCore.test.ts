@@ -24,6 +24,10 @@ function recordingClient() {
       },
     },
     signOut: async () => ({ error: null }),
+    $fetch: async (path, { body }) => {
+      sent.push({ call: path, email: body.email ?? '' });
+      return { data: { email: 'kim@gym.test' }, error: null };
+    },
   };
   return { client, sent };
 }
@@ -68,5 +72,27 @@ describe('the code request a sign-in names', () => {
   test('ids spread over the whole alphabet of the random bytes', () => {
     expect(newChallengeId(() => new Uint8Array(18))).toBe('A'.repeat(24));
     expect(newChallengeId(() => new Uint8Array(18).fill(255))).toBe('_'.repeat(24));
+  });
+});
+
+describe('the sign-in link', () => {
+  test('is looked up, then used for the address shown, normalised', async () => {
+    const { client, sent } = recordingClient();
+    const ops = createAuthOperations(client);
+    expect(await ops.checkSignInLink('T'.repeat(43))).toEqual({ email: 'kim@gym.test', error: null });
+    expect(await ops.signInWithLink('T'.repeat(43), ' Kim@Gym.test')).toEqual({ error: null });
+    expect(sent).toEqual([
+      { call: '/sign-in/link/check', email: '' },
+      { call: '/sign-in/link', email: 'kim@gym.test' },
+    ]);
+  });
+
+  test.each([
+    ['a refusal keeps its code and status', { data: null, error: { code: 'LINK_EXPIRED', status: 400, message: 'gone' } }, { code: 'LINK_EXPIRED', status: 400, message: 'gone' }],
+    ['an answer without an address is a failure', { data: { mail: 'x' }, error: null }, { message: 'The server gave no address for this link.' }],
+  ])('%s', async (_, outcome, failure) => {
+    const { client } = recordingClient();
+    client.$fetch = async () => outcome;
+    expect(await createAuthOperations(client).checkSignInLink('T'.repeat(43))).toEqual({ error: failure });
   });
 });
