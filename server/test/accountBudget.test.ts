@@ -3,6 +3,7 @@
  * list in pages, and the export streamed piece by piece.
  */
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { DataExportResponse, TICKS_PAGE_MAX, TicksResponse } from '../../src/domain/index';
@@ -31,7 +32,13 @@ async function meId(client: Client): Promise<string> {
 }
 
 /** `count` ticks of an account, written straight to the database, a minute apart. */
-async function fillTicks(s: TestServer, userId: string, count: number, deleted = 0) {
+async function fillTicks(
+  s: TestServer,
+  userId: string,
+  count: number,
+  deleted = 0,
+  note = (i: number) => `tick ${i}`,
+) {
   const boulderId = await boulderOf(s);
   const start = Date.parse('2026-03-01T12:00:00.000Z');
   const rows = Array.from({ length: count + deleted }, (_, i) => {
@@ -45,7 +52,7 @@ async function fillTicks(s: TestServer, userId: string, count: number, deleted =
       attempts: null,
       rating: null,
       gradeOpinion: null,
-      note: `tick ${i}`,
+      note: note(i),
       updatedAt: at,
       deletedAt: i >= count ? at : null,
     };
@@ -215,43 +222,79 @@ describe(`the export is streamed (${DB_LABEL})`, () => {
       await s.close();
     }
   });
-  test('exports of two accounts at once take turns; each encoding carries the same bytes', async () => {
+  test('exports of two accounts at once take turns; one account’s second export waits for its first', async () => {
     const s = await startTestServer({ accountLimits: GENEROUS_ACCOUNT_LIMITS });
     try {
       const one = await loginAs(s, `one-${uuid()}@tavrel.test`);
       const two = await loginAs(s, `two-${uuid()}@tavrel.test`);
       await fillTicks(s, await meId(one), 900, 5);
-      await fillTicks(s, await meId(two), 700);
+      // Some 15 MB of CSV, more than the socket buffers on both ends hold: while its reader
+      // stops reading, the export cannot run to its end.
+      const held = 24_000;
+      await fillTicks(s, await meId(two), held, 0, (i) => `${i} ${'x'.repeat(490)}`);
       const csv = async (client: Client, encoding: string) => {
         const res = await fetch(`${s.url}/me/export?format=csv`, {
           headers: { cookie: client.cookieHeader, 'accept-encoding': encoding },
         });
-        if (res.status !== 200) return res.status;
+        assert.equal(res.status, 200);
         assert.equal(
           res.headers.get('content-encoding'),
           encoding === 'identity' ? null : encoding,
         );
         return Buffer.from(await res.arrayBuffer());
       };
-      const lines = (body: Buffer | number) =>
-        Buffer.isBuffer(body) ? body.toString('utf8').trimEnd().split(/\r?\n/).length : body;
+      const lines = (body: Buffer) => body.toString('utf8').trimEnd().split(/\r?\n/);
       const alone = await csv(one, 'identity');
-      assert.equal(lines(alone), 901);
-      // The other account's export is under way (its first piece has come) while this one runs.
-      const started = await fetch(`${s.url}/me/export?format=csv`, {
-        headers: { cookie: two.cookieHeader, 'accept-encoding': 'identity' },
+      assert.equal(lines(alone).length, 901);
+
+      // The other account's export is held open: its headers and first piece are read, then
+      // reading stops.
+      const first = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http
+          .get(
+            `${s.url}/me/export?format=csv`,
+            { headers: { cookie: two.cookieHeader, 'accept-encoding': 'identity' } },
+            resolve,
+          )
+          .on('error', reject),
+      );
+      assert.equal(first.statusCode, 200);
+      const head = await new Promise<Buffer>((resolve) =>
+        first.once('data', (chunk: Buffer) => {
+          first.pause();
+          resolve(chunk);
+        }),
+      );
+
+      // Meanwhile another account's export runs whole, in every encoding the same bytes ...
+      const br = await csv(one, 'br');
+      assert.ok(br.equals(alone), 'brotli: the same bytes');
+      // ... and the same account's second one is refused until the first is done.
+      const again = await fetch(`${s.url}/me/export?format=csv`, {
+        headers: { cookie: two.cookieHeader },
       });
-      assert.equal(started.status, 200);
-      const reader = started.body!.getReader();
-      const head = await reader.read();
-      const [br, again] = await Promise.all([csv(one, 'br'), csv(two, 'gzip')]);
-      assert.ok(Buffer.isBuffer(br) && br.equals(alone as Buffer), 'brotli: the same bytes');
-      // The same account's second export while its first still runs is refused; a first that
-      // has already been written out whole leaves the second free to run. The first is whole.
-      assert.ok(again === 429 || lines(again) === 701, `second export: ${lines(again)}`);
-      const rest: Uint8Array[] = [head.value!];
-      for (let r = await reader.read(); !r.done; r = await reader.read()) rest.push(r.value);
-      assert.equal(lines(Buffer.concat(rest)), 701);
+      assert.equal(again.status, 429);
+      assert.ok(Number(again.headers.get('retry-after')) > 0, 'Retry-After');
+      assert.equal(
+        ((await again.json()) as { error: { code: string } }).error.code,
+        'too_many_requests',
+      );
+
+      // The first, read on to its end, is whole.
+      const rest: Buffer[] = [head];
+      first.on('data', (chunk: Buffer) => rest.push(chunk));
+      first.resume();
+      await new Promise((resolve) => first.once('end', resolve));
+      const rows = lines(Buffer.concat(rest));
+      assert.equal(rows.length, held + 1);
+      const numbers = rows.slice(1).map((row) => Number(/,(\d+) x{490},/.exec(row)?.[1]));
+      assert.deepEqual(
+        numbers.sort((a, b) => a - b),
+        Array.from({ length: held }, (_, i) => i),
+        'every tick once',
+      );
+      // Once it is done, the account may export again.
+      assert.equal(lines(await csv(two, 'gzip')).length, held + 1);
     } finally {
       await s.close();
     }
