@@ -194,7 +194,12 @@ export function authGate(svc: Services, clientAddress: (c: Context) => string | 
     }
     const byAddress = await limiter.hit(`send-ip:${address}`, config.authRateLimit);
     if (!byAddress.allowed)
-      return tooMany(c, byAddress.retryAfter, 'Too many codes were asked for from this network.');
+      return mailsHeldBack(
+        c,
+        mailKey,
+        byAddress.retryAfter,
+        'Too many codes were asked for from this network.',
+      );
     const places = `${mailKey}:ip:`;
     // The new code requests for the address from this client address: their first codes wait
     // a pause that stays short, so a new device on a shared network never waits long behind

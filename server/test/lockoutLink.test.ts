@@ -70,6 +70,14 @@ describe(`the newest mail's link lets the owner in (${DB_LABEL})`, () => {
       maxWait: 3600,
     },
     {
+      name: 'a script on the owner’s Wi-Fi uses up the network’s code mails',
+      env: { AUTH_RATE_MAX: '5', AUTH_NEW_CODE_PAUSE_MAX: '0', AUTH_MAIL_PAUSE_MAX: '0' },
+      run: fromOne(GYM_WIFI, 10),
+      ownerAddress: GYM_WIFI,
+      message: /from this network\. Open the sign-in link/,
+      maxWait: 600,
+    },
+    {
       name: 'code requests from three networks take the address’s places for the hour',
       env: {},
       run: async (s) => {

@@ -10,7 +10,7 @@ import type { AuthFailure } from '../data/authCore';
 import { Button, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
 import { useT } from '../i18n';
 import { authFailureText, codeRefusedMessage, failureMessage } from './loginRules';
-import { takeLinkToken } from './linkToken';
+import { dropTokenFromAddress } from './linkToken';
 import { NameStep } from './NameStep';
 import { TextAction } from './TextAction';
 
@@ -35,12 +35,11 @@ function unusable(failure: AuthFailure): 'expired' | 'invalid' | null {
  * then lands where a code log-in lands. A link that is used, run out or broken gets a screen of
  * its own with the way to a new code.
  */
-export function LinkSignInScreen({ tokenParam }: { tokenParam?: string | string[] }) {
+export function LinkSignInScreen({ token }: { token: string | null }) {
   const palette = useTheme();
   const router = useRouter();
   const queryClient = useQueryClient();
   const t = useT();
-  const [token] = useState(() => takeLinkToken(tokenParam));
   const [state, setState] = useState<LinkState>(() =>
     token ? { step: 'checking' } : { step: 'unusable', reason: 'invalid' },
   );
@@ -53,6 +52,7 @@ export function LinkSignInScreen({ tokenParam }: { tokenParam?: string | string[
     let live = true;
     void checkSignInLink(token).then((result) => {
       if (!live) return;
+      dropTokenFromAddress();
       if (result.error === null) return setState({ step: 'confirm', email: result.email });
       const reason = unusable(result.error);
       setState(
@@ -106,7 +106,7 @@ export function LinkSignInScreen({ tokenParam }: { tokenParam?: string | string[
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <ThemedText type="title" accessibilityRole="header">
-          {state.step === 'name' ? t('account.login.title') : t('account.link.title')}
+          {t('account.login.title')}
         </ThemedText>
 
         {state.step === 'checking' ? (

@@ -1,24 +1,26 @@
-import { LINK_TOKEN_PARAM } from '../domain';
-
-const STATE_KEY = 'tavrelSignInLink';
+import type { LinkParams } from './linkToken';
 
 /**
- * The token of a mailed sign-in link on the web: in the address's fragment, which the browser
- * sends to no server and puts in no Referer. It is taken out of the address bar at once (so it
- * reaches no crash report or shared screenshot) and kept in the page's history entry, so that
- * a reload still finds it.
+ * The token of a mailed sign-in link on the web: in the address's fragment ("#t=…"), which the
+ * browser sends to no server and puts in no Referer. The router keeps the fragment as the
+ * parameter "#".
  */
-export function takeLinkToken(param: string | string[] | undefined): string | null {
-  if (typeof window === 'undefined') return null;
-  const fragment = new URLSearchParams(window.location.hash.replace(/^#/, ''));
-  const fromFragment = fragment.get(LINK_TOKEN_PARAM);
-  const state = (window.history.state ?? {}) as Record<string, unknown>;
-  if (fromFragment) {
-    const { pathname, search } = window.location;
-    window.history.replaceState({ ...state, [STATE_KEY]: fromFragment }, '', pathname + search);
-    return fromFragment;
-  }
-  if (typeof state[STATE_KEY] === 'string') return state[STATE_KEY];
-  const value = Array.isArray(param) ? param[0] : param;
-  return value ? value : null;
+export function takeLinkToken(params: LinkParams): string | null {
+  const hash = params['#'];
+  const fragment =
+    (Array.isArray(hash) ? hash[0] : hash) ??
+    (typeof window === 'undefined' ? '' : window.location.hash.replace(/^#/, ''));
+  const token = new URLSearchParams(fragment).get('t');
+  return token ? token : null;
+}
+
+/**
+ * Takes the token out of the address bar (and so out of what a crash report or a shared
+ * screenshot would carry). Called once the screen is up and the link looked up: the router
+ * writes the address itself while it starts.
+ */
+export function dropTokenFromAddress(): void {
+  if (typeof window === 'undefined' || !window.location.hash) return;
+  const { pathname, search } = window.location;
+  window.history.replaceState(window.history.state, '', pathname + search);
 }

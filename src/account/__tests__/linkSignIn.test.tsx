@@ -28,7 +28,7 @@ const logIn = () => screen.getByRole('button', { name: 'Log in' });
 
 describe('a working link', () => {
   it('names the address, signs in only on the tap, and lands on the app', async () => {
-    const { client } = renderWithClient(<LinkSignInScreen tokenParam={TOKEN} />);
+    const { client } = renderWithClient(<LinkSignInScreen token={TOKEN} />);
     expect(screen.getByText('Checking the link…')).toBeTruthy();
     expect(await screen.findByText('Log in as ada@example.com?')).toBeTruthy();
     expect(check).toHaveBeenCalledWith(TOKEN);
@@ -41,14 +41,14 @@ describe('a working link', () => {
 
   it('asks a new account for its name, as a code log-in does', async () => {
     me.mockResolvedValue(account({ name: '' }));
-    renderWithClient(<LinkSignInScreen tokenParam={TOKEN} />);
+    renderWithClient(<LinkSignInScreen token={TOKEN} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Log in' }));
     expect(await screen.findByTestId('login-name')).toBeTruthy();
     expect(router.replace).not.toHaveBeenCalled();
   });
 
   it('"Cancel" leaves without signing in', async () => {
-    renderWithClient(<LinkSignInScreen tokenParam={TOKEN} />);
+    renderWithClient(<LinkSignInScreen token={TOKEN} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
     expect(router.replace).toHaveBeenCalledWith('/');
     expect(useLink).not.toHaveBeenCalled();
@@ -56,7 +56,7 @@ describe('a working link', () => {
 
   it('a sign-in without an answer keeps the confirmation, with the reason', async () => {
     useLink.mockResolvedValue({ error: { network: true } });
-    renderWithClient(<LinkSignInScreen tokenParam={TOKEN} />);
+    renderWithClient(<LinkSignInScreen token={TOKEN} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Log in' }));
     expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
     expect(screen.getByText('Log in as ada@example.com?')).toBeTruthy();
@@ -64,7 +64,7 @@ describe('a working link', () => {
 
   it('a look-up without an answer can be tried again', async () => {
     check.mockResolvedValueOnce({ error: { network: true } });
-    renderWithClient(<LinkSignInScreen tokenParam={TOKEN} />);
+    renderWithClient(<LinkSignInScreen token={TOKEN} />);
     expect(await screen.findByText(NETWORK_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Log in as ada@example.com?')).toBeTruthy();
@@ -87,7 +87,7 @@ describe('a link that cannot be used', () => {
     async (_, token, looked, used, text) => {
       check.mockResolvedValue(looked);
       useLink.mockResolvedValue(used);
-      renderWithClient(<LinkSignInScreen tokenParam={token} />);
+      renderWithClient(<LinkSignInScreen token={token ?? null} />);
       if (looked === LOOKED_UP)
         fireEvent.press(await screen.findByRole('button', { name: 'Log in' }));
       expect(await screen.findByText(text)).toBeTruthy();

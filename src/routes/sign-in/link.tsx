@@ -1,9 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 
 import { LinkSignInScreen } from '../../account/LinkSignInScreen';
-import { LINK_TOKEN_PARAM } from '../../domain';
+import { takeLinkToken, type LinkParams } from '../../account/linkToken';
 
 export default function SignInLinkRoute() {
-  const params = useLocalSearchParams<Record<string, string>>();
-  return <LinkSignInScreen tokenParam={params[LINK_TOKEN_PARAM]} />;
+  const params: LinkParams = useLocalSearchParams();
+  const [token] = useState(() => takeLinkToken(params));
+  return <LinkSignInScreen token={token} />;
 }
