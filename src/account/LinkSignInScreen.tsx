@@ -1,18 +1,17 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AUTH_LINK_ERRORS, isolated, type MeResponse } from '../domain';
 import { api, checkSignInLink, queryKeys, signInWithLink, type AuthResult } from '../data';
 import type { AuthFailure } from '../data/authCore';
-import { Button, Spacing, ThemedText, readableColumn, useTheme } from '../shell';
+import { Button, Spacing, ThemedText, useTheme } from '../shell';
 import { useT } from '../i18n';
 import { authFailureText, codeRefusedMessage, failureMessage } from './loginRules';
 import { dropTokenFromAddress } from './linkToken';
 import { NameStep } from './NameStep';
-import { TextAction } from './TextAction';
+import { ErrorLine, LoginFrame, TextAction } from './loginParts';
 
 type LinkState =
   | { step: 'checking' }
@@ -90,84 +89,64 @@ export function LinkSignInScreen({ token }: { token: string | null }) {
     }
   }
 
-  const errorLine = (text: string | null) =>
-    text !== null ? (
-      <ThemedText
-        testID="link-error"
-        accessibilityLiveRegion="polite"
-        role="alert"
-        style={{ color: palette.danger }}
-      >
-        {text}
-      </ThemedText>
-    ) : null;
-
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <ThemedText type="title" accessibilityRole="header">
-          {t('account.login.title')}
-        </ThemedText>
+    <LoginFrame>
+      {state.step === 'checking' ? (
+        <View style={styles.row} accessibilityLiveRegion="polite">
+          <ActivityIndicator color={palette.accent} />
+          <ThemedText themeColor="textSecondary">{t('account.link.checking')}</ThemedText>
+        </View>
+      ) : null}
 
-        {state.step === 'checking' ? (
-          <View style={styles.row} accessibilityLiveRegion="polite">
-            <ActivityIndicator color={palette.accent} />
-            <ThemedText themeColor="textSecondary">{t('account.link.checking')}</ThemedText>
-          </View>
-        ) : null}
+      {state.step === 'confirm' ? (
+        <View key="confirm" style={styles.step}>
+          <ThemedText testID="link-confirm" style={styles.lead}>
+            {t('account.link.confirm', { email: isolated(state.email) })}
+          </ThemedText>
+          <ThemedText themeColor="textSecondary">{t('account.link.confirmHint')}</ThemedText>
+          <ErrorLine text={error} testID="link-error" />
+          <Button
+            label={t('account.link.logIn')}
+            onPress={() => void logIn(state.email)}
+            loading={busy}
+          />
+          <TextAction label={t('account.link.cancel')} disabled={busy} onPress={home} />
+        </View>
+      ) : null}
 
-        {state.step === 'confirm' ? (
-          <View key="confirm" style={styles.step}>
-            <ThemedText testID="link-confirm" style={styles.lead}>
-              {t('account.link.confirm', { email: isolated(state.email) })}
-            </ThemedText>
-            <ThemedText themeColor="textSecondary">{t('account.link.confirmHint')}</ThemedText>
-            {errorLine(error)}
-            <Button
-              label={t('account.link.logIn')}
-              onPress={() => void logIn(state.email)}
-              loading={busy}
-            />
-            <TextAction label={t('account.link.cancel')} disabled={busy} onPress={home} />
-          </View>
-        ) : null}
+      {state.step === 'unchecked' ? (
+        <View key="unchecked" style={styles.step}>
+          <ErrorLine text={state.message} testID="link-error" />
+          <Button
+            label={t('account.link.retry')}
+            onPress={() => {
+              setState({ step: 'checking' });
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </View>
+      ) : null}
 
-        {state.step === 'unchecked' ? (
-          <View key="unchecked" style={styles.step}>
-            {errorLine(state.message)}
-            <Button
-              label={t('account.link.retry')}
-              onPress={() => {
-                setState({ step: 'checking' });
-                setAttempt((n) => n + 1);
-              }}
-            />
-          </View>
-        ) : null}
+      {state.step === 'unusable' ? (
+        <View key="unusable" style={styles.step} testID="link-unusable">
+          <ThemedText role="alert" style={styles.lead}>
+            {state.reason === 'expired' ? t('account.link.expired') : t('account.link.invalid')}
+          </ThemedText>
+          <ThemedText themeColor="textSecondary">
+            {state.reason === 'expired'
+              ? t('account.link.expiredHint')
+              : t('account.link.invalidHint')}
+          </ThemedText>
+          <Button label={t('account.link.newCode')} onPress={() => router.replace('/login')} />
+        </View>
+      ) : null}
 
-        {state.step === 'unusable' ? (
-          <View key="unusable" style={styles.step} testID="link-unusable">
-            <ThemedText role="alert" style={styles.lead}>
-              {state.reason === 'expired' ? t('account.link.expired') : t('account.link.invalid')}
-            </ThemedText>
-            <ThemedText themeColor="textSecondary">
-              {state.reason === 'expired'
-                ? t('account.link.expiredHint')
-                : t('account.link.invalidHint')}
-            </ThemedText>
-            <Button label={t('account.link.newCode')} onPress={() => router.replace('/login')} />
-          </View>
-        ) : null}
-
-        {state.step === 'name' ? <NameStep onSaved={home} /> : null}
-      </ScrollView>
-    </SafeAreaView>
+      {state.step === 'name' ? <NameStep onSaved={home} /> : null}
+    </LoginFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  column: { ...readableColumn, padding: Spacing.four, gap: Spacing.three },
   step: { gap: Spacing.three },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
   lead: { fontSize: 20, lineHeight: 28, fontWeight: '600' },

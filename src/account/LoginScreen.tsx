@@ -1,12 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AUTH_LINK_ERRORS, isolated, type MeResponse } from '../domain';
 import { api, normalizeEmail, queryKeys, sendSignInCode, signInWithCode, waitText } from '../data';
-import { Button, Spacing, TextField, ThemedText, readableColumn, useTheme } from '../shell';
+import { Button, Spacing, TextField, ThemedText } from '../shell';
 import {
   CODE_LENGTH,
   authFailureText,
@@ -18,7 +17,7 @@ import {
 } from './loginRules';
 import { useT } from '../i18n';
 import { NameStep } from './NameStep';
-import { TextAction } from './TextAction';
+import { ErrorLine, LoginFrame, TextAction } from './loginParts';
 import { PRIVACY_NOTE_PUBLISHED } from './privacyNotice';
 
 /** The send refused while the address's mails are held back: its newest mail's link is the way. */
@@ -28,7 +27,6 @@ export type LoginStep = 'email' | 'code' | 'name';
 
 /** Log in with a code sent by e-mail; a new account is asked for a name before closing. */
 export function LoginScreen() {
-  const palette = useTheme();
   const router = useRouter();
   const queryClient = useQueryClient();
   const t = useT();
@@ -93,142 +91,124 @@ export function LoginScreen() {
   };
 
   // Under the field it concerns, read out as it appears.
-  const errorLine =
-    error !== null ? (
-      <ThemedText
-        testID="login-error"
-        accessibilityLiveRegion="polite"
-        role="alert"
-        style={{ color: palette.danger }}
-      >
-        {error}
-      </ThemedText>
-    ) : null;
+  const errorLine = <ErrorLine text={error} testID="login-error" />;
 
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <ThemedText type="title" accessibilityRole="header">
-          {t('account.login.title')}
-        </ThemedText>
-
-        {step === 'email' ? (
-          <View key="email" style={styles.step}>
-            <ThemedText themeColor="textSecondary">{t('account.login.emailIntro')}</ThemedText>
-            <TextField
-              testID="login-email"
-              value={email}
-              onChangeText={setEmail}
-              placeholder={t('account.login.emailPlaceholder')}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              autoFocus
-              returnKeyType="send"
-              onSubmitEditing={onSend}
-              accessibilityLabel={t('account.login.emailLabel')}
-            />
-            {errorLine}
-            <Button
-              label={t('account.login.sendCode')}
-              onPress={onSend}
-              loading={busy}
-              disabled={!emailOk}
-            />
-            {PRIVACY_NOTE_PUBLISHED ? (
-              <Pressable
-                accessibilityRole="link"
-                onPress={() => router.push('/privacy')}
-                style={styles.linkTarget}
-              >
-                <ThemedText type="small" themeColor="textSecondary">
-                  {t('account.login.privacyLead')}{' '}
-                  <ThemedText type="small" themeColor="accent">
-                    {t('account.login.privacyLink')}
-                  </ThemedText>
+    <LoginFrame>
+      {step === 'email' ? (
+        <View key="email" style={styles.step}>
+          <ThemedText themeColor="textSecondary">{t('account.login.emailIntro')}</ThemedText>
+          <TextField
+            testID="login-email"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t('account.login.emailPlaceholder')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoFocus
+            returnKeyType="send"
+            onSubmitEditing={onSend}
+            accessibilityLabel={t('account.login.emailLabel')}
+          />
+          {errorLine}
+          <Button
+            label={t('account.login.sendCode')}
+            onPress={onSend}
+            loading={busy}
+            disabled={!emailOk}
+          />
+          {PRIVACY_NOTE_PUBLISHED ? (
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => router.push('/privacy')}
+              style={styles.linkTarget}
+            >
+              <ThemedText type="small" themeColor="textSecondary">
+                {t('account.login.privacyLead')}{' '}
+                <ThemedText type="small" themeColor="accent">
+                  {t('account.login.privacyLink')}
                 </ThemedText>
-              </Pressable>
-            ) : null}
-          </View>
-        ) : null}
-
-        {step === 'code' ? (
-          <View key="code" style={styles.step}>
-            {linkNotice ? (
-              <View testID="login-link-notice" role="alert" style={styles.step}>
-                <ThemedText>
-                  {t('account.login.linkIntro', { email: isolated(email.trim()) })}
-                </ThemedText>
-                {linkNotice.retryAfterSeconds ? (
-                  <ThemedText themeColor="textSecondary">
-                    {t('account.login.linkWait', {
-                      wait: waitText(linkNotice.retryAfterSeconds),
-                    })}
-                  </ThemedText>
-                ) : null}
-              </View>
-            ) : (
-              <ThemedText themeColor="textSecondary">
-                {t('account.login.codeIntro', { email: isolated(email.trim()) })}
               </ThemedText>
-            )}
-            {/* No maxLength here: the filter keeps six digits, and a native limit would cut a
-                pasted "123 456" before the separators are dropped. */}
-            {linkNotice ? null : (
-              <TextField
-                testID="login-code"
-                value={code}
-                onChangeText={(text) => setCode(codeDigits(text))}
-                placeholder="123456"
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                autoFocus
-                returnKeyType="done"
-                onSubmitEditing={onVerify}
-                accessibilityLabel={t('account.login.codeLabel')}
-                style={styles.codeField}
-              />
-            )}
-            {errorLine}
-            {linkNotice ? null : (
-              <Button
-                label={t('account.login.logIn')}
-                onPress={onVerify}
-                loading={busy}
-                disabled={!codeOk}
-              />
-            )}
-            <View style={styles.linkRow}>
-              <TextAction
-                label={t('account.login.resend')}
-                disabled={busy}
-                onPress={() => void run(send)}
-              />
-              <TextAction
-                label={t('account.login.otherEmail')}
-                disabled={busy}
-                onPress={() => setStep('email')}
-              />
-            </View>
-          </View>
-        ) : null}
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
 
-        {step === 'name' ? (
-          <View key="name">
-            <NameStep onSaved={close} />
+      {step === 'code' ? (
+        <View key="code" style={styles.step}>
+          {linkNotice ? (
+            <View testID="login-link-notice" role="alert" style={styles.step}>
+              <ThemedText>
+                {t('account.login.linkIntro', { email: isolated(email.trim()) })}
+              </ThemedText>
+              {linkNotice.retryAfterSeconds ? (
+                <ThemedText themeColor="textSecondary">
+                  {t('account.login.linkWait', {
+                    wait: waitText(linkNotice.retryAfterSeconds),
+                  })}
+                </ThemedText>
+              ) : null}
+            </View>
+          ) : (
+            <ThemedText themeColor="textSecondary">
+              {t('account.login.codeIntro', { email: isolated(email.trim()) })}
+            </ThemedText>
+          )}
+          {/* No maxLength here: the filter keeps six digits, and a native limit would cut a
+                pasted "123 456" before the separators are dropped. */}
+          {linkNotice ? null : (
+            <TextField
+              testID="login-code"
+              value={code}
+              onChangeText={(text) => setCode(codeDigits(text))}
+              placeholder="123456"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={onVerify}
+              accessibilityLabel={t('account.login.codeLabel')}
+              style={styles.codeField}
+            />
+          )}
+          {errorLine}
+          {linkNotice ? null : (
+            <Button
+              label={t('account.login.logIn')}
+              onPress={onVerify}
+              loading={busy}
+              disabled={!codeOk}
+            />
+          )}
+          <View style={styles.linkRow}>
+            <TextAction
+              label={t('account.login.resend')}
+              disabled={busy}
+              onPress={() => void run(send)}
+            />
+            <TextAction
+              label={t('account.login.otherEmail')}
+              disabled={busy}
+              onPress={() => setStep('email')}
+            />
           </View>
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+        </View>
+      ) : null}
+
+      {step === 'name' ? (
+        <View key="name">
+          <NameStep onSaved={close} />
+        </View>
+      ) : null}
+    </LoginFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  column: { ...readableColumn, padding: Spacing.four, gap: Spacing.three },
   step: { gap: Spacing.three },
   codeField: { fontSize: 24, letterSpacing: 8, textAlign: 'center' },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between' },

@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { MeResponse } from '../domain';
 import { api, queryKeys } from '../data';
-import { Button, Spacing, TextField, ThemedText, useTheme } from '../shell';
+import { Button, Spacing, TextField, ThemedText } from '../shell';
 import { useT } from '../i18n';
+import { ErrorLine } from './loginParts';
 import { failureMessage, NAME_MAX_LENGTH } from './loginRules';
 
 /**
@@ -13,7 +14,6 @@ import { failureMessage, NAME_MAX_LENGTH } from './loginRules';
  * `onSaved` runs once it is stored.
  */
 export function NameStep({ onSaved }: { onSaved: () => void }) {
-  const palette = useTheme();
   const queryClient = useQueryClient();
   const t = useT();
   const [name, setName] = useState('');
@@ -52,16 +52,7 @@ export function NameStep({ onSaved }: { onSaved: () => void }) {
         onSubmitEditing={() => void save()}
         accessibilityLabel={t('account.login.namePlaceholder')}
       />
-      {error !== null ? (
-        <ThemedText
-          testID="login-error"
-          accessibilityLiveRegion="polite"
-          role="alert"
-          style={{ color: palette.danger }}
-        >
-          {error}
-        </ThemedText>
-      ) : null}
+      <ErrorLine text={error} testID="login-error" />
       <Button
         label={t('account.login.continue')}
         onPress={() => void save()}

@@ -33,55 +33,42 @@ function loadFailed(error: unknown): { error: AuthFailure } {
   return { error: message ? { message } : {} };
 }
 
-export async function sendSignInCode(email: string): Promise<AuthResult> {
+/** Runs `call` once the operations are loaded; a failed load is a failure like any other. */
+async function withOperations<T>(
+  call: (ops: AuthOperations) => Promise<T>,
+): Promise<T | { error: AuthFailure }> {
   let ops: AuthOperations;
   try {
     ops = await loadAuthOperations();
   } catch (error) {
     return loadFailed(error);
   }
-  return ops.sendSignInCode(email);
+  return call(ops);
 }
 
 /**
- * Signing in switches the session of every tab. It takes the tick queue's send lock over at
- * once rather than wait for it (a send on a bad connection may take its whole budget): a tab
- * whose send had not left yet confirms its account again before sending, so none goes under
- * the new account after confirming the old one.
+ * A sign-in (by code or by link) switches the session of every tab. It takes the tick queue's
+ * send lock over at once rather than wait for it (a send on a bad connection may take its whole
+ * budget): a tab whose send had not left yet confirms its account again before sending, so
+ * none goes under the new account after confirming the old one.
  */
-export async function signInWithCode(email: string, code: string): Promise<AuthResult> {
-  let ops: AuthOperations;
-  try {
-    ops = await loadAuthOperations();
-  } catch (error) {
-    return loadFailed(error);
-  }
-  return tickQueueCoordination.exclusive('send', () => ops.signInWithCode(email, code), {
-    steal: true,
-  });
+const switchingSession = (signIn: () => Promise<AuthResult>) =>
+  tickQueueCoordination.exclusive('send', signIn, { steal: true });
+
+export function sendSignInCode(email: string): Promise<AuthResult> {
+  return withOperations((ops) => ops.sendSignInCode(email));
 }
 
-export async function checkSignInLink(token: string): Promise<LinkCheck> {
-  let ops: AuthOperations;
-  try {
-    ops = await loadAuthOperations();
-  } catch (error) {
-    return loadFailed(error);
-  }
-  return ops.checkSignInLink(token);
+export function signInWithCode(email: string, code: string): Promise<AuthResult> {
+  return withOperations((ops) => switchingSession(() => ops.signInWithCode(email, code)));
 }
 
-/** Signing in with a mailed link switches every tab's session, as a code does. */
-export async function signInWithLink(token: string, email: string): Promise<AuthResult> {
-  let ops: AuthOperations;
-  try {
-    ops = await loadAuthOperations();
-  } catch (error) {
-    return loadFailed(error);
-  }
-  return tickQueueCoordination.exclusive('send', () => ops.signInWithLink(token, email), {
-    steal: true,
-  });
+export function checkSignInLink(token: string): Promise<LinkCheck> {
+  return withOperations((ops) => ops.checkSignInLink(token));
+}
+
+export function signInWithLink(token: string, email: string): Promise<AuthResult> {
+  return withOperations((ops) => switchingSession(() => ops.signInWithLink(token, email)));
 }
 
 export async function signOut(): Promise<void> {
