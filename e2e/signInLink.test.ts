@@ -80,6 +80,26 @@ describe('sign-in links', { concurrency: false }, () => {
     assert.deepEqual(unexpected(errors), []);
   });
 
+  it('by keyboard on a wide screen: a climber with a name lands on the plan', async () => {
+    const email = 'climber@tavrel.test';
+    assert.equal(await scriptAsksFor(email), 200);
+    const context = await app.desktop();
+    const { page, errors } = await app.open(context, '/');
+    await openMailedLink(page, email);
+    await page.getByText(`Log in as ${email}?`).waitFor();
+    await settled(page);
+    await screenshot(page, 'signin-link-confirm-desktop');
+    // The first stop of the keyboard is the one primary button.
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    assert.equal(focused, 'Log in');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/app' || url.pathname === '/app/');
+    const me = (await (await context.request.get(`${app.origin}/me`)).json()) as MeResponse;
+    assert.equal(me.email, email);
+    assert.deepEqual(unexpected(errors), []);
+  });
+
   for (const [label, options, texts] of [
     [
       'dark',
