@@ -11,17 +11,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 
-import type { GymPlanResponse } from '../src/domain';
+import type { BoulderDto, GymPlanResponse } from '../src/domain';
+import { fitViewport } from '../src/plan/viewport';
 import { CHROMIUM_FLAGS, findChromium } from './lib/browser';
 import { startLocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
-import { canvasBox, panBackAndForth, syntheticBoulders } from './planHarness';
+import {
+  canvasBox,
+  frameOf,
+  loneMarker,
+  panBackAndForth,
+  planModel,
+  syntheticBoulders,
+} from './planHarness';
 
 const CPU = Number(process.env.TRACE_CPU ?? 4);
 const MS = Number(process.env.TRACE_MS ?? 3000);
 const DIR = process.env.TRACE_WEB_DIR;
+/** TRACE_TAP=1: a tap on a lone marker of the demo gym until its sheet shows, instead of a pan. */
+const TAP = process.env.TRACE_TAP === '1';
+/** Points a stroke of the pan moves (TRACE_REACH, 60 as in bench:web). */
+const REACH = Number(process.env.TRACE_REACH ?? 60);
 
 type Ev = {
   name: string;
@@ -57,14 +69,16 @@ function kindOf(e: Ev): string {
  * Each task over 50 ms, with the self time (its duration less its children's) of every kind of
  * event inside it (ms).
  */
-function longTasks(events: Ev[]) {
+function longTasks(events: Ev[], overMs = 50) {
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
-  type Task = { dur: number; kinds: Map<string, number> };
+  type Task = { ts: number; dur: number; kinds: Map<string, number> };
   // Every task's direct children by kind, inclusive: [count, ms].
   const direct = new Map<string, [number, number]>();
-  if (!main) return { tasks: [] as Task[], all: 0, direct };
+  // Self time by kind of everything run for pointermove events.
+  const underMove = new Map<string, number>();
+  if (!main) return { tasks: [] as Task[], all: 0, direct, underMove };
   const onMain = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -76,6 +90,11 @@ function longTasks(events: Ev[]) {
   const close = (upTo: number) => {
     while (stack.length && stack[stack.length - 1].end <= upTo) {
       const top = stack.pop()!;
+      const moving = [top, ...stack].some((o) => kindOf(o.e) === 'EventDispatch pointermove');
+      if (moving) {
+        const k = kindOf(top.e);
+        underMove.set(k, (underMove.get(k) ?? 0) + ((top.e.dur ?? 0) - top.children) / 1000);
+      }
       if (current) {
         const k = kindOf(top.e);
         const self = ((top.e.dur ?? 0) - top.children) / 1000;
@@ -89,7 +108,10 @@ function longTasks(events: Ev[]) {
     if (stack.length === 0) {
       if (e.name !== 'RunTask') continue;
       all++;
-      current = (e.dur ?? 0) > 50_000 ? { dur: (e.dur ?? 0) / 1000, kinds: new Map() } : null;
+      current =
+        (e.dur ?? 0) > overMs * 1000
+          ? { ts: e.ts, dur: (e.dur ?? 0) / 1000, kinds: new Map() }
+          : null;
       if (current) tasks.push(current);
     }
     if (stack.length === 1) {
@@ -102,7 +124,7 @@ function longTasks(events: Ev[]) {
     stack.push({ e, end: e.ts + (e.dur ?? 0), children: 0 });
   }
   close(Infinity);
-  return { tasks, all, direct };
+  return { tasks, all, direct, underMove };
 }
 
 /** Self time by function over the whole profile (ms), largest first. */
@@ -141,6 +163,25 @@ function callersOf(profile: CpuProfile, name: string, depth = 3) {
   return [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
 }
 
+/** Tracing and the JavaScript profiler, from now on. */
+async function startTrace(cdp: CDPSession) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'gpu',
+        'cc',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.start');
+}
+
 async function main() {
   if (!DIR) throw new Error('TRACE_WEB_DIR names the web export to trace');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-trace-pan-'));
@@ -159,46 +200,81 @@ async function main() {
   try {
     const origin = local.origin;
     const plan = (await (await fetch(`${origin}/gym/plan`)).json()) as GymPlanResponse;
-    const boulders = syntheticBoulders(plan, 2000);
-    await context.route(`${origin}/boulders`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ boulders, serverTime: new Date().toISOString() }),
-      }),
-    );
+    const boulders = TAP
+      ? ((await (await fetch(`${origin}/boulders`)).json()) as { boulders: BoulderDto[] }).boulders
+      : syntheticBoulders(plan, 2000);
+    if (!TAP)
+      await context.route(`${origin}/boulders`, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ boulders, serverTime: new Date().toISOString() }),
+        }),
+      );
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/app/`);
     const box = await canvasBox(page);
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const events: Ev[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as Ev[])));
     const complete = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
     );
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'gpu',
-          'cc',
-        ],
-      },
-      transferMode: 'ReportEvents',
-    });
-    await cdp.send('Profiler.start');
-    await panBackAndForth(page, box, MS, 60);
+    let tapAt = 0;
+    if (TAP) {
+      const frame = frameOf(plan, box.width, box.height);
+      const lone = loneMarker(
+        planModel(plan, boulders, frame).built.packed[0],
+        fitViewport(frame),
+        frame,
+      );
+      // One tap and back first, as a climber's first tap is rarely the one that matters.
+      await page.touchscreen.tap(box.x + lone.screen.x, box.y + lone.screen.y);
+      await page.waitForURL(/boulder\//);
+      await page.getByText('Climbers', { exact: true }).waitFor();
+      await page.goBack();
+      await page.getByText('Climbers', { exact: true }).waitFor({ state: 'detached' });
+      await page.waitForTimeout(600);
+      await startTrace(cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      await page.waitForTimeout(500);
+      tapAt = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
+      await page.touchscreen.tap(box.x + lone.screen.x, box.y + lone.screen.y);
+      await page.getByText('Climbers', { exact: true }).waitFor();
+      await page.waitForTimeout(300);
+    } else {
+      await startTrace(cdp);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      await panBackAndForth(page, box, MS, REACH);
+    }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
     await cdp.send('Tracing.end');
     await complete;
 
-    const { tasks, all, direct } = longTasks(events);
+    if (TAP) {
+      const { tasks } = longTasks(events, 3);
+      const t0 = tasks[0]?.ts ?? 0;
+      console.log(
+        `tap on a marker until its sheet shows, CPU ${CPU}×, load average ${os.loadavg()[0].toFixed(1)} (tapped at ${tapAt.toFixed(0)}): tasks over 3 ms`,
+      );
+      for (const t of tasks) {
+        const top = [...t.kinds.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 4)
+          .map(([k, ms]) => `${k} ${ms.toFixed(1)}`)
+          .join(', ');
+        console.log(
+          `  +${((t.ts - t0) / 1000).toFixed(0).padStart(5)} ms  ${t.dur.toFixed(1).padStart(6)} ms  ${top}`,
+        );
+      }
+      console.log('  JavaScript self time, top functions (ms):');
+      for (const [name, ms] of selfTimes(profile).slice(0, 30)) {
+        console.log(`    ${ms.toFixed(0).padStart(6)}  ${name}`);
+      }
+      return;
+    }
+    const { tasks, all, direct, underMove } = longTasks(events);
     console.log(
       `pan of 2,000 markers for ${MS} ms at CPU ${CPU}×, load average ${os.loadavg()[0].toFixed(1)}: ` +
         `${all} main-thread tasks, ${tasks.length} over 50 ms`,
@@ -231,6 +307,28 @@ async function main() {
       console.log(
         `    ${String(n).padStart(5)}  ${total.toFixed(0).padStart(6)}  ${(total / n).toFixed(1).padStart(6)}  ${k}`,
       );
+    }
+    // Input events, wherever they ran (inside a frame, mostly).
+    const inputs = new Map<string, [number, number]>();
+    for (const e of events) {
+      if (e.name !== 'EventDispatch' || e.ph !== 'X' || !e.dur) continue;
+      const k = kindOf(e);
+      const d = inputs.get(k) ?? [0, 0];
+      d[0]++;
+      d[1] += e.dur / 1000;
+      inputs.set(k, d);
+    }
+    console.log('  input events (count, ms in all, ms each):');
+    for (const [k, [n, total]] of [...inputs.entries()]
+      .sort((a, b) => b[1][1] - a[1][1])
+      .slice(0, 6)) {
+      console.log(
+        `    ${String(n).padStart(5)}  ${total.toFixed(0).padStart(6)}  ${(total / n).toFixed(1).padStart(6)}  ${k}`,
+      );
+    }
+    console.log('  inside pointermove events, self time by kind (ms in all):');
+    for (const [k, ms] of [...underMove.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+      console.log(`    ${ms.toFixed(0).padStart(6)}  ${k}`);
     }
     // Frames the GPU side read back from a canvas (software compositing), and their time.
     const reads = events.filter((e) => /ReadPixels/i.test(e.name) && e.dur);

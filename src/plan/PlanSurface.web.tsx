@@ -114,6 +114,14 @@ function createPainter(values: PlanDrawValues) {
       !fading(drawn) &&
       s.levelNow === drawn.levelNow;
     const next = drawn && movable ? bitmapShift(drawn, s, scene, OVERSCAN_PT) : null;
+    const still = next !== null && next.x === 0 && next.y === 0 && next.scale === 1;
+    if (still && shift) {
+      // Moved back to where it was drawn.
+      element.style.transform = 'none';
+      shift = null;
+      clearTimeout(rest);
+    }
+    if (still) return;
     if (next && held) {
       const stale = next.scale !== 1 && performance.now() - drawnAt > SCALED_REDRAW_MS;
       if (!stale) {
