@@ -81,6 +81,15 @@ function createPainter(values: PlanDrawValues) {
   let held = false;
   let rest: ReturnType<typeof setTimeout> | undefined;
 
+  /** Shows the drawing moved (or as drawn, for null); `data-moved` marks a moved one. */
+  const show = (next: BitmapShift | null) => {
+    if (!element || (next === null && shift === null)) return;
+    element.style.transform = cssTransform(next);
+    if (next && !shift) element.dataset.moved = '';
+    if (!next) delete element.dataset.moved;
+    shift = next;
+  };
+
   const draw = (s: FrameState) => {
     if (!surface || !canvas || !scene || !element) return;
     canvas.clear(TRANSPARENT);
@@ -90,8 +99,7 @@ function createPainter(values: PlanDrawValues) {
     drawPlan(canvas, scene, s, layer);
     canvas.restore();
     surface.flush();
-    if (shift) element.style.transform = 'none';
-    shift = null;
+    show(null);
     drawn = s;
     drawnScene = scene;
     drawnAt = performance.now();
@@ -115,18 +123,16 @@ function createPainter(values: PlanDrawValues) {
       s.levelNow === drawn.levelNow;
     const next = drawn && movable ? bitmapShift(drawn, s, scene, OVERSCAN_PT) : null;
     const still = next !== null && next.x === 0 && next.y === 0 && next.scale === 1;
-    if (still && shift) {
+    if (still) {
       // Moved back to where it was drawn.
-      element.style.transform = 'none';
-      shift = null;
+      show(null);
       clearTimeout(rest);
+      return;
     }
-    if (still) return;
     if (next && held) {
       const stale = next.scale !== 1 && performance.now() - drawnAt > SCALED_REDRAW_MS;
       if (!stale) {
-        element.style.transform = cssTransform(next);
-        shift = next;
+        show(next);
         clearTimeout(rest);
         rest = setTimeout(atRest, REST_MS);
         return;
@@ -156,6 +162,7 @@ function createPainter(values: PlanDrawValues) {
       drawn = null;
       shift = null;
       el.style.transform = 'none';
+      delete el.dataset.moved;
     },
     detach() {
       clearTimeout(rest);
