@@ -40,12 +40,21 @@ const CANVASKIT = require.resolve('canvaskit-wasm/bin/canvaskit.js', {
   paths: [path.dirname(require.resolve('@shopify/react-native-skia/package.json'))],
 });
 
+// One copy of TanStack's query core in the bundles: the persister's packages pin an older patch
+// release than React Query's, and npm gives each its own copy. Both resolve to React Query's.
+const QUERY_CORE = '@tanstack/query-core';
+const QUERY_CORE_ORIGIN = require.resolve('@tanstack/react-query/package.json');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_ENTRY.test(context.originModulePath) && ZOD_STUBS[moduleName]) {
     return { type: 'sourceFile', filePath: ZOD_STUBS[moduleName] };
   }
   if (moduleName === CANVASKIT_FULL) return { type: 'sourceFile', filePath: CANVASKIT };
+  if (moduleName === QUERY_CORE && context.originModulePath !== QUERY_CORE_ORIGIN) {
+    const fromReactQuery = { ...context, originModulePath: QUERY_CORE_ORIGIN };
+    return (upstream ?? context.resolveRequest)(fromReactQuery, moduleName, platform);
+  }
   if (moduleName === LINGUI_COMPILER && LINGUI.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'lingui-no-compiler.js') };
   }

@@ -38,7 +38,14 @@ import { startLocalServer, type LocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
 import { exportSameOriginWeb } from './lib/webExport';
-import { frameOf, loneMarker, panBackAndForth, planModel, syntheticBoulders } from './planHarness';
+import {
+  canvasBox,
+  frameOf,
+  loneMarker,
+  panBackAndForth,
+  planModel,
+  syntheticBoulders,
+} from './planHarness';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const WORK = path.join(os.tmpdir(), 'tavrel-bench-web');
@@ -246,8 +253,7 @@ async function tapLatencies(build: Build, cpuRate: number, taps: number): Promis
   const context = await openProfile(profile);
   try {
     const page = await drawnPage(build, context);
-    const canvas = page.locator('[data-testid="plan-canvas"] canvas');
-    const box = (await canvas.boundingBox())!;
+    const box = await canvasBox(page);
     const plan = (await (await fetch(`${build.origin}/gym/plan`)).json()) as GymPlanResponse;
     const { boulders } = (await (await fetch(`${build.origin}/boulders`)).json()) as {
       boulders: BoulderDto[];
@@ -319,7 +325,7 @@ async function panning(build: Build, cpuRate: number, ms: number): Promise<Panni
       }),
     );
     const page = await drawnPage(build, context);
-    const box = (await page.locator('[data-testid="plan-canvas"] canvas').boundingBox())!;
+    const box = await canvasBox(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.evaluate(`(() => {

@@ -39,13 +39,18 @@ function auditItems(audit: { details?: unknown }): string[] {
   const walk = (items: unknown[] | undefined) => {
     for (const item of items ?? []) {
       const { subItems, ...rest } = item as { subItems?: { items?: unknown[] } };
-      lines.push(JSON.stringify(rest).slice(0, 300));
+      // A list of tables (the largest contentful paint's element, then its phases): their rows.
+      const nested = (rest as { type?: string; items?: unknown[] }).type === 'table';
+      if (nested) walk((rest as { items?: unknown[] }).items);
+      else lines.push(JSON.stringify(rest).slice(0, 300));
       walk(subItems?.items);
     }
   };
   walk(details?.items);
   return lines;
 }
+
+type LongTask = { url: string; duration: number; startTime: number };
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -95,6 +100,15 @@ async function main() {
       );
       const lcp = auditItems(lhr.audits['largest-contentful-paint-element'] ?? {});
       if (lcp.length > 0) console.log(`      largest contentful paint: ${lcp.join(' ')}`);
+      // What the blocking time is made of: the main thread's longest tasks, as simulated.
+      const tasks = (lhr.audits['long-tasks']?.details as { items?: LongTask[] } | undefined)
+        ?.items;
+      const longest = [...(tasks ?? [])].sort((a, b) => b.duration - a.duration).slice(0, 8);
+      if (longest.length > 0) {
+        const task = (t: LongTask) =>
+          `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} (${t.url.replace(local.origin, '').slice(-40)})`;
+        console.log(`      longest tasks: ${longest.map(task).join('; ')}`);
+      }
       for (const c of ['accessibility', 'best-practices'] as const) {
         for (const ref of lhr.categories[c].auditRefs) {
           const audit = lhr.audits[ref.id];

@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { layoutOffsets, pointInPolygon, toPhysical, type Point } from '../src/plan/geometry';
 import { roundTenth } from '../src/plan/tapResolve';
@@ -72,6 +72,32 @@ async function tapLoneMarker(page: Page) {
   await page.waitForURL(`**/boulder/${lone.boulderId}`, { timeout: 10_000 });
 }
 
+type Touch = { x: number; y: number };
+
+const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Touch[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+
+/** Pixels (of the page's device pixels) in which two PNG screenshots differ visibly, in the page. */
+async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(`(async () => {
+    const load = async (b64) => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + b64)).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = c.getContext('2d');
+      g.drawImage(bitmap, 0, 0);
+      return g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const [x, y] = await Promise.all([load('${a.toString('base64')}'), load('${b.toString('base64')}')]);
+    if (x.length !== y.length) return Infinity;
+    let n = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      const d = Math.max(Math.abs(x[i] - y[i]), Math.abs(x[i + 1] - y[i + 1]), Math.abs(x[i + 2] - y[i + 2]));
+      if (d > 24) n++;
+    }
+    return n;
+  })()`) as Promise<number>;
+}
+
 describe('plan in the browser', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`draws the plan in ${scheme} at the whole-plan view and zoomed in`, async () => {
@@ -110,6 +136,63 @@ describe('plan in the browser', () => {
   it('opens the boulder tapped at the whole-plan view', async () => {
     const context = await app.phone();
     const { page } = await app.open(context, '/');
+    await tapLoneMarker(page);
+  });
+
+  it('moves what it drew under the fingers, draws it afresh at rest without a jump, and taps hit what is drawn', async () => {
+    const context = await app.phone();
+    const { page } = await app.open(context, '/');
+    const whole = await drawnPlan(page);
+    const cdp = await context.newCDPSession(page);
+    const still = page.locator('[data-testid="plan-canvas"] canvas:not([data-moved])');
+    const moved = page.locator('[data-testid="plan-canvas"] canvas[data-moved]');
+    const clip = whole.box;
+
+    // Two fingers spread apart about the middle: the drawing is scaled while they move.
+    const mid = onPage(whole, { x: whole.frame.width / 2, y: whole.frame.height / 2 });
+    const pair = (d: number): Touch[] => [
+      { x: mid.x - d, y: mid.y - d },
+      { x: mid.x + d, y: mid.y + d },
+    ];
+    await touches(cdp, 'touchStart', pair(30));
+    for (let d = 36; d <= 90; d += 6) await touches(cdp, 'touchMove', pair(d));
+    await touches(cdp, 'touchEnd', []);
+    const zoomed = await drawnWhere(
+      page,
+      (d) => d.viewport.zoom > whole.viewport.zoom * 1.5,
+      'zoomed in by the pinch',
+    );
+    await still.waitFor();
+
+    // One finger drags and stays down: the drawing moves, then, while the finger rests, the
+    // plan is drawn afresh for where it was left, looking as the moved drawing did.
+    const from = onPage(zoomed, { x: zoomed.frame.width / 2, y: zoomed.frame.height / 2 });
+    let at = from;
+    await touches(cdp, 'touchStart', [at]);
+    let shown: Buffer | null = null;
+    for (let tries = 0; tries < 5 && !shown; tries++) {
+      for (let i = 0; i < 6; i++) {
+        at = { x: at.x - 3, y: at.y - 5 };
+        await touches(cdp, 'touchMove', [at]);
+      }
+      await moved.waitFor();
+      const shot = await page.screenshot({ clip });
+      // Taken while the moved drawing was still on screen (a slow machine may have drawn
+      // afresh already: then the finger moves on and it is taken again).
+      if ((await moved.count()) === 1) shown = shot;
+    }
+    assert.ok(shown, 'the moved drawing photographed');
+    await still.waitFor();
+    const redrawn = await page.screenshot({ clip });
+    await touches(cdp, 'touchEnd', []);
+    assert.equal(await pixelsApart(page, shown, redrawn), 0, 'no jump when drawn afresh');
+
+    const panned = await drawnWhere(
+      page,
+      (d) => Math.hypot(d.viewport.tx - zoomed.viewport.tx, d.viewport.ty - zoomed.viewport.ty) > 5,
+      'panned by the finger',
+    );
+    assert.equal(panned.viewport.zoom, zoomed.viewport.zoom);
     await tapLoneMarker(page);
   });
 

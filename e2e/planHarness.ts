@@ -114,11 +114,14 @@ export async function fetchPlanData(origin: string) {
   return { plan, boulders };
 }
 
-/** The canvas element's box on the page, once the plan has been drawn. */
+/**
+ * The plan view's box on the page, once its canvas is there (the web's canvas element reaches
+ * beyond the view, see src/plan/PlanSurface.web).
+ */
 export async function canvasBox(page: Page) {
   const canvas = page.locator('[data-testid="plan-canvas"] canvas');
   await canvas.waitFor({ state: 'visible', timeout: 60_000 });
-  const box = await canvas.boundingBox();
+  const box = await page.locator('[data-testid="plan-canvas"]').boundingBox();
   if (!box) throw new Error('plan canvas has no box');
   return box;
 }

@@ -1,27 +1,26 @@
 /*
- * The first script of the page, before the app's own bundle: it starts what the plan needs at
- * once, so that it overlaps with the download and evaluation of the entry instead of waiting
- * for them. CanvasKit's wasm is compiled from its streamed response (the browser compiles off
- * the main thread and keeps the compiled code with the cached response for the next start),
- * and the gym plan and the boulder list are asked for. The app takes these from
- * `window.__tavrelBoot` when it gets there (src/shell/boot.web.ts); an answer it does not take
- * within a few seconds is never used.
+ * The first script of the page, before the app's own bundle: it asks for the gym plan and the
+ * boulder list at once, so that the answers arrive while the entry downloads and evaluates
+ * instead of after it. The app takes them from `window.__tavrelBoot` when it gets there
+ * (src/shell/boot.web.ts); an answer it does not take within a few seconds is never used.
+ *
+ * What only the plan's canvas needs (CanvasKit's wasm, the canvas chunk, the count font) is
+ * named by the export on this script's tag (`data-tavrel-later`, "as:url" items) and left for
+ * later: the app preloads it once the plan's first paint is on screen, so that it does not
+ * share the link and the CPU with what that paint needs.
  */
 (function () {
   'use strict';
   var script = document.currentScript;
-  var base = script && script.src ? script.src.replace(/[^/]*$/, '') : location.origin + '/';
-  var boot = { startedAt: Date.now(), wasm: null, data: {} };
-  window.__tavrelBoot = boot;
-
-  if (typeof WebAssembly === 'object' && typeof WebAssembly.compileStreaming === 'function') {
-    // Same request as the page's preload of the file (cors mode, same-origin credentials).
-    boot.wasm = WebAssembly.compileStreaming(
-      fetch(base + 'canvaskit.wasm', { credentials: 'same-origin' }),
-    ).catch(function () {
-      return null;
+  var later = ((script && script.getAttribute('data-tavrel-later')) || '')
+    .split(' ')
+    .filter(Boolean)
+    .map(function (item) {
+      var at = item.indexOf(':');
+      return { as: item.slice(0, at), href: item.slice(at + 1) };
     });
-  }
+  var boot = { startedAt: Date.now(), later: later, data: {} };
+  window.__tavrelBoot = boot;
 
   // The app's own requests for the two lists, as its API client makes them.
   var headers = { Accept: 'application/json', 'X-Tavrel-Client': 'app' };

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Finishing steps of a web export, run by `npm run build:web` after `expo export`:
 //
-//   node scripts/preload-compress.mjs preload <dir>   index.html asks early for what the plan needs
-//                                               (boot.js, canvaskit.wasm, the canvas chunk, the
-//                                               count font)
+//   node scripts/preload-compress.mjs preload <dir>   index.html starts boot.js, shows the splash
+//                                               icon while loading, and names what the canvas
+//                                               needs (canvaskit.wasm, the canvas chunk, the
+//                                               count font) for a preload after the first paint
 //   node scripts/preload-compress.mjs compress <dir>  brotli (.br) and gzip (.gz) copies beside every
 //                                               compressible file, served by Accept-Encoding
 //
@@ -99,6 +100,21 @@ function basePath(html) {
 }
 
 const PRELOAD_MARK = 'data-tavrel-preload';
+/** The boot script's attribute listing what the page fetches once the plan's first paint is up. */
+export const LATER_ATTRIBUTE = 'data-tavrel-later';
+
+/** The splash icon as the export has it (the overlay's image), its path below the export. */
+function splashIcon(dir) {
+  const assets = path.join(dir, 'assets');
+  if (!fs.existsSync(assets)) return null;
+  const found = filesBelow(assets).find((f) =>
+    /^splash-icon\.[0-9a-f]+\.png$/.test(path.basename(f)),
+  );
+  return found ? path.relative(dir, found).split(path.sep).join('/') : null;
+}
+
+const LOADING_PLACEHOLDER = /<div class="spinner" aria-hidden="true"><\/div>/;
+const LOADING_ICON_MARK = 'data-tavrel-splash';
 
 export function addPreloads(dir) {
   const indexFile = path.join(dir, 'index.html');
@@ -108,35 +124,46 @@ export function addPreloads(dir) {
   html = html.replace(new RegExp(`<script [^>]*${PRELOAD_MARK}[^>]*></script>\\n?`, 'g'), '');
   const base = basePath(html);
   const links = [];
-  // The page's first script starts the wasm's compilation and the first data requests at once
-  // (public/boot.js); deferred, so it never holds up the page and always runs before the entry.
-  if (fs.existsSync(path.join(dir, 'boot.js'))) {
-    links.push(`<script src="${base}boot.js" defer ${PRELOAD_MARK}></script>`);
-  }
+  // What only the canvas needs (CanvasKit's wasm, the canvas chunk, the count font) is not
+  // asked for with the page: it would share the link with the entry and hold up the first
+  // paint. The boot script is told about it, and the app preloads it once the plan's first
+  // paint is on screen (src/shell/boot.web.ts).
+  const later = [];
   if (fs.existsSync(path.join(dir, 'canvaskit.wasm'))) {
-    // CanvasKit fetches the wasm with fetch(): a preload "as fetch" in cors mode matches it.
-    links.push(
-      `<link rel="preload" href="${base}canvaskit.wasm" as="fetch" type="application/wasm" crossorigin ${PRELOAD_MARK}>`,
-    );
+    // CanvasKit's wasm is fetch()ed in cors mode: a preload "as fetch" with crossorigin matches.
+    later.push(`fetch:${base}canvaskit.wasm`);
   }
   const chunks = path.join(dir, '_expo', 'static', 'js', 'web');
   if (fs.existsSync(chunks)) {
     for (const name of fs.readdirSync(chunks)) {
       if (/^canvasChunk(\.web)?-[0-9a-f]+\.js$/.test(name)) {
-        links.push(
-          `<link rel="preload" href="${base}_expo/static/js/web/${name}" as="script" ${PRELOAD_MARK}>`,
-        );
+        later.push(`script:${base}_expo/static/js/web/${name}`);
       }
     }
   }
   if (fs.existsSync(path.join(dir, 'fonts', 'PlanDigits-Bold.ttf'))) {
-    links.push(
-      `<link rel="preload" href="${base}fonts/PlanDigits-Bold.ttf" as="fetch" crossorigin ${PRELOAD_MARK}>`,
-    );
+    later.push(`fetch:${base}fonts/PlanDigits-Bold.ttf`);
+  }
+  // The page's first script asks for the plan's data at once (public/boot.js); deferred, so it
+  // never holds up the page and always runs before the entry.
+  if (fs.existsSync(path.join(dir, 'boot.js'))) {
+    const list = later.length ? ` ${LATER_ATTRIBUTE}="${later.join(' ')}"` : '';
+    links.push(`<script src="${base}boot.js" defer${list} ${PRELOAD_MARK}></script>`);
+  }
+  // The loading state shows the splash icon itself, where the splash overlay then draws it: the
+  // page's largest paint needs no script, and the overlay takes over without a change.
+  const icon = splashIcon(dir);
+  if (icon && !html.includes(LOADING_ICON_MARK)) {
+    html = html
+      .replace(
+        LOADING_PLACEHOLDER,
+        `<img class="icon" src="${base}${icon}" alt="" width="180" height="180" fetchpriority="high" ${LOADING_ICON_MARK}>`,
+      )
+      .replace('<div id="tavrel-loading"', '<div id="tavrel-loading" class="splash"');
   }
   html = html.replace('</head>', `${links.join('\n')}\n</head>`);
   fs.writeFileSync(indexFile, html);
-  return links.length;
+  return links.length + later.length;
 }
 
 async function main() {
@@ -147,7 +174,7 @@ async function main() {
     process.exit(1);
   }
   if (step === 'preload') {
-    console.log(`[preload-compress] ${addPreloads(dir)} preloads in index.html`);
+    console.log(`[preload-compress] ${addPreloads(dir)} preloads named in index.html`);
   } else if (step === 'compress') {
     const results = await compressWebBuild(dir);
     const sum = (k) => results.reduce((a, r) => a + r[k], 0);

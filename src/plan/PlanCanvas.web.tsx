@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadCanvasKit } from './canvasKit.web';
 import type { PlanCanvasProps } from './canvasProps';
+import { preloadLater } from '../shell/boot';
 import { markStart } from '../shell/startMarks';
 import { PlanFirstPaint } from './PlanFirstPaint';
 
@@ -38,9 +39,9 @@ function loadCanvas(): Promise<CanvasModule> {
   return canvasLoad;
 }
 
-// The wasm compiles (public/boot.js) while the rest of the app starts; CanvasKit's start and
-// the canvas chunk's evaluation take the main thread, so they wait until the plan's first
-// paint is on screen (PlanCanvas below). Should the canvas not load, the plan stays drawn by
+// CanvasKit's wasm, its start and the canvas chunk's download and evaluation would compete with
+// the plan's first paint for the link and the main thread, so they wait until that paint is on
+// screen (PlanCanvas below). Should the canvas not load, the plan stays drawn by
 // PlanFirstPaint (boulders and walls still open), and a new canvas (a new size) tries again.
 
 /** The canvas, telling its host once it has had two frames to draw its first picture. */
@@ -76,12 +77,16 @@ function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
 export function PlanCanvas(props: PlanCanvasProps) {
   const [mounted, setMounted] = useState(false);
   const [drawn, setDrawn] = useState(false);
-  // The canvas is mounted (and CanvasKit started) only once the frame with the first paint has
-  // been presented: a timer set in an animation frame runs after that frame's paint.
+  // The canvas's files are preloaded and the canvas is mounted (and CanvasKit started) only once
+  // the frame with the first paint has been presented: a timer set in an animation frame runs
+  // after that frame's paint.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setMounted(true), 0);
+      timer = setTimeout(() => {
+        preloadLater();
+        setMounted(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

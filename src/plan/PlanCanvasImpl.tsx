@@ -1,35 +1,27 @@
 /**
  * The interactive gym plan on Skia. The app thread prepares the scene
  * whenever the plan, the boulders, the sent marks or the theme change; the
- * UI thread records one picture per change of the viewport, the level fade
- * or a dragged marker, and recognises the gestures. Taps, long presses,
+ * surface (PlanSurface) draws it for the viewport, the level fade and a
+ * dragged marker, and the UI thread recognises the gestures. Taps, long presses,
  * drops and viewport animations are posted back to the app thread.
  *
  * On the web this module is loaded only after CanvasKit (see PlanCanvas.web).
  */
 
-import { Canvas, Picture, createPicture } from '@shopify/react-native-skia';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
-import {
-  useAnimatedReaction,
-  useDerivedValue,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useAnimatedReaction, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useT } from '../i18n';
 import { useEffectiveColorScheme, useTheme } from '../shell';
 import { FADE_MS, MARKER_RADIUS_PT, SELECTED_SCALE, TAP_RADIUS_PT } from './canvasConstants';
 import type { PlanCanvasProps } from './canvasProps';
 import { useCountFont } from './countFont';
-import { countLabels, drawPlan, type Scene } from './draw';
+import { countLabels, type Scene } from './draw';
 import { layoutBoulders, layoutOffsets } from './geometry';
 import { CLUSTER_RADIUS_PT, buildLevels, levelFor } from './levels';
 import { holdSegments } from './markers';
-import { createPlanMarkerLayer, releaseMarkerLayer } from './markerLayer';
-import { createPictureBin, retirePicture } from './pictureBin';
 import {
   boulderWallPolygons,
   canvasColors,
@@ -46,6 +38,7 @@ import { baseScale, fitViewport, zoomAround } from './viewport';
 import { useWheelZoom } from './wheelZoom';
 import { planCanvasLabel } from './keyboardNav';
 import { PlanRing } from './PlanRing';
+import { PlanSurface } from './PlanSurface';
 import { useDrawnState } from './useDrawnState';
 import { usePlanGestures } from './usePlanGestures';
 import { usePlanKeyboard } from './usePlanKeyboard';
@@ -186,40 +179,16 @@ export function PlanCanvas(props: PlanCanvasProps) {
     [levels],
   );
 
-  const bin = useMemo(() => createPictureBin(), []);
-  const layer = useMemo(() => createPlanMarkerLayer(), []);
-  useEffect(() => () => releaseMarkerLayer(layer), [layer]);
-  const picture = useDerivedValue(() => {
-    const pic = createPicture(
-      (canvas) =>
-        drawPlan(
-          canvas,
-          scene,
-          {
-            tx: tx.get(),
-            ty: ty.get(),
-            zoom: zoom.get(),
-            levelNow: levelNow.get(),
-            levelPrev: levelPrev.get(),
-            fade: fade.get(),
-            drag: drag.get(),
-            dragX: dragX.get(),
-            dragY: dragY.get(),
-          },
-          layer,
-        ),
-      { width: scene.width, height: scene.height },
-    );
-    retirePicture(bin, pic);
-    return pic;
-  }, [scene, bin, layer]);
+  // A pan or pinch under way (the web moves its drawing then, see PlanSurface.web).
+  const held = useSharedValue(0);
+  const drawValues = { tx, ty, zoom, levelNow, levelPrev, fade, drag, dragX, dragY };
 
   // ---- Touch (UI thread), answered on the app thread.
   const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder } = props;
   // The lifted marker's boulder, announced while a setter moves it.
   const [liftedId, setLiftedId] = useState<string | null>(null);
   const { gesture, animateTo, answer } = usePlanGestures(
-    { tx, ty, zoom, levelNow, drag, dragX, dragY },
+    { tx, ty, zoom, levelNow, drag, dragX, dragY, held },
     {
       frame,
       levels,
@@ -298,9 +267,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
         aria-label={planCanvasLabel(boulders.length)}
         {...keyProps}
       >
-        <Canvas style={size}>
-          <Picture picture={picture} />
-        </Canvas>
+        <PlanSurface scene={scene} values={drawValues} held={held} />
         {highlight ? (
           <PlanRing {...ring} x={highlight.x} y={highlight.y} radius={16} testID="plan-highlight" />
         ) : null}

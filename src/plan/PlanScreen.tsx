@@ -76,6 +76,7 @@ function useSetterNames(setter: boolean, boulderCount: number): Map<string, stri
 }
 
 const NO_PLAN_RECHECK_MS = 10_000;
+const NO_ENTRIES: ReturnType<typeof boulderListEntries> = [];
 
 export function PlanScreen() {
   const router = useRouter();
@@ -128,9 +129,11 @@ export function PlanScreen() {
   const listOpen = listChoice ?? wide;
   const [highlightId, setHighlightId] = useState<string | null>(null);
   const setterNames = useSetterNames(setter, boulderList?.length ?? 0);
+  // The list's rows (texts, tags, setter names) are only worked out while the list is shown: the
+  // plan's first frame does without them.
   const entries = useMemo(
-    () => (plan ? boulderListEntries(shown, plan, setterNames) : []),
-    [shown, plan, setterNames],
+    () => (plan && listOpen ? boulderListEntries(shown, plan, setterNames) : NO_ENTRIES),
+    [shown, plan, setterNames, listOpen],
   );
   const onListOpen = useCallback(
     (id: string) => {

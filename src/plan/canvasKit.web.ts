@@ -1,11 +1,10 @@
 /**
- * CanvasKit for the web build, started once for the plan and the chart alike. It runs on the
- * module the page has been compiling since it loaded (public/boot.js), when there is one:
- * CanvasKit's own start fetches the wasm and instantiates it from the stream; while it runs,
- * that fetch gets an empty answer and the instantiation takes the compiled module, so the file
- * is neither asked for nor compiled twice.
+ * CanvasKit for the web build, started once for the plan and the chart alike. The wasm is
+ * compiled from its streamed response (off the main thread) while CanvasKit's JavaScript, a
+ * chunk of its own, is fetched and evaluated: CanvasKit's own start would only fetch the wasm
+ * after that. While CanvasKit starts, its fetch of the wasm gets an empty answer and its
+ * instantiation takes the compiled module, so the file is neither asked for nor compiled twice.
  */
-import { takeBootWasm } from '../shell/boot';
 import { publicFileUrl } from '../shell/publicUrl';
 import { markStart } from '../shell/startMarks';
 
@@ -13,14 +12,21 @@ const SKIA_OPTS = { locateFile: (file: string) => publicFileUrl(file) };
 
 let started: Promise<void> | null = null;
 
+/** The wasm compiled from its response; null where streaming compilation is not available. */
+function compileWasm(url: string): Promise<WebAssembly.Module | null> {
+  if (typeof WebAssembly.compileStreaming !== 'function') return Promise.resolve(null);
+  // Same request as the page's preload of the file (cors mode, same-origin credentials).
+  return WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' })).catch(() => null);
+}
+
 async function start(): Promise<void> {
+  const wasmUrl = new URL(publicFileUrl('canvaskit.wasm'), window.location.href).href;
+  const compiling = compileWasm(wasmUrl);
   // CanvasKit's JavaScript is a chunk of its own: the first frame does without it.
   const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb');
   const loadSkiaWeb = () => LoadSkiaWeb(SKIA_OPTS);
-  const early = takeBootWasm();
-  const compiled = early ? await early : null;
+  const compiled = await compiling;
   if (!compiled) return loadSkiaWeb();
-  const wasmUrl = new URL(publicFileUrl('canvaskit.wasm'), window.location.href).href;
   const realFetch = window.fetch;
   const realInstantiate = WebAssembly.instantiateStreaming;
   window.fetch = (input, init) => {

@@ -107,6 +107,11 @@ export interface Scene {
   /** Per boulder: a project whose wall is reset soon, marked with a clock. */
   clock: boolean[];
   clockCount: number;
+  /**
+   * Points drawn beyond each edge of the view (the web's canvas is that much larger than the
+   * view, so that a pan can move the drawing it has): markers there are drawn, not culled.
+   */
+  overscan?: number;
 }
 
 export interface FrameState {
@@ -216,8 +221,9 @@ function drawLevel(
   const ys = packed.y;
   const boulder = packed.boulder;
   const labels = scene.labels[level];
-  const mx = CULL_MARGIN_PT + reach * scene.width;
-  const my = CULL_MARGIN_PT + reach * scene.height;
+  const over = CULL_MARGIN_PT + (scene.overscan ?? 0);
+  const mx = over + reach * scene.width;
+  const my = over + reach * scene.height;
   const maxX = scene.width + mx;
   const maxY = scene.height + my;
   for (let i = 0, n = xs.length; i < n; i++) {
@@ -269,8 +275,9 @@ function drawClocks(
   const { fill, stroke } = paints;
   const R = scene.normal.r;
   const r = R * CLOCK_SCALE;
-  const mx = CULL_MARGIN_PT + reach * scene.width;
-  const my = CULL_MARGIN_PT + reach * scene.height;
+  const over = CULL_MARGIN_PT + (scene.overscan ?? 0);
+  const mx = over + reach * scene.width;
+  const my = over + reach * scene.height;
   for (let i = 0, n = packed.x.length; i < n; i++) {
     const b = packed.boulder[i];
     if (b < 0 || b === drag || !scene.clock[b]) continue;
@@ -336,12 +343,18 @@ function recordLayer(
 ) {
   'worklet';
   const old = layer.picture;
+  const m = scene.overscan ?? 0;
   layer.picture = createPicture(
     (c) => {
       drawLevel(c, scene, scene.paints, s.levelNow, 1, k, ox, oy, -1, 1);
       drawClocks(c, scene, scene.paints, s.levelNow, 1, k, ox, oy, -1, 1);
     },
-    { x: -scene.width, y: -scene.height, width: 3 * scene.width, height: 3 * scene.height },
+    {
+      x: -scene.width - m,
+      y: -scene.height - m,
+      width: 3 * scene.width + 2 * m,
+      height: 3 * scene.height + 2 * m,
+    },
   );
   layer.scene = scene;
   layer.zoom = s.zoom;

@@ -30,7 +30,7 @@ type DrawnView = {
 export type DrawnPlan = DrawnView & {
   /** Grows with every change drawn. */
   seq: number;
-  /** The canvas's box on the page when this was published. */
+  /** The canvas's box on the page, measured when first read after this was published. */
   box: { x: number; y: number; width: number; height: number } | null;
   walls: { id: string; outline: Point[] }[];
   markers: DrawnMarker[];

@@ -22,6 +22,17 @@ type Data = Omit<DrawnInput, 'viewport' | 'level' | 'moving'>;
 
 let seq = 0;
 
+const DESCRIBED = [
+  'frame',
+  'viewport',
+  'level',
+  'moving',
+  'editMode',
+  'tapRadius',
+  'walls',
+  'markers',
+] as const satisfies readonly (keyof ReturnType<typeof describeDrawn>)[];
+
 function useDrawnStateHook(host: RefObject<unknown>, values: Values, data: Data) {
   const latest = useRef(data);
   const shown = useRef<{ tx: number; ty: number; zoom: number; level: number; moving: boolean }>(
@@ -29,18 +40,34 @@ function useDrawnStateHook(host: RefObject<unknown>, values: Values, data: Data)
   );
   const published = useRef<DrawnPlan | null>(null);
 
-  // Reads refs only, so one function serves every render.
+  // Reads refs only, so one function serves every render. What was drawn is worked out only
+  // when a journey reads it: a pan publishes every frame, and measuring the canvas's box then
+  // would make the browser lay the page out again in each of them.
   const publish = useCallback(() => {
     const now = shown.current;
     if (!now) return;
     const { tx, ty, zoom, level, moving } = now;
-    const element = host.current as { getBoundingClientRect?: () => DOMRect } | null;
-    const rect = element?.getBoundingClientRect?.();
-    const plan: DrawnPlan = {
-      seq: ++seq,
-      box: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null,
-      ...describeDrawn({ ...latest.current, viewport: { tx, ty, zoom }, level, moving }),
-    };
+    const input = { ...latest.current, viewport: { tx, ty, zoom }, level, moving };
+    let described: ReturnType<typeof describeDrawn> | null = null;
+    let box: DrawnPlan['box'] | undefined;
+    const plan = { seq: ++seq } as DrawnPlan;
+    Object.defineProperty(plan, 'box', {
+      enumerable: true,
+      get: () => {
+        if (box === undefined) {
+          const element = host.current as { getBoundingClientRect?: () => DOMRect } | null;
+          const rect = element?.getBoundingClientRect?.();
+          box = rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+        }
+        return box;
+      },
+    });
+    for (const key of DESCRIBED) {
+      Object.defineProperty(plan, key, {
+        enumerable: true,
+        get: () => (described ??= describeDrawn(input))[key],
+      });
+    }
     published.current = plan;
     publishTestState('plan', plan);
   }, [host]);

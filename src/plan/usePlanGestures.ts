@@ -45,7 +45,12 @@ export interface PlanSharedValues {
   drag: SharedValue<number>;
   dragX: SharedValue<number>;
   dragY: SharedValue<number>;
+  /** Bit 1 while a pan is under way, bit 2 while a pinch is. */
+  held: SharedValue<number>;
 }
+
+const PANNING = 1;
+const PINCHING = 2;
 
 export interface PlanGestureInputs {
   frame: PlanFrame;
@@ -74,7 +79,7 @@ const LIFT_NEVER_BY_DISTANCE_PT = 100_000;
 const ANSWERED_TAP_MS = DOUBLE_TAP_MAX_DELAY_MS + DOUBLE_TAP_MAX_DURATION_MS;
 
 export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInputs) {
-  const { tx, ty, zoom, levelNow, drag, dragX, dragY } = shared;
+  const { tx, ty, zoom, levelNow, drag, dragX, dragY, held } = shared;
   const { frame, levels, built, boulders, boulderIds, boulderWalls, layoutById } = inputs;
   const { badges, walls, offsets, editMode } = inputs;
   const { onBoulderPress, onWallPress, onAddAt, onMoveBoulder, onLift } = inputs;
@@ -196,6 +201,12 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
     // Pans the plan; while a marker is lifted the lift's own pan moves it instead.
     const pan = Gesture.Pan();
     if (PAN_MIN_DISTANCE_PT !== null) pan.minDistance(PAN_MIN_DISTANCE_PT);
+    pan.onStart(() => {
+      held.set(held.get() | PANNING);
+    });
+    pan.onFinalize(() => {
+      held.set(held.get() & ~PANNING);
+    });
     pan.onChange((e) => {
       if (drag.get() >= 0) return;
       const v = current();
@@ -244,9 +255,16 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
         else drag.set(-1);
       });
 
-    const pinch = Gesture.Pinch().onChange((e) => {
-      apply(zoomAround(current(), e.scaleChange, e.focalX, e.focalY, frame));
-    });
+    const pinch = Gesture.Pinch()
+      .onStart(() => {
+        held.set(held.get() | PINCHING);
+      })
+      .onChange((e) => {
+        apply(zoomAround(current(), e.scaleChange, e.focalX, e.focalY, frame));
+      })
+      .onFinalize(() => {
+        held.set(held.get() & ~PINCHING);
+      });
 
     const doubleTap = Gesture.Tap()
       .numberOfTaps(2)
@@ -293,6 +311,7 @@ export function usePlanGestures(shared: PlanSharedValues, inputs: PlanGestureInp
     drag,
     dragX,
     dragY,
+    held,
     fingerX,
     fingerY,
     dragMoved,

@@ -1,3 +1,6 @@
-import { FiltersSheet } from '../boulders/FiltersSheet';
+import { lazyScreen } from '../shell/lazyScreen';
 
-export default FiltersSheet;
+// Opened from the plan, one tap away: its code is fetched once the start is over.
+export default lazyScreen(() => import('../boulders/FiltersSheet').then((m) => m.FiltersSheet), {
+  prefetch: true,
+});

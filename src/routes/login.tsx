@@ -1,3 +1,6 @@
-import { LoginScreen } from '../account/LoginScreen';
+import { lazyScreen } from '../shell/lazyScreen';
 
-export default LoginScreen;
+// Opened from the Profile, one tap away: its code is fetched once the start is over.
+export default lazyScreen(() => import('../account/LoginScreen').then((m) => m.LoginScreen), {
+  prefetch: true,
+});

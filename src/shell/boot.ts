@@ -6,6 +6,4 @@ export function takeBootResponse(_url: string): Promise<Response | null> | null 
   return null;
 }
 
-export function takeBootWasm(): Promise<WebAssembly.Module | null> | null {
-  return null;
-}
+export function preloadLater(): void {}

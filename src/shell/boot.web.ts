@@ -1,8 +1,8 @@
 /**
- * What public/boot.js started before the app's bundle ran: CanvasKit's wasm compiling, and the
- * answers to the app's first requests for the gym plan and the boulder list. Each is handed out
- * once; an answer is only taken while it is young, so a request made long after the start (a
- * refresh) always goes to the server.
+ * What public/boot.js started before the app's bundle ran: the answers to the app's first
+ * requests for the gym plan and the boulder list, each handed out once and only while it is
+ * young, so a request made long after the start (a refresh) always goes to the server; and the
+ * list of what the canvas needs, preloaded once the plan's first paint is on screen.
  */
 
 /** How long after the page started an early answer still stands for a fresh request. */
@@ -10,7 +10,8 @@ export const BOOT_ANSWER_MAX_AGE_MS = 10_000;
 
 type Boot = {
   startedAt: number;
-  wasm: Promise<WebAssembly.Module | null> | null;
+  /** Files to preload after the first paint; `as` is "fetch" (cors mode) or "script". */
+  later?: { as: string; href: string }[];
   data: Record<string, Promise<Response | null> | undefined>;
 };
 
@@ -38,11 +39,23 @@ export function takeBootResponse(
   return now - b.startedAt <= BOOT_ANSWER_MAX_AGE_MS ? answer : null;
 }
 
-/** CanvasKit's module as compiled by the page, once; null when the page did not start it. */
-export function takeBootWasm(): Promise<WebAssembly.Module | null> | null {
+/**
+ * Preloads what the page left for later (CanvasKit's wasm, the canvas chunk, the count font),
+ * once: called when the plan's first paint has been presented, so the canvas's files arrive
+ * while CanvasKit starts instead of one after another.
+ */
+export function preloadLater(): void {
   const b = boot();
-  if (!b?.wasm) return null;
-  const wasm = b.wasm;
-  b.wasm = null;
-  return wasm;
+  const later = b?.later;
+  if (!b || !later?.length || typeof document === 'undefined') return;
+  b.later = [];
+  for (const { as, href } of later) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = as;
+    link.href = href;
+    // What the app fetch()es is asked for in cors mode, as the app's own request will be.
+    if (as === 'fetch') link.crossOrigin = 'anonymous';
+    document.head.appendChild(link);
+  }
 }

@@ -195,11 +195,14 @@ const shadows = (calls: Call[]) => calls.filter((c) => c.op === 'circle' && c.ki
 
 describe('drawPlan', () => {
   it.each([
-    ['20 points outside the view is still drawn', -20, 1],
-    ['30 points outside the view is not', -30, 0],
-    ['20 points beyond the far edge is drawn', 120, 1],
-  ])('a marker %s', (_, x, count) => {
-    const calls = draw(scene({ packed: [level([[x, 50, 1, 0]])] }));
+    ['20 points outside the view is still drawn', -20, 0, 1],
+    ['30 points outside the view is not', -30, 0, 0],
+    ['20 points beyond the far edge is drawn', 120, 0, 1],
+    ['within an overscan of 100 beyond the far edge is drawn', 220, 100, 1],
+    ['within an overscan of 100 before the near edge is drawn', -120, 100, 1],
+    ['beyond an overscan of 100 is not', -130, 100, 0],
+  ])('a marker %s', (_, x, overscan, count) => {
+    const calls = draw(scene({ packed: [level([[x, 50, 1, 0]])], overscan }));
     expect(shadows(calls)).toHaveLength(count);
   });
 

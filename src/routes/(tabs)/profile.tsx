@@ -1,3 +1,7 @@
-import { ProfileScreen } from '../../account/ProfileScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default ProfileScreen;
+// A tab is one tap away: its code is fetched once the start is over.
+export default lazyScreen(
+  () => import('../../account/ProfileScreen').then((m) => m.ProfileScreen),
+  { prefetch: true },
+);

@@ -1,3 +1,6 @@
-import { TicksScreen } from '../../boulders/TicksScreen';
+import { lazyScreen } from '../../shell/lazyScreen';
 
-export default TicksScreen;
+// A tab is one tap away: its code is fetched once the start is over.
+export default lazyScreen(() => import('../../boulders/TicksScreen').then((m) => m.TicksScreen), {
+  prefetch: true,
+});

@@ -1,8 +1,9 @@
 /**
  * What the page's first script started (public/boot.js), as the app takes it: each answer once,
- * only for its own path on the page's origin, and only while it is young.
+ * only for its own path on the page's origin, and only while it is young; and what it left for
+ * after the first paint, preloaded once.
  */
-import { BOOT_ANSWER_MAX_AGE_MS, takeBootResponse, takeBootWasm } from '../boot.web';
+import { BOOT_ANSWER_MAX_AGE_MS, preloadLater, takeBootResponse } from '../boot.web';
 
 const ORIGIN = 'https://gym.test';
 const STARTED = 1_000_000;
@@ -19,11 +20,11 @@ afterAll(() => {
 
 function page(
   data: Record<string, Promise<Response | null>>,
-  wasm: Promise<unknown> | null = null,
+  later: { as: string; href: string }[] = [],
 ) {
   (window as unknown as { __tavrelBoot?: unknown }).__tavrelBoot = {
     startedAt: STARTED,
-    wasm,
+    later,
     data: { ...data },
   };
 }
@@ -57,13 +58,38 @@ describe('takeBootResponse', () => {
 
   it('gives nothing when the page started nothing', () => {
     expect(takeBootResponse(`${ORIGIN}/boulders`, STARTED)).toBeNull();
-    expect(takeBootWasm()).toBeNull();
+    preloadLater();
+    expect(head).toHaveLength(0);
   });
 });
 
-it('hands the compiled module out once', () => {
-  const wasm = Promise.resolve(null);
-  page({}, wasm);
-  expect(takeBootWasm()).toBe(wasm);
-  expect(takeBootWasm()).toBeNull();
+// The test environment has no document: one that keeps what is appended to its head.
+type FakeLink = { rel?: string; as?: string; href?: string; crossOrigin?: string };
+const head: FakeLink[] = [];
+beforeAll(() => {
+  (globalThis as unknown as { document: unknown }).document = {
+    createElement: () => ({}),
+    head: { appendChild: (link: FakeLink) => head.push(link) },
+  };
+});
+afterAll(() => {
+  delete (globalThis as unknown as { document?: unknown }).document;
+});
+afterEach(() => {
+  head.length = 0;
+});
+
+describe('preloadLater', () => {
+  it('preloads what the page left for later once, what is fetched in cors mode', () => {
+    page({}, [
+      { as: 'fetch', href: '/app/canvaskit.wasm' },
+      { as: 'script', href: '/app/_expo/static/js/web/canvasChunk-9f8e.js' },
+    ]);
+    preloadLater();
+    preloadLater();
+    expect(head).toEqual([
+      { rel: 'preload', as: 'fetch', href: '/app/canvaskit.wasm', crossOrigin: 'anonymous' },
+      { rel: 'preload', as: 'script', href: '/app/_expo/static/js/web/canvasChunk-9f8e.js' },
+    ]);
+  });
 });
