@@ -1,8 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
-import { LinkSignInScreen } from '../../account/LinkSignInScreen';
 import { takeLinkToken, type LinkParams } from '../../account/linkToken';
+import { lazyScreen } from '../../shell/lazyScreen';
+
+// Opened only from a mail: its code is fetched when it is.
+const LinkSignInScreen = lazyScreen(() =>
+  import('../../account/LinkSignInScreen').then((m) => m.LinkSignInScreen),
+);
 
 export default function SignInLinkRoute() {
   const params: LinkParams = useLocalSearchParams();
