@@ -106,6 +106,8 @@ describe(`tick summaries (${DB_LABEL})`, () => {
       await sql`DROP TABLE "auth_device"`.execute(old);
       await sql`DROP INDEX "tick_user_climbed"`.execute(old);
       await sql`DELETE FROM "gym_migration" WHERE "name" = '0008_login_challenge'`.execute(old);
+      await sql`DROP TABLE "auth_link"`.execute(old);
+      await sql`DELETE FROM "gym_migration" WHERE "name" = '0009_sign_in_link'`.execute(old);
       await earlier.close();
 
       const upgraded = await startTestServer(settings);
