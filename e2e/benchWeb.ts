@@ -32,7 +32,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { fitViewport } from '../src/plan/viewport';
-import { CHROMIUM_FLAGS, findChromium } from './lib/browser';
+import { CHROMIUM_FLAGS, findChromium, PHONE } from './lib/browser';
 import { PLAN_DRAWN_PROBE } from './lib/planProbe';
 import { startLocalServer, type LocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
@@ -83,10 +83,7 @@ async function openProfile(profile: Profile): Promise<BrowserContext> {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-GB',
+    ...PHONE,
     colorScheme: 'light',
     serviceWorkers: 'allow',
   });

@@ -15,7 +15,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { fitViewport } from '../src/plan/viewport';
-import { CHROMIUM_FLAGS, findChromium } from './lib/browser';
+import { CHROMIUM_FLAGS, findChromium, PHONE } from './lib/browser';
 import { startLocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
 import {
@@ -163,6 +163,19 @@ function callersOf(profile: CpuProfile, name: string, depth = 3) {
   return [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
 }
 
+/** Counted kinds, most time first: count, ms in all, ms each. */
+function printCounts(title: string, counts: Map<string, [number, number]>, rows: number) {
+  console.log(`  ${title} (count, ms in all, ms each):`);
+  for (const [k, [n, total]] of [...counts.entries()]
+    .sort((a, b) => b[1][1] - a[1][1])
+    .slice(0, rows)) {
+    const each = (total / n).toFixed(1);
+    console.log(
+      `    ${String(n).padStart(5)}  ${total.toFixed(0).padStart(6)}  ${each.padStart(6)}  ${k}`,
+    );
+  }
+}
+
 /** Tracing and the JavaScript profiler, from now on. */
 async function startTrace(cdp: CDPSession) {
   await cdp.send('Profiler.enable');
@@ -192,10 +205,7 @@ async function main() {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-GB',
+    ...PHONE,
   });
   try {
     const origin = local.origin;
@@ -300,14 +310,7 @@ async function main() {
       .slice(0, 20)) {
       console.log(`    ${s.total.toFixed(0).padStart(6)}  ${String(s.n).padStart(3)}  ${k}`);
     }
-    console.log('  every task, its direct children by kind (count, ms in all, ms each):');
-    for (const [k, [n, total]] of [...direct.entries()]
-      .sort((a, b) => b[1][1] - a[1][1])
-      .slice(0, 12)) {
-      console.log(
-        `    ${String(n).padStart(5)}  ${total.toFixed(0).padStart(6)}  ${(total / n).toFixed(1).padStart(6)}  ${k}`,
-      );
-    }
+    printCounts('every task, its direct children by kind', direct, 12);
     // Input events, wherever they ran (inside a frame, mostly).
     const inputs = new Map<string, [number, number]>();
     for (const e of events) {
@@ -318,14 +321,7 @@ async function main() {
       d[1] += e.dur / 1000;
       inputs.set(k, d);
     }
-    console.log('  input events (count, ms in all, ms each):');
-    for (const [k, [n, total]] of [...inputs.entries()]
-      .sort((a, b) => b[1][1] - a[1][1])
-      .slice(0, 6)) {
-      console.log(
-        `    ${String(n).padStart(5)}  ${total.toFixed(0).padStart(6)}  ${(total / n).toFixed(1).padStart(6)}  ${k}`,
-      );
-    }
+    printCounts('input events', inputs, 6);
     console.log('  inside pointermove events, self time by kind (ms in all):');
     for (const [k, ms] of [...underMove.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
       console.log(`    ${ms.toFixed(0).padStart(6)}  ${k}`);

@@ -13,6 +13,14 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
+/** The phone the benchmarks measure on: 390×844 points at twice the pixels, by touch. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'en-GB',
+};
+
 function executable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);

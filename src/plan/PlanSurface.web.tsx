@@ -18,17 +18,16 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { bitmapShift, cssTransform, type BitmapShift } from './bitmapShift';
+import { cssTransform, type BitmapShift } from './bitmapShift';
 import { drawPlan, type FrameState, type Scene } from './draw';
 import { createPlanMarkerLayer, releaseMarkerLayer } from './markerLayer';
+import { planPresentation } from './planPresentation';
 import type { PlanDrawValues, PlanSurfaceProps } from './planSurfaceProps';
 
 /** Points drawn beyond each edge of the view. */
 export const OVERSCAN_PT = 128;
 /** A moved drawing is drawn afresh once the view has been still this long. */
 const REST_MS = 120;
-/** While a pinch scales the drawing, it is drawn afresh at most this often. */
-const SCALED_REDRAW_MS = 250;
 
 const TRANSPARENT = Float32Array.of(0, 0, 0, 0);
 
@@ -48,22 +47,6 @@ function readState(v: PlanDrawValues): FrameState {
     dragX: v.dragX.get(),
     dragY: v.dragY.get(),
   };
-}
-
-const fading = (s: FrameState) => s.fade < 1 && s.levelPrev !== s.levelNow;
-
-function sameFrame(a: FrameState, b: FrameState): boolean {
-  return (
-    a.tx === b.tx &&
-    a.ty === b.ty &&
-    a.zoom === b.zoom &&
-    a.levelNow === b.levelNow &&
-    a.levelPrev === b.levelPrev &&
-    a.fade === b.fade &&
-    a.drag === b.drag &&
-    a.dragX === b.dragX &&
-    a.dragY === b.dragY
-  );
 }
 
 /** The drawing of one canvas element: what it last drew, and the transform shown over it. */
@@ -112,37 +95,22 @@ function createPainter(values: PlanDrawValues) {
 
   const present = () => {
     if (!element || !scene) return;
-    const s = readState(values);
-    const movable =
-      drawn !== null &&
-      drawnScene === scene &&
-      s.drag < 0 &&
-      drawn.drag < 0 &&
-      !fading(s) &&
-      !fading(drawn) &&
-      s.levelNow === drawn.levelNow;
-    const next = drawn && movable ? bitmapShift(drawn, s, scene, OVERSCAN_PT) : null;
-    const still = next !== null && next.x === 0 && next.y === 0 && next.scale === 1;
-    if (still) {
-      // Moved back to where it was drawn.
-      show(null);
-      clearTimeout(rest);
-      return;
-    }
-    if (next && held) {
-      const stale = next.scale !== 1 && performance.now() - drawnAt > SCALED_REDRAW_MS;
-      if (!stale) {
-        show(next);
-        clearTimeout(rest);
-        rest = setTimeout(atRest, REST_MS);
-        return;
-      }
-    }
-    // A pan let go, nothing moved since: the moved drawing is what a new one would show, and
-    // it is drawn afresh at rest. A pinch let go is drawn sharp at once.
-    if (next && shift && next.scale === 1 && next.x === shift.x && next.y === shift.y) return;
-    if (drawn && !shift && drawnScene === scene && sameFrame(drawn, s)) return;
-    draw(s);
+    const now = readState(values);
+    const next = planPresentation({
+      drawn,
+      sameScene: drawnScene === scene,
+      now,
+      held,
+      shift,
+      sinceDrawMs: performance.now() - drawnAt,
+      view: scene,
+      overscan: OVERSCAN_PT,
+    });
+    if (next.kind === 'draw') draw(now);
+    if (next.kind !== 'show') return;
+    show(next.shift);
+    clearTimeout(rest);
+    if (next.shift) rest = setTimeout(atRest, REST_MS);
   };
 
   return {
