@@ -1,5 +1,5 @@
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useIsFocused } from 'expo-router/react-navigation';
+import { useNavigationState } from 'expo-router/react-navigation';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -18,7 +18,7 @@ export function AppTabs() {
   return (
     <Tabs
       screenOptions={{ headerShown: false, lazy: true }}
-      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
+      screenLayout={({ children, route }) => <TabScene routeKey={route.key}>{children}</TabScene>}
       tabBar={(props) => <TabBar {...props} />}
     >
       {TABS.map((tab) => (
@@ -30,15 +30,18 @@ export function AppTabs() {
 
 /**
  * A visited tab stays mounted under the selected one (so the plan keeps its view); while not
- * selected it is inert: out of the keyboard's tab order and hidden from screen readers.
+ * selected it is inert: out of the keyboard's tab order and hidden from screen readers. The
+ * selected tab stays live under a sheet (the sheet keeps the focus and the screen reader to
+ * itself while open), so a tap goes through to it as soon as a closing sheet lets it: the
+ * next boulder tapped while one sheet slides away opens.
  */
-function TabScene({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
+function TabScene({ children, routeKey }: { children: ReactNode; routeKey: string }) {
+  const selected = useNavigationState((s) => s.routes[s.index]?.key === routeKey);
   const ref = useRef<View>(null);
   useEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
-    if (element) element.inert = !focused;
-  }, [focused]);
+    if (element) element.inert = !selected;
+  }, [selected]);
   return (
     <View ref={ref} style={styles.scene}>
       {children}

@@ -40,6 +40,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useT } from '../i18n/useT';
 import { ThemedText } from './ThemedText';
 import { READABLE_WIDTH_PT } from './layout';
+import { dismissAction } from './overlayDismiss';
 import { Spacing, useTheme } from './theme';
 
 /** Width from which the drawer shows sheets as centred cards. */
@@ -238,7 +239,13 @@ function OverlayStackView({
   );
   const { preventedRoutes } = usePreventRemoveContext();
   const base = convertStackStateToNonModalState(state as never, descriptors as never, true);
-  const dismiss = useCallback(() => navigation.goBack(), [navigation]);
+  const dismiss = useCallback(
+    (routeKey: string) => {
+      const action = dismissAction(navigation.getState(), routeKey);
+      if (action) navigation.dispatch(action);
+    },
+    [navigation],
+  );
   const overlays = useMemo(
     () => state.routes.slice(findLastNonModalIndex(state as never, descriptors as never) + 1),
     [state, descriptors],
@@ -280,13 +287,14 @@ function OverlayStackView({
         const Drawer = isTransparentModalPresentation(options as never)
           ? TransparentModalStackRouteDrawer
           : ModalStackRouteDrawer;
+        const close = () => dismiss(route.key);
         const renderScreen = () =>
           options.presentation === 'formSheet' ? (
-            <SheetFrame onClose={dismiss} topDetent={Math.max(...detents)} label={label}>
+            <SheetFrame onClose={close} topDetent={Math.max(...detents)} label={label}>
               {descriptor.render()}
             </SheetFrame>
           ) : options.presentation === 'modal' ? (
-            <ModalFrame onClose={dismiss} label={label}>
+            <ModalFrame onClose={close} label={label}>
               {descriptor.render()}
             </ModalFrame>
           ) : (
@@ -298,7 +306,7 @@ function OverlayStackView({
             routeKey={route.key}
             options={drawerOptions as never}
             renderScreen={renderScreen}
-            onDismiss={dismiss}
+            onDismiss={close}
             dismissible={preventedRoutes[route.key]?.preventRemove ? false : undefined}
             themeColors={drawerColors}
           />

@@ -1,0 +1,119 @@
+/**
+ * A tap on the plan while a boulder's sheet is still closing: close one boulder's sheet (its
+ * backdrop, a swipe down, the card's close button) and at once tap another marker; that
+ * boulder's sheet opens and stays. At the CPU's own speed and four times slower, where the
+ * closing slide lasts longest. Markers are read from what the canvas drew.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { journey } from './lib/journey';
+import { drawnPlan, loneMarkers, onPage } from './lib/planDrawn';
+import { screenshot } from './lib/screenshot';
+import { atRest } from './lib/waits';
+
+const app = journey('plan-sheet-handover');
+
+type Close = 'backdrop' | 'swipe' | 'button';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** How far a page point lies outside a box (0 inside it). */
+const outside = (p: { x: number; y: number }, b: Box) =>
+  Math.hypot(
+    Math.max(b.x - p.x, 0, p.x - (b.x + b.width)),
+    Math.max(b.y - p.y, 0, p.y - (b.y + b.height)),
+  );
+
+/** Until only the sheet of `boulderId` is on screen, open, with its address. */
+async function onlySheetOf(page: Page, boulderId: string) {
+  await page.waitForFunction(
+    (id) => {
+      const states = Array.from(document.querySelectorAll('[data-vaul-drawer]')).map((d) =>
+        d.getAttribute('data-state'),
+      );
+      return states.length === 1 && states[0] === 'open' && location.pathname.endsWith(`/${id}`);
+    },
+    boulderId,
+    { timeout: 15_000 },
+  );
+}
+
+async function handover(context: BrowserContext, close: Close, cpu: number) {
+  const { page, errors } = await app.open(context, '/');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const touch = page.viewportSize()!.width < 768;
+  // A wide screen's card stands in the middle of the plan: a taller window leaves room above it.
+  if (!touch) await page.setViewportSize({ width: 1280, height: 1300 });
+  const viewport = page.viewportSize()!;
+  const drawn = await drawnPlan(page);
+  const tapAt = async (p: { x: number; y: number }) => {
+    if (touch) await page.touchscreen.tap(p.x, p.y);
+    else await page.mouse.click(p.x, p.y);
+  };
+  const lone = loneMarkers(drawn).map((m) => ({ id: m.boulderId!, at: onPage(drawn, m) }));
+  // The first boulder from the top of the plan, so that the next can be clear of its sheet.
+  const first = lone.reduce((a, b) => (b.at.y < a.at.y ? b : a));
+
+  await tapAt(first.at);
+  await onlySheetOf(page, first.id);
+  const drawer = page.locator('[data-vaul-drawer]');
+  await atRest(drawer);
+  const sheet = (await drawer.boundingBox())!;
+  // Another boulder, well clear of the open sheet, and a spot of backdrop away from it.
+  const second = lone.find((m) => m.id !== first.id && outside(m.at, sheet) > 24);
+  assert.ok(second, 'a second lone marker clear of the sheet');
+  const backdrop = [0.1, 0.3, 0.5, 0.7, 0.9]
+    .flatMap((fx) =>
+      [0.15, 0.3, 0.45, 0.6, 0.75, 0.9].map((fy) => ({
+        x: viewport.width * fx,
+        y: viewport.height * fy,
+      })),
+    )
+    .find((p) => outside(p, sheet) > 24 && Math.hypot(p.x - second.at.x, p.y - second.at.y) > 60);
+  assert.ok(backdrop, 'backdrop clear of the sheet and the next marker');
+
+  if (close === 'button') {
+    await page.getByRole('button', { name: 'Close' }).click();
+  } else if (close === 'backdrop') {
+    await tapAt(backdrop);
+  } else {
+    const x = sheet.x + sheet.width / 2;
+    const y = sheet.y + 12;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 30);
+    await page.mouse.up();
+  }
+  if (close !== 'button') {
+    // The sheet slides away; the next tap goes in before it has gone.
+    await page.waitForFunction(
+      () => !!document.querySelector('[data-vaul-drawer][data-state="closed"]'),
+      undefined,
+      { polling: 'raf', timeout: 10_000 },
+    );
+  }
+  await tapAt(second.at);
+
+  await onlySheetOf(page, second.id);
+  await atRest(page.locator('[data-vaul-drawer]'));
+  assert.match(page.url(), new RegExp(`/boulder/${second.id}$`));
+  await screenshot(page, `plan-handover-${touch ? 'phone' : 'desktop'}-${close}-cpu${cpu}`);
+  assert.deepEqual(
+    errors.filter((e) => !/401/.test(e)),
+    [],
+  );
+}
+
+describe('a tap while a boulder sheet closes', () => {
+  for (const cpu of [1, 4]) {
+    for (const close of ['backdrop', 'swipe'] as const) {
+      it(`opens the tapped boulder on a phone after closing by ${close}, CPU ${cpu}× slower`, async () => {
+        await handover(await app.phone(), close, cpu);
+      });
+    }
+  }
+});
