@@ -62,7 +62,8 @@ async function handover(context: BrowserContext, close: Close, cpu: number) {
   await onlySheetOf(page, first.id);
   const drawer = page.locator('[data-vaul-drawer]');
   await atRest(drawer);
-  const sheet = (await drawer.boundingBox())!;
+  // The drawer fills the window; the sheet or card is the panel inside it.
+  const sheet = (await drawer.locator('[data-presentation]').boundingBox())!;
   // Another boulder, well clear of the open sheet, and a spot of backdrop away from it.
   const second = lone.find((m) => m.id !== first.id && outside(m.at, sheet) > 24);
   assert.ok(second, 'a second lone marker clear of the sheet');
@@ -113,6 +114,11 @@ describe('a tap while a boulder sheet closes', () => {
     for (const close of ['backdrop', 'swipe'] as const) {
       it(`opens the tapped boulder on a phone after closing by ${close}, CPU ${cpu}× slower`, async () => {
         await handover(await app.phone(), close, cpu);
+      });
+    }
+    for (const close of ['button', 'backdrop'] as const) {
+      it(`opens the tapped boulder on a wide screen after closing by ${close}, CPU ${cpu}× slower`, async () => {
+        await handover(await app.desktop(), close, cpu);
       });
     }
   }
