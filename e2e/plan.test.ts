@@ -77,6 +77,10 @@ type Touch = { x: number; y: number };
 const touches = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Touch[]) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
 
+/** Holds (or lets go) the plan's redraw once the hand rests, through the test build's hooks. */
+const holdRest = (page: Page, hold: boolean) =>
+  page.evaluate(`globalThis.__tavrel.holdPlanRest = ${hold}`);
+
 /** Pixels (of the page's device pixels) in which two PNG screenshots differ visibly, in the page. */
 async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(`(async () => {
@@ -165,23 +169,20 @@ describe('plan in the browser', () => {
     await still.waitFor();
 
     // One finger drags and stays down: the drawing moves, then, while the finger rests, the
-    // plan is drawn afresh for where it was left, looking as the moved drawing did.
+    // plan is drawn afresh for where it was left, looking as the moved drawing did. The app
+    // holds its redraw at rest until the moved drawing has been photographed.
     const from = onPage(zoomed, { x: zoomed.frame.width / 2, y: zoomed.frame.height / 2 });
+    await holdRest(page, true);
     let at = from;
     await touches(cdp, 'touchStart', [at]);
-    let shown: Buffer | null = null;
-    for (let tries = 0; tries < 5 && !shown; tries++) {
-      for (let i = 0; i < 6; i++) {
-        at = { x: at.x - 3, y: at.y - 5 };
-        await touches(cdp, 'touchMove', [at]);
-      }
-      await moved.waitFor();
-      const shot = await page.screenshot({ clip });
-      // Taken while the moved drawing was still on screen (a slow machine may have drawn
-      // afresh already: then the finger moves on and it is taken again).
-      if ((await moved.count()) === 1) shown = shot;
+    for (let i = 0; i < 6; i++) {
+      at = { x: at.x - 3, y: at.y - 5 };
+      await touches(cdp, 'touchMove', [at]);
     }
-    assert.ok(shown, 'the moved drawing photographed');
+    await moved.waitFor();
+    const shown = await page.screenshot({ clip });
+    assert.equal(await moved.count(), 1, 'the moved drawing photographed');
+    await holdRest(page, false);
     await still.waitFor();
     const redrawn = await page.screenshot({ clip });
     await touches(cdp, 'touchEnd', []);

@@ -18,6 +18,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { testState } from '../data/testHooks';
 import { cssTransform, type BitmapShift } from './bitmapShift';
 import { drawPlan, type FrameState, type Scene } from './draw';
 import { createPlanMarkerLayer, releaseMarkerLayer } from './markerLayer';
@@ -90,6 +91,12 @@ function createPainter(values: PlanDrawValues) {
   };
 
   const atRest = () => {
+    // Journeys set `holdPlanRest` to photograph the moved drawing before it is drawn afresh,
+    // however slow the machine is.
+    if (testState('holdPlanRest') === true) {
+      rest = setTimeout(atRest, REST_MS);
+      return;
+    }
     if (shift) draw(readState(values));
   };
 
