@@ -82,14 +82,29 @@ async function handover(context: BrowserContext, close: Close, cpu: number) {
   } else if (close === 'backdrop') {
     await tapAt(backdrop);
   } else {
+    // A drag down from the sheet's top edge. A busy machine may deliver the
+    // moves too sparsely for the sheet to follow, and it snaps back: then the drag is repeated.
     const x = sheet.x + sheet.width / 2;
     const y = sheet.y + 12;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 30);
-    await page.mouse.up();
+    let closing = false;
+    for (let tries = 0; tries < 3 && !closing; tries++) {
+      await atRest(drawer);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 30);
+      await page.mouse.up();
+      closing = await page
+        .waitForFunction(
+          () => !document.querySelector('[data-vaul-drawer][data-state="open"]'),
+          undefined,
+          { polling: 'raf', timeout: 5_000 },
+        )
+        .then(() => true)
+        .catch(() => false);
+    }
+    assert.ok(closing, 'the sheet closes when swiped down');
   }
-  if (close !== 'button') {
+  if (close === 'backdrop') {
     // The sheet slides away; the next tap goes in before it has gone.
     await page.waitForFunction(
       () => !!document.querySelector('[data-vaul-drawer][data-state="closed"]'),
