@@ -17,6 +17,7 @@ import pg from 'pg';
 import { DAY_MS } from '../../src/shared/dates';
 import type { Database } from '../db/schema';
 import { startServer } from '../index';
+import { benchServerOptions } from './benchServer';
 import { loadSetReview } from '../setReview';
 import { rebuildTickSummaries } from '../tickSummary';
 
@@ -165,18 +166,7 @@ export async function benchSetReview(): Promise<void> {
   const pgDb = process.env.BENCH_DATABASE_URL
     ? await freshPgDatabase(process.env.BENCH_DATABASE_URL)
     : null;
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: pgDb?.url ?? null,
-    webDir: path.join(dataDir, 'none'),
-    log: false,
-    logCodes: false,
-    production: false,
-    smtpUrl: null,
-    authRateLimit: { window: 60, max: 1000 },
-  });
+  const server = await startServer(benchServerOptions(dataDir, { databaseUrl: pgDb?.url ?? null }));
   try {
     const db = server.services.db.kysely;
     const postgres = server.services.db.kind === 'postgres';
