@@ -59,7 +59,13 @@ export function createQueueOverlay({
   function afterSent(item: QueuedTickChange, tick: TickDto | undefined): Promise<void> {
     // With no list cached (logged out and in again, say) there is nothing to update: writing a
     // list would pass one tick off as the whole history, fresh, until the next refetch.
-    if (tick && queryClient.getQueryData(TICKS_KEY) !== undefined) {
+    // The list is the account's now in force: an answer for another one (the shared session
+    // changed accounts while it was on its way) has no place in it.
+    if (
+      tick &&
+      item.userId === currentAccountId() &&
+      queryClient.getQueryData(TICKS_KEY) !== undefined
+    ) {
       let list = cachedTicks().map((other) => (other.id === tick.id ? tick : other));
       // Later changes of the same tick are still waiting: keep showing them over the server's
       // answer to the earlier one.
@@ -166,6 +172,25 @@ export function createQueueOverlay({
   void queue.restored.then(scheduleOverlay);
   queue.onStoredChange(scheduleOverlay);
 
+  // The cached list (and its cursor) belong to the account they were read for. When `me` names
+  // another account (the session shared with other tabs was logged in elsewhere, or a start-up
+  // read answered for another account than the snapshot's), that list is dropped and read
+  // again; kept, the queue of the new account would be laid over the old one's ticks, and a
+  // later read of what changed would keep them under whichever account came back.
+  let listAccount = currentAccountId();
+  const stopFollowing = queryClient.getQueryCache().subscribe((event) => {
+    const key = event.query.queryKey;
+    if (key.length !== ME_KEY.length || key[0] !== ME_KEY[0]) return;
+    if (event.type !== 'added' && event.type !== 'updated') return;
+    const account = currentAccountId();
+    if (account === undefined || account === listAccount) return;
+    const before = listAccount;
+    listAccount = account;
+    if (before === undefined) return;
+    history.forget();
+    void queryClient.resetQueries({ queryKey: TICKS_KEY, exact: true });
+  });
+
   return {
     currentAccountId,
     afterSent,
@@ -174,6 +199,7 @@ export function createQueueOverlay({
     queueTickChange,
     layQueueOverTicks,
     scheduleOverlay,
+    stopFollowing,
   };
 }
 

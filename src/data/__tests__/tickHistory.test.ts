@@ -245,6 +245,65 @@ describe('the incremental tick history', () => {
     },
   );
 
+  describe('when the shared session changes accounts under the tab', () => {
+    const OTHER = { ...ME, id: 'user-2', email: 'bo@example.com' };
+    const change = (id: string) => ({
+      kind: 'put' as const,
+      id,
+      input: { boulderId: TICK_BOULDER.id, type: 'SEND' as const, climbedAt: '2026-03-09T10:00:00.000Z' },
+      boulder: TICK_BOULDER,
+    });
+    /** The tab reads `me` again and finds the session another tab logged in. */
+    const follow = (me: typeof ME) => {
+      t.server.user = me.id;
+      t.queryClient.setQueryData(ME_KEY, me);
+    };
+
+    it("drops the old account's list, so no read keeps the new one's changes under either", async () => {
+      t.server.put('mine');
+      await t.refetch();
+      await t.refetch();
+      follow(OTHER);
+      expect(t.shown()).toBeUndefined();
+      expect(t.queryClient.getQueryData(TICK_CURSOR_KEY)).toBeUndefined();
+      // The other account logs a tick here while offline, then the session goes back.
+      t.setOnline(false);
+      t.sync.queueTickChange(change('theirs'));
+      expect(t.ids()).toEqual(['theirs']);
+      follow(ME);
+      await t.refetch();
+      expect(t.server.reads.at(-1)).toBeUndefined();
+      expect(t.ids()).toEqual(['mine']);
+      follow(OTHER);
+      await t.refetch();
+      expect(t.ids()).toEqual(['theirs']);
+    });
+
+    it("keeps an answer for the account before out of the new account's list", async () => {
+      await t.refetch();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let taken!: () => void;
+      const onServer = new Promise<void>((resolve) => (taken = resolve));
+      const put = t.server.api.putTick;
+      t.server.api.putTick = async (id, body) => {
+        const answer = await put(id, body);
+        taken();
+        await held;
+        return answer;
+      };
+      // The first change is taken, its answer still on the way, a later one of it waiting.
+      t.sync.queueTickChange(change('sent'));
+      await onServer;
+      t.sync.queueTickChange({ ...change('sent'), input: { ...change('sent').input, rating: 5 } });
+      follow(OTHER);
+      await t.refetch();
+      release();
+      await t.sync.flushTickQueue();
+      expect(t.ids()).toEqual([]);
+    });
+  });
+
   it('an answer on its way when the list is removed leaves no cursor behind', async () => {
     await t.refetch();
     let release!: () => void;
