@@ -1,7 +1,8 @@
 /**
  * A tap on the plan while a boulder's sheet is still closing: close one boulder's sheet (its
- * backdrop, a swipe down, the card's close button) and at once tap another marker; that
- * boulder's sheet opens and stays. At the CPU's own speed and four times slower, where the
+ * backdrop, a swipe down, the card's close button, the browser's Back) and at once tap another
+ * marker; that boulder's sheet opens and stays, and the plan under it is the one drawn before
+ * (the app was not started again). At the CPU's own speed and four times slower, where the
  * closing slide lasts longest. Markers are read from what the canvas drew.
  */
 import assert from 'node:assert/strict';
@@ -16,7 +17,7 @@ import { atRest } from './lib/waits';
 
 const app = journey('plan-sheet-handover');
 
-type Close = 'backdrop' | 'swipe' | 'button';
+type Close = 'backdrop' | 'swipe' | 'button' | 'back';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -77,8 +78,15 @@ async function handover(context: BrowserContext, close: Close, cpu: number) {
     .find((p) => outside(p, sheet) > 24 && Math.hypot(p.x - second.at.x, p.y - second.at.y) > 60);
   assert.ok(backdrop, 'backdrop clear of the sheet and the next marker');
 
+  // The plan's element, marked: a start of the app anew would replace it.
+  await page.locator('[data-testid="plan-canvas"]').evaluate((el) => {
+    (el as HTMLElement & { kept?: boolean }).kept = true;
+  });
   if (close === 'button') {
     await page.getByRole('button', { name: 'Close' }).click();
+  } else if (close === 'back') {
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForURL((url) => !url.pathname.includes('/boulder/'));
   } else if (close === 'backdrop') {
     await tapAt(backdrop);
   } else {
@@ -117,6 +125,13 @@ async function handover(context: BrowserContext, close: Close, cpu: number) {
   await onlySheetOf(page, second.id);
   await atRest(page.locator('[data-vaul-drawer]'));
   assert.match(page.url(), new RegExp(`/boulder/${second.id}$`));
+  assert.equal(
+    await page
+      .locator('[data-testid="plan-canvas"]')
+      .evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept === true),
+    true,
+    'the plan drawn before is still the one on screen',
+  );
   await screenshot(page, `plan-handover-${touch ? 'phone' : 'desktop'}-${close}-cpu${cpu}`);
   assert.deepEqual(
     errors.filter((e) => !/401/.test(e)),
@@ -126,7 +141,7 @@ async function handover(context: BrowserContext, close: Close, cpu: number) {
 
 describe('a tap while a boulder sheet closes', () => {
   for (const cpu of [1, 4]) {
-    for (const close of ['backdrop', 'swipe'] as const) {
+    for (const close of ['backdrop', 'swipe', 'back'] as const) {
       it(`opens the tapped boulder on a phone after closing by ${close}, CPU ${cpu}× slower`, async () => {
         await handover(await app.phone(), close, cpu);
       });

@@ -15,6 +15,7 @@ import { QueryProvider, useSettings } from '../data';
 import { useT } from '../i18n/useT';
 import { DialogHost } from '../shell/alert';
 import { GestureRoot } from '../shell/GestureRoot';
+import { useRecordFirstHistoryEntry } from '../shell/historyEntry';
 import { LanguageGate } from '../shell/LanguageGate';
 import { setColorSchemeOverride } from '../shell/colorSchemeOverride';
 import { withAppFont } from '../shell/navigationFonts';
@@ -43,6 +44,7 @@ function RootLayout() {
   const t = useT();
   const appearance = useSettings((settings) => settings.appearance);
   useEffect(() => markStart('first commit'), []);
+  useRecordFirstHistoryEntry();
   useEffect(() => {
     setColorSchemeOverride(appearance === 'system' ? null : appearance);
   }, [appearance]);
