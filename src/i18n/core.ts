@@ -50,8 +50,10 @@ export const SOURCE_CATALOG = en as unknown as Catalog;
 
 const english = SOURCE_CATALOG;
 const loaded = new Set<Language>(['en']);
-// Until a language is put in force, dates and numbers keep the runtime's own locale.
-let formatTag = new Intl.DateTimeFormat().resolvedOptions().locale;
+// Until a language is put in force, dates and numbers keep the runtime's own locale. Plural
+// rules name it as well as a date format would, and cheaply: the first date format of a run
+// sets up the date patterns, a tenth of a second on a slow phone, and the start needs none.
+let formatTag = new Intl.PluralRules().resolvedOptions().locale;
 i18n.load('en', english);
 i18n.activate('en', formatTag);
 const listeners = new Set<() => void>();

@@ -17,7 +17,7 @@ import {
   SENT_BADGE_SCALE,
 } from './canvasConstants';
 import { layoutBoulders, layoutOffsets } from './geometry';
-import { buildLevels, CLUSTER_RADIUS_PT, levelFor, type BuiltLevels } from './levels';
+import { buildLevel, buildLevels, CLUSTER_RADIUS_PT, levelFor, type BuiltLevels } from './levels';
 import { holdSegments, markerFillRadius, markerRingWidth, wedgePath } from './markers';
 import {
   canvasColors,
@@ -92,8 +92,14 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
   const layout = layoutBoulders(boulders, offsets);
   const levels = canvasLevels();
   const base = baseScale(frame);
-  const built = buildLevels(layout, levels, CLUSTER_RADIUS_PT, base);
   const viewport = fitViewport(frame);
+  // Only the level of the whole-plan view is drawn.
+  const level = buildLevel(
+    layout,
+    levels.zooms[levelFor(viewport.zoom, levels)],
+    CLUSTER_RADIUS_PT,
+    base,
+  );
   const k = base * viewport.zoom;
   const ox = viewport.tx - k * frame.viewBox[0];
   const oy = viewport.ty - k * frame.viewBox[1];
@@ -105,7 +111,6 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
   const fillR = markerFillRadius(R, ring);
 
   const entries: FirstPaintEntry[] = [];
-  const level = built.packed[levelFor(viewport.zoom, levels)];
   const m = CULL_MARGIN_PT;
   for (let i = 0, n = level ? level.x.length : 0; i < n; i++) {
     const x = ox + level!.x[i] * k;
@@ -154,7 +159,8 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
       frame,
       viewport,
       levels,
-      built,
+      // Every level's clusters, built at the first tap: the first paint needs none of them.
+      () => buildLevels(layout, levels, CLUSTER_RADIUS_PT, base),
       layout,
       badgeList,
       wallPolygons(plan, offsets),
@@ -166,18 +172,19 @@ function tapResolver(
   frame: PlanFrame,
   viewport: Viewport,
   levels: ReturnType<typeof canvasLevels>,
-  built: BuiltLevels,
+  build: () => BuiltLevels,
   layout: readonly BoulderDto[],
   badges: ReturnType<typeof planBadges>,
   walls: ReturnType<typeof wallPolygons>,
 ) {
-  const layoutById = new Map(layout.map((b) => [b.id, b]));
+  let built: BuiltLevels | null = null;
+  let layoutById: Map<string, BoulderDto> | null = null;
   return (x: number, y: number, wallPressable: boolean) =>
     resolveTap(x, y, viewport, {
       frame,
       levels,
-      clusters: built.clusters,
-      layoutById,
+      clusters: (built ??= build()).clusters,
+      layoutById: (layoutById ??= new Map(layout.map((b) => [b.id, b]))),
       badges,
       walls,
       wallPressable,

@@ -347,12 +347,7 @@ export function buildLevels(
   radiusPt: number,
   baseScale: number,
 ): BuiltLevels {
-  const n = points.length;
-  const indexOf = new Map<string, number>();
-  for (let i = 0; i < n; i++) indexOf.set(points[i].id, i);
-  const canon = new Int32Array(n);
-  for (let i = 0; i < n; i++) canon[i] = indexOf.get(points[i].id)!;
-
+  const canon = canonicalIndex(points);
   const ws = new Workspace(points, sortedOrder(points));
   const clusters: Cluster[][] = [];
   const packed: PackedLevel[] = [];
@@ -362,6 +357,27 @@ export function buildLevels(
     packed.push(ws.packed(k, canon));
   }
   return { clusters, packed };
+}
+
+/** The packed clusters of the one level for `zoom`, as `buildLevels` builds that level. */
+export function buildLevel(
+  points: readonly ClusterPoint[],
+  zoom: number,
+  radiusPt: number,
+  baseScale: number,
+): PackedLevel {
+  const ws = new Workspace(points, sortedOrder(points));
+  return ws.packed(ws.run(radiusPt / (baseScale * zoom)), canonicalIndex(points));
+}
+
+/** Each point's index, a repeated id standing for its last index. */
+function canonicalIndex(points: readonly ClusterPoint[]): Int32Array {
+  const n = points.length;
+  const indexOf = new Map<string, number>();
+  for (let i = 0; i < n; i++) indexOf.set(points[i].id, i);
+  const canon = new Int32Array(n);
+  for (let i = 0; i < n; i++) canon[i] = indexOf.get(points[i].id)!;
+  return canon;
 }
 
 // ---------------------------------------------------------------------------

@@ -4,7 +4,6 @@
  * a chunk each); later changes keep the texts on screen until the new catalog is there, then
  * every screen changes at once.
  */
-import { useLocales } from 'expo-localization';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useSettings } from '../data';
@@ -12,6 +11,7 @@ import { publishTestState, TEST_HOOKS } from '../data/testHooks';
 import { activate, formatLocale, loadLanguage, resolveLanguage } from '../i18n';
 import type { LanguageChoice } from '../i18n';
 import { isLoaded } from '../i18n/core';
+import { useDeviceLanguageTags } from './deviceLanguages';
 
 /** The pseudo-locale is for development and the journeys' builds, never a release's Profile. */
 export const PSEUDO_ALLOWED = __DEV__ || TEST_HOOKS;
@@ -24,7 +24,7 @@ if (TEST_HOOKS) {
 
 export function LanguageGate({ children }: { children: ReactNode }) {
   const choice = useSettings((s) => s.language);
-  const tags = useLocales().map((l) => l.languageTag);
+  const tags = useDeviceLanguageTags();
   const language = resolveLanguage(choice, tags, PSEUDO_ALLOWED);
   const locale = formatLocale(language, tags);
   const [ready, setReady] = useState(() => isLoaded(language));

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import {
+  buildLevel,
   buildLevels,
   CLUSTER_RADIUS_PT,
   clusterPoints,
@@ -224,6 +225,14 @@ describe('buildLevels', () => {
     expect(buildLevels(list, LEVELS, CLUSTER_RADIUS_PT, scale)).toEqual(
       greedyLevels(list, LEVELS, CLUSTER_RADIUS_PT, scale),
     );
+  });
+
+  it('builds any one level alone as it builds it among all', () => {
+    const list = [...gymPoints(400, 3), { id: 'p0', x: 12, y: 900 }];
+    const all = buildLevels(list, LEVELS, CLUSTER_RADIUS_PT, scale).packed;
+    LEVELS.zooms.forEach((zoom, i) => {
+      expect(buildLevel(list, zoom, CLUSTER_RADIUS_PT, scale)).toEqual(all[i]);
+    });
   });
 });
 
