@@ -283,7 +283,10 @@ async function tapLatencies(build: Build, cpuRate: number, taps: number): Promis
       if (!shown) {
         // Counted and left out of the figures; the page goes back to the plan for the next tap.
         misses.count++;
-        await screenshot(page, `bench-tap-no-sheet-${build.name.replace(/\W+/g, '-')}-${misses.count}`);
+        await screenshot(
+          page,
+          `bench-tap-no-sheet-${build.name.replace(/\W+/g, '-')}-${misses.count}`,
+        );
         if (!/\/app\/?$/.test(page.url())) await page.goBack();
         await page.waitForTimeout(1000);
         continue;
