@@ -27,7 +27,8 @@ export type Catalog = Messages;
 
 // Plural forms come from Intl.PluralRules. Where a JavaScript engine has none (Hermes builds
 // without full Intl), English and German share one rule: "one" for exactly 1, else "other".
-if (typeof Intl.PluralRules !== 'function') {
+const nativePluralRules = typeof Intl.PluralRules === 'function';
+if (!nativePluralRules) {
   class OneOtherRules {
     constructor(
       _locales?: string | string[],
@@ -50,10 +51,13 @@ export const SOURCE_CATALOG = en as unknown as Catalog;
 
 const english = SOURCE_CATALOG;
 const loaded = new Set<Language>(['en']);
-// Until a language is put in force, dates and numbers keep the runtime's own locale. Plural
-// rules name it as well as a date format would, and cheaply: the first date format of a run
-// sets up the date patterns, a tenth of a second on a slow phone, and the start needs none.
-let formatTag = new Intl.PluralRules().resolvedOptions().locale;
+// Until a language is put in force, dates and numbers keep the runtime's own locale. The
+// runtime's plural rules name it as a date format would, and cheaply: the first date format
+// of a run sets up the date patterns (a tenth of a second on a slow phone), which the start
+// does without.
+let formatTag = (
+  nativePluralRules ? new Intl.PluralRules() : new Intl.DateTimeFormat()
+).resolvedOptions().locale;
 i18n.load('en', english);
 i18n.activate('en', formatTag);
 const listeners = new Set<() => void>();
