@@ -45,6 +45,9 @@ async function myTicks(cookie: string): Promise<TickDto[]> {
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+  // The address goes back a history step after the sheet has gone: a navigation started
+  // before that step would be undone by it.
+  await page.waitForURL((url) => !/\/(boulder|wall)\//.test(url.pathname));
 }
 
 /** A live boulder on a wall without a reset, named so that its row is easy to find. */

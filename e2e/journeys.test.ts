@@ -72,6 +72,8 @@ const splashGone = (page: Page) => waitForAppStart(page);
 async function closeSheet(page: Page) {
   await page.keyboard.press('Escape');
   await page.locator('[data-vaul-drawer]').waitFor({ state: 'detached' });
+  // The address goes back a history step after the sheet has gone.
+  await page.waitForURL((url) => !/\/(boulder|wall)\//.test(url.pathname));
   await settled(page);
 }
 
