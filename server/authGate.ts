@@ -78,21 +78,13 @@ function jsonOf(body: ArrayBuffer): unknown {
 }
 
 function credentialsOf(body: ArrayBuffer): Credentials {
-  try {
-    const value = JSON.parse(new TextDecoder().decode(body)) as {
-      email?: unknown;
-      otp?: unknown;
-      language?: unknown;
-    };
-    const email =
-      typeof value?.email === 'string' && value.email.trim() !== ''
-        ? value.email.trim().toLowerCase()
-        : null;
-    const otp = typeof value?.otp === 'string' ? value.otp.trim() : null;
-    return { email, otp, language: CodeLanguage.parse(value?.language) };
-  } catch {
-    return { email: null, otp: null };
-  }
+  const value = jsonOf(body) as { email?: unknown; otp?: unknown; language?: unknown } | null;
+  const email =
+    typeof value?.email === 'string' && value.email.trim() !== ''
+      ? value.email.trim().toLowerCase()
+      : null;
+  const otp = typeof value?.otp === 'string' ? value.otp.trim() : null;
+  return { email, otp, language: CodeLanguage.parse(value?.language) };
 }
 
 /** The shape the auth service itself accepts; anything else gets no code and no lane. */

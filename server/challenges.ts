@@ -52,6 +52,11 @@ export function createChallenges(
       .execute();
   }
 
+  /** Ends a challenge by its row id (`challengeRowId`), as a used sign-in link does. */
+  async function closeRow(rowId: string): Promise<void> {
+    await db.deleteFrom('auth_challenge').where('id', '=', rowId).execute();
+  }
+
   return {
     /** Opens (or opens again) the challenge `challengeId` for an address with a new code. */
     async open(challengeId: string, emailKey: string, code: string): Promise<void> {
@@ -72,13 +77,10 @@ export function createChallenges(
     },
 
     async close(challengeId: string): Promise<void> {
-      await db.deleteFrom('auth_challenge').where('id', '=', digest(challengeId)).execute();
+      await closeRow(challengeRowId(challengeId));
     },
 
-    /** Ends a challenge by its row id (`challengeRowId`), as a used sign-in link does. */
-    async closeRow(rowId: string): Promise<void> {
-      await db.deleteFrom('auth_challenge').where('id', '=', rowId).execute();
-    },
+    closeRow,
 
     /** Whether the challenge is open for this address: the sign-in limits spare such guesses. */
     async isOpen(challengeId: string, emailKey: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 
 import type { MailLanguage } from '../src/domain';
+import { CODE_LIFETIME_MS } from './challenges';
 
 /** What one log-in mail carries: the code to type and the sign-in link that does the same. */
 export interface CodeMail {
@@ -25,7 +26,7 @@ export interface CodeMailer {
   close(): void;
 }
 
-const CODE_MINUTES = 5;
+const CODE_MINUTES = CODE_LIFETIME_MS / 60_000;
 
 const CODE_MESSAGES: Record<MailLanguage, (mail: CodeMail) => { subject: string; text: string }> = {
   en: ({ code, link }) => ({

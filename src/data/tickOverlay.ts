@@ -178,7 +178,7 @@ export function createQueueOverlay({
   // again; kept, the queue of the new account would be laid over the old one's ticks, and a
   // later read of what changed would keep them under whichever account came back.
   let listAccount = currentAccountId();
-  const stopFollowing = queryClient.getQueryCache().subscribe((event) => {
+  queryClient.getQueryCache().subscribe((event) => {
     const key = event.query.queryKey;
     if (key.length !== ME_KEY.length || key[0] !== ME_KEY[0]) return;
     if (event.type !== 'added' && event.type !== 'updated') return;
@@ -199,7 +199,6 @@ export function createQueueOverlay({
     queueTickChange,
     layQueueOverTicks,
     scheduleOverlay,
-    stopFollowing,
   };
 }
 
