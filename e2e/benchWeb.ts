@@ -106,8 +106,10 @@ async function throttle(cdp: CDPSession, cpuRate: number): Promise<void> {
 // One start of the app
 
 interface Load {
-  /** The plan with its markers first on screen (outlines or canvas). */
+  /** The plan with its markers first on screen (the last start's picture, outlines or canvas). */
   ms: number;
+  /** The plan with its markers first drawn by the app itself (outlines or canvas): taps answered. */
+  ownMs: number;
   /** The canvas drawn. */
   canvasMs: number;
   /** Bytes received from the network up to the drawn plan and a short settle after it. */
@@ -176,13 +178,13 @@ async function load(
   await page.goto(`${build.origin}/app/`, { waitUntil: 'commit' });
   const drawn = await page
     .evaluate(
-      `Promise.race([Promise.all([window.__planShown, window.__planDrawn]), new Promise((_, reject) => setTimeout(() => reject(new Error('plan not drawn within 60 s')), 60000))])`,
+      `Promise.race([Promise.all([window.__planShown, window.__planDrawn, window.__planOwn]), new Promise((_, reject) => setTimeout(() => reject(new Error('plan not drawn within 60 s')), 60000))])`,
     )
     .catch(async (error: unknown) => {
       await screenshot(page, 'bench-not-drawn');
       throw error;
     });
-  const [shown, canvas] = drawn as [number, number];
+  const [shown, canvas, own] = drawn as [number, number, number];
   if (trace) {
     await cdp.send('Tracing.end');
     await traced;
@@ -195,7 +197,7 @@ async function load(
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.setOffline(false);
   }
-  return { ms: shown, canvasMs: canvas, ...counted };
+  return { ms: shown, ownMs: own, canvasMs: canvas, ...counted };
 }
 
 /** A cold start on a fresh profile, then a warm one on the same profile. */
@@ -704,7 +706,10 @@ async function main() {
     for (const b of builds) await coldAndWarm(b, 1);
 
     const rows: Row[] = [];
-    const starts = new Map<number, { cold: Row; coldCanvas: Row; warm: Row; warmCanvas: Row }>();
+    const starts = new Map<
+      number,
+      { cold: Row; coldCanvas: Row; warm: Row; warmOwn: Row; warmCanvas: Row }
+    >();
     for (const rate of CPU_RATES) {
       const link = `${LINK.mbps} Mbps / ${LINK.latencyMs} ms`;
       const set = {
@@ -712,6 +717,7 @@ async function main() {
           met: (x) => x < (rate === 4 ? TARGETS.warm4Ms : TARGETS.warm1Ms),
           what: `< ${ms(rate === 4 ? TARGETS.warm4Ms : TARGETS.warm1Ms)}`,
         }),
+        warmOwn: row(`warm start to the plan drawn by the app (taps answered), CPU ${rate}×`, ms),
         warmCanvas: row(`warm start to the canvas drawn, CPU ${rate}×`, ms),
         cold: row(
           `cold start to the plan with markers, CPU ${rate}×, ${link}`,
@@ -724,7 +730,7 @@ async function main() {
         coldCanvas: row(`cold start to the canvas drawn, CPU ${rate}×, ${link}`, ms),
       };
       starts.set(rate, set);
-      rows.push(set.warm, set.warmCanvas, set.cold, set.coldCanvas);
+      rows.push(set.warm, set.warmOwn, set.warmCanvas, set.cold, set.coldCanvas);
     }
     const coldBytes = row('bytes of a cold start, CPU 1×', mb, median, {
       met: (x) => x <= TARGETS.coldBytes,
@@ -741,6 +747,7 @@ async function main() {
           add(set.cold, b, cold.ms);
           add(set.coldCanvas, b, cold.canvasMs);
           add(set.warm, b, warm.ms);
+          add(set.warmOwn, b, warm.ownMs);
           add(set.warmCanvas, b, warm.canvasMs);
           if (rate === 1) add(coldBytes, b, cold.bytes);
         }

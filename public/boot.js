@@ -8,6 +8,11 @@
  * named by the export on this script's tag (`data-tavrel-later`, "as:url" items) and left for
  * later: the app preloads it once the plan's first paint is on screen, so that it does not
  * share the link and the CPU with what that paint needs.
+ *
+ * Where the last start of this build kept a picture of the plan screen for this address, window
+ * and colour scheme (src/shell/startSnapshot.web.ts, which builds the same key), it is put up at
+ * once above the page, a still copy in a closed shadow root; the app takes it down when it draws
+ * the plan itself, and answers a tap made on it.
  */
 (function () {
   'use strict';
@@ -19,6 +24,10 @@
       var at = item.indexOf(':');
       return { as: item.slice(0, at), href: item.slice(at + 1) };
     });
+  // A picture older than this is not shown (the gym has changed too much).
+  var SNAPSHOT_MAX_AGE_MS = 14 * 24 * 3600 * 1000;
+  var SNAPSHOT_SHOWN_AT_MOST_MS = 15000;
+  var TAP_SLOP_PX = 10;
   var boot = { startedAt: Date.now(), later: later, data: {} };
   window.__tavrelBoot = boot;
 
@@ -32,4 +41,91 @@
       return null;
     });
   });
+
+  try {
+    showSnapshot(boot);
+  } catch (e) {
+    // No picture: the page shows its loading state as before.
+  }
+
+  function snapshotKey() {
+    var entry = document.querySelector('script[src*="/entry-"]');
+    var dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    return [
+      entry ? entry.getAttribute('src') : '',
+      location.pathname + location.search,
+      innerWidth + 'x' + innerHeight,
+      String(devicePixelRatio),
+      dark ? 'dark' : 'light',
+    ].join('|');
+  }
+
+  function showSnapshot(boot) {
+    var raw = localStorage.getItem('tavrel:start-snapshot');
+    if (!raw) return;
+    var snap = JSON.parse(raw);
+    if (!snap || snap.v !== 1 || snap.key !== snapshotKey()) return;
+    if (!(Date.now() - snap.at < SNAPSHOT_MAX_AGE_MS)) return;
+
+    // A still copy: whatever could run or load from elsewhere is left out.
+    var template = document.createElement('template');
+    template.innerHTML = snap.html;
+    var drop = template.content.querySelectorAll('script, iframe, object, embed, link, meta, base');
+    for (var i = 0; i < drop.length; i++) drop[i].remove();
+    var all = template.content.querySelectorAll('*');
+    for (var j = 0; j < all.length; j++) {
+      var names = all[j].getAttributeNames();
+      for (var k = 0; k < names.length; k++) {
+        if (/^on/i.test(names[k])) all[j].removeAttribute(names[k]);
+      }
+    }
+
+    var host = document.createElement('div');
+    host.id = 'tavrel-snapshot';
+    host.setAttribute('aria-hidden', 'true');
+    host.setAttribute('data-plan', '');
+    host.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;touch-action:none;background:' + (snap.bg || '#141414');
+    var shadow = host.attachShadow({ mode: 'closed' });
+    var style = document.createElement('style');
+    style.textContent = snap.css;
+    var root = document.createElement('div');
+    root.id = 'root';
+    root.setAttribute('inert', '');
+    root.style.cssText = 'position:absolute;inset:0;display:flex;';
+    root.appendChild(template.content);
+    shadow.appendChild(style);
+    shadow.appendChild(root);
+    if (snap.fonts) {
+      var fonts = document.createElement('style');
+      fonts.id = 'tavrel-snapshot-fonts';
+      fonts.textContent = snap.fonts;
+      document.head.appendChild(fonts);
+    }
+
+    // A tap on the picture is kept for the app to answer.
+    var state = { host: host, tap: null };
+    var down = null;
+    host.addEventListener('pointerdown', function (e) {
+      down = { id: e.pointerId, x: e.clientX, y: e.clientY };
+    });
+    host.addEventListener('pointercancel', function () {
+      down = null;
+    });
+    host.addEventListener('pointerup', function (e) {
+      if (down && down.id === e.pointerId && Math.abs(e.clientX - down.x) < TAP_SLOP_PX && Math.abs(e.clientY - down.y) < TAP_SLOP_PX) {
+        state.tap = { x: e.clientX, y: e.clientY, at: Date.now() };
+      }
+      down = null;
+    });
+    boot.snapshot = state;
+    document.body.appendChild(host);
+    // Should the app never get there, the page's own loading state shows again.
+    setTimeout(function () {
+      if (state.host) {
+        state.host.remove();
+        state.host = null;
+      }
+    }, SNAPSHOT_SHOWN_AT_MOST_MS);
+  }
 })();

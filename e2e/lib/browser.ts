@@ -66,12 +66,14 @@ export type AppContextOptions = {
   /** The browser's language and width: the app follows it ("de-DE" opens it in German). */
   locale?: string;
   width?: number;
+  /** "block" keeps the app's service worker out, so that every request can be routed. */
+  serviceWorkers?: 'allow' | 'block';
 };
 
 /** A phone-sized browser context; the page's console errors are collected. */
 export async function newAppContext(
   browser: Browser,
-  { colorScheme = 'light', locale = 'en-GB', width = 390 }: AppContextOptions = {},
+  { colorScheme = 'light', locale = 'en-GB', width = 390, serviceWorkers }: AppContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width, height: 844 },
@@ -79,6 +81,7 @@ export async function newAppContext(
     hasTouch: true,
     colorScheme,
     locale,
+    serviceWorkers,
   });
 }
 

@@ -10,27 +10,33 @@
  * counts the reads, `window.__probeLog` holds [time, colours] of each. `window.__planShown`
  * resolves with the first moment the plan is on screen with its markers, drawn either by the
  * canvas or, before it, by the page's own outline drawing (\`plan-first-paint\`, at the animation
- * frame after it arrived in the page).
+ * frame after it arrived in the page), or by the picture of the last start that the page puts
+ * up (\`#tavrel-snapshot\`, same). \`window.__planOwn\` resolves likewise, but not for that
+ * picture: the first moment the app itself shows the plan and answers a tap on it.
  */
 export const PLAN_DRAWN_PROBE = `(() => {
   let resolveDrawn;
   let resolveShown;
+  let resolveOwn;
   window.__planDrawn = new Promise((resolve) => { resolveDrawn = resolve; });
   window.__planShown = new Promise((resolve) => { resolveShown = resolve; });
-  window.__planDrawn.then((t) => resolveShown(t));
-  const watchFirstPaint = () => {
-    const seen = () => {
-      const svg = document.querySelector('[data-testid="plan-first-paint"]');
-      return !!svg && svg.querySelector('circle') !== null;
-    };
+  window.__planOwn = new Promise((resolve) => { resolveOwn = resolve; });
+  window.__planDrawn.then((t) => { resolveShown(t); resolveOwn(t); });
+  const watch = (seen, resolve) => {
     const observer = new MutationObserver(() => {
       if (!seen()) return;
       observer.disconnect();
-      requestAnimationFrame(() => resolveShown(performance.now()));
+      requestAnimationFrame(() => resolve(performance.now()));
     });
     observer.observe(document, { childList: true, subtree: true });
   };
-  watchFirstPaint();
+  const ownSeen = () => {
+    const svg = document.querySelector('[data-testid="plan-first-paint"]');
+    return !!svg && svg.querySelector('circle') !== null;
+  };
+  const pictureSeen = () => document.querySelector('#tavrel-snapshot[data-plan]') !== null;
+  watch(ownSeen, (t) => { resolveShown(t); resolveOwn(t); });
+  watch(pictureSeen, (t) => resolveShown(t));
   window.__probeChecks = 0;
   window.__probeLog = [];
   let done = false;

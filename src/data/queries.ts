@@ -12,6 +12,7 @@ import type {
   Role,
   StripWallResponse,
 } from '../domain';
+import { forgetStartSnapshot } from '../shell/startSnapshot';
 import { api, ApiRequestError } from './api';
 import type {
   BoulderInputBody,
@@ -112,6 +113,7 @@ function forgetAccount(client: QueryClient): void {
   client.removeQueries({ queryKey: queryKeys.adminUsers });
   client.removeQueries({ queryKey: TICKS_KEY });
   client.removeQueries({ queryKey: SET_REVIEW_KEY });
+  forgetStartSnapshot();
 }
 
 /**

@@ -9,6 +9,7 @@ import { useEffect, useMemo, type MouseEvent } from 'react';
 
 import { useEffectiveColorScheme, useTheme } from '../shell';
 import { markStart } from '../shell/startMarks';
+import { keepStartSnapshot, releaseStartSnapshot } from '../shell/startSnapshot';
 import { BADGE_RADIUS_PT, CLUSTER_MARKER_PT, INFO_GLYPH, SHADOW_BLUR_PT } from './canvasConstants';
 import {
   CLUSTER_LABEL_BASELINE,
@@ -180,7 +181,16 @@ export function PlanFirstPaint(props: PlanFirstPaintProps) {
     () => firstPaintScene({ frame, plan, boulders, sentIds, clockIds, palette, scheme }),
     [frame, plan, boulders, sentIds, clockIds, palette, scheme],
   );
-  useEffect(() => markStart('first paint'), []);
+  useEffect(() => {
+    markStart('first paint');
+    // The picture of the last start comes down in the frame that shows this drawing; this page
+    // is kept for the next start once that frame is out.
+    const frame = requestAnimationFrame(() => {
+      releaseStartSnapshot();
+      setTimeout(keepStartSnapshot, 0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const onClick = (event: MouseEvent<SVGSVGElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const hit = scene.tap(event.clientX - box.left, event.clientY - box.top, !!onWallPress);

@@ -22,6 +22,7 @@ import { withAppFont } from '../shell/navigationFonts';
 import { modalOptions, sheetOptions } from '../shell/presentation';
 import { RootStack } from '../shell/RootStack';
 import { markStart } from '../shell/startMarks';
+import { releaseStartSnapshotLater } from '../shell/startSnapshot';
 import { SentryUser } from '../shell/SentryUser';
 import { startServiceWorker } from '../shell/serviceWorker';
 import { AnimatedSplashOverlay } from '../shell/splash/AnimatedSplashOverlay';
@@ -43,7 +44,10 @@ const APP_NAME = 'Tavrel Tracker';
 function RootLayout() {
   const t = useT();
   const appearance = useSettings((settings) => settings.appearance);
-  useEffect(() => markStart('first commit'), []);
+  useEffect(() => {
+    markStart('first commit');
+    releaseStartSnapshotLater();
+  }, []);
   useRecordFirstHistoryEntry();
   useEffect(() => {
     setColorSchemeOverride(appearance === 'system' ? null : appearance);

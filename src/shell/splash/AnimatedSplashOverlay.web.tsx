@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
 import { publishTestState } from '../../data/testHooks';
+import { startSnapshotShown, whenStartSnapshotReleased } from '../startSnapshot';
 import { FADE_MS, HOLD_PERCENT, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
 
 export { FADE_MS, SPLASH_BACKGROUND, SPLASH_ICON_PT } from './splashLook';
@@ -30,7 +31,10 @@ function hideSystemSplash(): Promise<void> {
  */
 export function AnimatedSplashOverlay() {
   const [animating, setAnimating] = useState(false);
-  const [visible, setVisible] = useState(true);
+  // Where the page shows the picture of the last start, the app's first frame comes in under it
+  // with no splash: the picture is taken down where the plan is drawn.
+  const [underPicture] = useState(startSnapshotShown);
+  const [visible, setVisible] = useState(!underPicture);
   const askedToHide = useRef(false);
   const [opacity] = useState(() => new Animated.Value(1));
 
@@ -39,6 +43,14 @@ export function AnimatedSplashOverlay() {
     askedToHide.current = true;
     void hideSystemSplash().then(() => setAnimating(true));
   }, []);
+
+  useEffect(() => {
+    if (!underPicture) return;
+    whenStartSnapshotReleased(() => {
+      void hideSystemSplash();
+      publishTestState('started', true);
+    });
+  }, [underPicture]);
 
   useEffect(() => {
     if (!animating) return undefined;

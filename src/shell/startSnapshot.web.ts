@@ -1,0 +1,190 @@
+/**
+ * The picture of the start: the plan screen as the app first showed it, kept in the browser's
+ * storage and put up again by public/boot.js at the next start of the same build, on the same
+ * address, window size and colour scheme, about a second before the app's bundle has evaluated
+ * on a slow phone. It is a still copy of the page (no script, nothing focusable, hidden from
+ * screen readers) in a closed shadow root above the app; the app takes it down in the frame
+ * that shows its own first drawing of the plan, and answers a tap made on the picture then, when
+ * it landed on the plan.
+ *
+ * The picture's key must be built here exactly as boot.js builds it.
+ */
+import { whenStarted } from './startMarks';
+
+export const START_SNAPSHOT_KEY = 'tavrel:start-snapshot';
+const FONTS_ID = 'tavrel-snapshot-fonts';
+const FIRST_PAINT = '[data-testid="plan-first-paint"]';
+/** Where the plan never paints (another screen, an error), the picture goes this long after the app's first frame. */
+const RELEASE_AT_LATEST_MS = 2000;
+/**
+ * The largest picture kept, in characters: the browser's storage is shared with the query cache
+ * and the tick queue, which must never run out of room for it (the demo gym's is 80,000–100,000).
+ */
+const MAX_CHARS = 400_000;
+/** A tap on the picture is answered only while it is this young. */
+const TAP_MAX_AGE_MS = 4000;
+
+export type StartSnapshot = {
+  v: 1;
+  key: string;
+  at: number;
+  /** The splash background under the picture, so that nothing flashes around it. */
+  bg: string;
+  html: string;
+  css: string;
+  fonts: string;
+};
+
+type Tap = { x: number; y: number; at: number };
+type BootSnapshot = { host: HTMLElement | null; tap: Tap | null };
+
+function bootSnapshot(): BootSnapshot | null {
+  if (typeof window === 'undefined') return null;
+  const boot = (window as unknown as { __tavrelBoot?: { snapshot?: BootSnapshot } }).__tavrelBoot;
+  return boot?.snapshot ?? null;
+}
+
+function hasBoot(): boolean {
+  return typeof window !== 'undefined' && '__tavrelBoot' in window;
+}
+
+/** Build, address, window and colour scheme: a picture is shown only where all four are the same. */
+export function startSnapshotKey(): string {
+  const entry = document.querySelector('script[src*="/entry-"]');
+  const dark =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-color-scheme: dark)').matches;
+  return [
+    entry ? entry.getAttribute('src') : '',
+    location.pathname + location.search,
+    `${window.innerWidth}x${window.innerHeight}`,
+    String(window.devicePixelRatio),
+    dark ? 'dark' : 'light',
+  ].join('|');
+}
+
+let released = false;
+const onRelease: (() => void)[] = [];
+
+/** True while this start shows the picture (the app's own first frame is then not announced by the splash). */
+export function startSnapshotShown(): boolean {
+  return !!bootSnapshot()?.host && !released;
+}
+
+/** Runs `run` once the picture is down (at once when this start showed none). */
+export function whenStartSnapshotReleased(run: () => void): void {
+  if (!startSnapshotShown()) run();
+  else onRelease.push(run);
+}
+
+/**
+ * Takes the picture down; a tap made on it that landed on the plan's first drawing is handed to
+ * that drawing. Call it in the animation frame that shows the plan.
+ */
+export function releaseStartSnapshot(): void {
+  if (released) return;
+  released = true;
+  const snapshot = bootSnapshot();
+  const host = snapshot?.host;
+  if (snapshot && host) {
+    host.remove();
+    document.getElementById(FONTS_ID)?.remove();
+    snapshot.host = null;
+    const tap = snapshot.tap;
+    snapshot.tap = null;
+    if (tap && Date.now() - tap.at <= TAP_MAX_AGE_MS) replayTap(tap);
+  }
+  for (const run of onRelease.splice(0)) run();
+}
+
+/** Takes the picture down a while after the app's first frame, should the plan not paint. */
+export function releaseStartSnapshotLater(): void {
+  if (startSnapshotShown()) setTimeout(releaseStartSnapshot, RELEASE_AT_LATEST_MS);
+}
+
+function replayTap(tap: Tap): void {
+  const target = document.elementFromPoint(tap.x, tap.y);
+  const drawing = target?.closest(FIRST_PAINT);
+  if (!drawing) return;
+  drawing.dispatchEvent(
+    new MouseEvent('click', {
+      bubbles: true,
+      cancelable: true,
+      clientX: tap.x,
+      clientY: tap.y,
+      view: window,
+    }),
+  );
+}
+
+function cssOf(wantFonts: boolean): string {
+  const out: string[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue;
+    }
+    for (const rule of Array.from(rules)) {
+      const font = rule instanceof CSSFontFaceRule;
+      if (font === wantFonts) out.push(rule.cssText);
+    }
+  }
+  return out.join('\n');
+}
+
+/** The first background colour from the root down its first children (the screen's own). */
+function backgroundOf(root: HTMLElement): string {
+  for (let e: Element | null = root; e; e = e.firstElementChild) {
+    const colour = getComputedStyle(e).backgroundColor;
+    if (colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
+  }
+  return '';
+}
+
+let kept = false;
+
+/**
+ * Keeps the page as it shows now (the plan's first drawing) for the next start; the copy is made
+ * at once, written once the start is over. Only one per page, only where public/boot.js runs, and
+ * not while a sheet or a dialog is open.
+ */
+export function keepStartSnapshot(): void {
+  if (kept || !hasBoot()) return;
+  kept = true;
+  const root = document.getElementById('root');
+  if (!root || !root.querySelector(`${FIRST_PAINT} circle`)) return;
+  if (document.querySelector('[data-vaul-drawer], [role="dialog"], [aria-modal="true"]')) return;
+  const copy = root.cloneNode(true) as HTMLElement;
+  copy
+    .querySelectorAll('[data-testid="splash-overlay"], #tavrel-loading')
+    .forEach((e) => e.remove());
+  const snapshot: StartSnapshot = {
+    v: 1,
+    key: startSnapshotKey(),
+    at: Date.now(),
+    bg: backgroundOf(root),
+    html: copy.innerHTML,
+    css: cssOf(false),
+    fonts: cssOf(true),
+  };
+  whenStarted(() => {
+    try {
+      const text = JSON.stringify(snapshot);
+      if (text.length > MAX_CHARS) localStorage.removeItem(START_SNAPSHOT_KEY);
+      else localStorage.setItem(START_SNAPSHOT_KEY, text);
+    } catch {
+      // A full storage keeps no picture; the next start is only slower.
+    }
+  });
+}
+
+/** Forgets the picture (logging out: it shows the account's plan). */
+export function forgetStartSnapshot(): void {
+  try {
+    localStorage.removeItem(START_SNAPSHOT_KEY);
+  } catch {
+    // Nothing stored.
+  }
+}
