@@ -2,13 +2,20 @@
  * What the app shows when drawing its screens failed at the root: a plain page (no theme or
  * providers, which may be what failed) on the splash's background, with a way to start again.
  */
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/core';
+import { forgetStartSnapshot, releaseStartSnapshot } from './startSnapshot';
 
 // No hook: the texts are read in the language in force when the crash is drawn.
 
 export function CrashScreen({ onReload }: { onReload: () => void }) {
+  // The picture of the last start (web) must not hide this page, nor come back before it.
+  useEffect(() => {
+    releaseStartSnapshot();
+    forgetStartSnapshot();
+  }, []);
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title} accessibilityRole="header">

@@ -4,11 +4,11 @@
  * address, window size and colour scheme, about a second before the app's bundle has evaluated
  * on a slow phone. It is a still copy of the page (no script, nothing focusable, hidden from
  * screen readers) in a closed shadow root above the app; the app takes it down in the frame
- * that shows its own first drawing of the plan, and answers a tap made on the picture then, when
- * it landed on the plan.
+ * that shows its own first drawing of the plan, and then answers a tap made on the picture.
  *
  * The picture's key must be built here exactly as boot.js builds it.
  */
+import { publicFileUrl } from './publicUrl';
 import { whenStarted } from './startMarks';
 
 export const START_SNAPSHOT_KEY = 'tavrel:start-snapshot';
@@ -78,8 +78,8 @@ export function whenStartSnapshotReleased(run: () => void): void {
 }
 
 /**
- * Takes the picture down; a tap made on it that landed on the plan's first drawing is handed to
- * that drawing. Call it in the animation frame that shows the plan.
+ * Takes the picture down and hands a tap made on it to the app. Call it in the animation frame
+ * that shows the plan.
  */
 export function releaseStartSnapshot(): void {
   if (released) return;
@@ -102,11 +102,13 @@ export function releaseStartSnapshotLater(): void {
   if (startSnapshotShown()) setTimeout(releaseStartSnapshot, RELEASE_AT_LATEST_MS);
 }
 
+/**
+ * Hands a tap made on the picture to what the app now shows at that point, as the click a tap
+ * makes: a boulder or a wall of the plan's drawing, a tab, a button.
+ */
 function replayTap(tap: Tap): void {
   const target = document.elementFromPoint(tap.x, tap.y);
-  const drawing = target?.closest(FIRST_PAINT);
-  if (!drawing) return;
-  drawing.dispatchEvent(
+  target?.dispatchEvent(
     new MouseEvent('click', {
       bubbles: true,
       cancelable: true,
@@ -147,12 +149,15 @@ let kept = false;
 
 /**
  * Keeps the page as it shows now (the plan's first drawing) for the next start; the copy is made
- * at once, written once the start is over. Only one per page, only where public/boot.js runs, and
- * not while a sheet or a dialog is open.
+ * at once, written once the start is over. Only one per page, only where public/boot.js runs, on
+ * the plan's address, and not while a sheet or a dialog is open.
  */
 export function keepStartSnapshot(): void {
   if (kept || !hasBoot()) return;
   kept = true;
+  // Only the plan's own address: elsewhere the plan may be mounted behind another screen.
+  const trim = (p: string) => p.replace(/\/+$/, '');
+  if (trim(location.pathname) !== trim(publicFileUrl(''))) return;
   const root = document.getElementById('root');
   if (!root || !root.querySelector(`${FIRST_PAINT} circle`)) return;
   if (document.querySelector('[data-vaul-drawer], [role="dialog"], [aria-modal="true"]')) return;
