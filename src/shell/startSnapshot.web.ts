@@ -28,7 +28,7 @@ export type StartSnapshot = {
   v: 1;
   key: string;
   at: number;
-  /** The splash background under the picture, so that nothing flashes around it. */
+  /** The screen's own background, behind the copy. */
   bg: string;
   html: string;
   css: string;
