@@ -9,8 +9,10 @@
  * Rows, each at CPU 1× and 4× (DevTools throttling) on a 30 Mbps / 20 ms link:
  * - cold: a fresh on-disk browser profile;
  * - warm: the same profile again (disk HTTP cache, service worker, stored query cache);
- *   both to the first drawing of the plan with its markers (the page's own outline drawing or
- *   the canvas, whichever comes first) and to the canvas drawn;
+ *   both to the first drawing of the plan with its markers (the picture of the last start that
+ *   the page puts up, the app's outline drawing or the canvas, whichever comes first), to the
+ *   plan first drawn by the app itself (warm only: from then on a tap is answered), and to the
+ *   canvas drawn;
  * - tap on a lone marker → the boulder sheet's content on screen;
  * - panning 2,000 markers for 4 s: frames per second, frame interval p95, main-thread tasks
  *   over 50 ms.
