@@ -77,6 +77,7 @@ describe('the picture of the last start', () => {
       await screenshot(page, 'start-snapshot-picture');
 
       await page.touchscreen.tap(at.x, at.y);
+      await screenshot(page, `start-snapshot-tapped-${aim.name.replace(/\W+/g, '-')}`);
       release();
       await page.waitForURL(opens, { timeout: 60_000 });
       await picture.waitFor({ state: 'detached', timeout: 30_000 });

@@ -50,7 +50,8 @@
 
   function snapshotKey() {
     var entry = document.querySelector('script[src*="/entry-"]');
-    var dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+    var dark =
+      typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
     return [
       entry ? entry.getAttribute('src') : '',
       location.pathname + location.search,
@@ -85,7 +86,8 @@
     host.setAttribute('aria-hidden', 'true');
     host.setAttribute('data-plan', '');
     host.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;touch-action:none;background:' + (snap.bg || '#141414');
+      'position:fixed;inset:0;z-index:2147483647;touch-action:none;background:' +
+      (snap.bg || '#141414');
     var shadow = host.attachShadow({ mode: 'closed' });
     var style = document.createElement('style');
     style.textContent = snap.css;
@@ -103,6 +105,12 @@
       document.head.appendChild(fonts);
     }
 
+    var touched = document.createElement('div');
+    touched.style.cssText =
+      'position:absolute;display:none;width:44px;height:44px;margin:-22px 0 0 -22px;' +
+      'border-radius:50%;background:rgba(128,128,128,0.4);pointer-events:none;';
+    shadow.appendChild(touched);
+
     // A tap on the picture is kept for the app to answer.
     var state = { host: host, tap: null };
     var down = null;
@@ -113,8 +121,17 @@
       down = null;
     });
     host.addEventListener('pointerup', function (e) {
-      if (down && down.id === e.pointerId && Math.abs(e.clientX - down.x) < TAP_SLOP_PX && Math.abs(e.clientY - down.y) < TAP_SLOP_PX) {
+      var still =
+        down &&
+        down.id === e.pointerId &&
+        Math.abs(e.clientX - down.x) < TAP_SLOP_PX &&
+        Math.abs(e.clientY - down.y) < TAP_SLOP_PX;
+      if (still) {
         state.tap = { x: e.clientX, y: e.clientY, at: Date.now() };
+        // The finger's mark, so that the tap is seen to be taken while the app gets ready.
+        touched.style.left = e.clientX + 'px';
+        touched.style.top = e.clientY + 'px';
+        touched.style.display = 'block';
       }
       down = null;
     });
