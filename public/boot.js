@@ -65,12 +65,15 @@
     var raw = localStorage.getItem('tavrel:start-snapshot');
     if (!raw) return;
     var snap = JSON.parse(raw);
-    if (!snap || snap.v !== 1 || snap.key !== snapshotKey()) return;
+    if (!snap || snap.v !== 2 || snap.key !== snapshotKey()) return;
     if (!(Date.now() - snap.at < SNAPSHOT_MAX_AGE_MS)) return;
 
     // A still copy: whatever could run or load from elsewhere is left out.
     var template = document.createElement('template');
-    template.innerHTML = snap.html;
+    // The plan's drawing is kept apart from the rest of the page, which marks its place.
+    template.innerHTML = snap.html.replace('<!--tavrel-plan-->', function () {
+      return snap.plan;
+    });
     var drop = template.content.querySelectorAll('script, iframe, object, embed, link, meta, base');
     for (var i = 0; i < drop.length; i++) drop[i].remove();
     var all = template.content.querySelectorAll('*');

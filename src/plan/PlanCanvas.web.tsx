@@ -9,14 +9,15 @@
  * taps on boulders and walls.
  */
 
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadCanvasKit } from './canvasKit.web';
 import type { PlanCanvasProps } from './canvasProps';
 import { preloadLater } from '../shell/boot';
 import { markStart } from '../shell/startMarks';
-import { PlanFirstPaint } from './PlanFirstPaint';
+import { refreshStartSnapshot } from '../shell/startSnapshot';
+import { PlanFirstPaint, planFirstPaintMarkup } from './PlanFirstPaint';
 
 export type { PlanCanvasProps } from './canvasProps';
 
@@ -74,6 +75,24 @@ function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
   return Canvas ? <Canvas {...canvasProps} /> : null;
 }
 
+/**
+ * Keeps the picture of the start (see shell/startSnapshot) showing the plan as it is now: once
+ * the boulders, ticks or clocks have changed since the first drawing, the drawing is made again
+ * for the picture.
+ */
+function useStartPictureFresh(props: PlanCanvasProps) {
+  const first = useRef(true);
+  const { frame, plan, boulders, sentIds, clockIds } = props;
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const still = { frame, plan, boulders, sentIds, clockIds, onBoulderPress: () => undefined };
+    refreshStartSnapshot(() => planFirstPaintMarkup(still), frame.width, frame.height);
+  }, [frame, plan, boulders, sentIds, clockIds]);
+}
+
 export function PlanCanvas(props: PlanCanvasProps) {
   const [mounted, setMounted] = useState(false);
   const [drawn, setDrawn] = useState(false);
@@ -97,6 +116,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
     markStart('canvas drawn');
     setDrawn(true);
   }, []);
+  useStartPictureFresh(props);
   const size = { width: props.frame.width, height: props.frame.height };
   return (
     <View style={size}>

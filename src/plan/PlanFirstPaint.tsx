@@ -9,3 +9,7 @@ export type { PlanFirstPaintProps } from './firstPaintProps';
 export function PlanFirstPaint(_props: PlanFirstPaintProps) {
   return null;
 }
+
+export function planFirstPaintMarkup(_props: PlanFirstPaintProps): string {
+  return '';
+}

@@ -6,6 +6,8 @@
  * zooming waits for the canvas.
  */
 import { useEffect, useMemo, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 
 import { useEffectiveColorScheme, useTheme } from '../shell';
 import { markStart } from '../shell/startMarks';
@@ -172,31 +174,25 @@ function Drawing({ scene }: { scene: FirstPaintScene }) {
   );
 }
 
-export function PlanFirstPaint(props: PlanFirstPaintProps) {
+function useScene(props: PlanFirstPaintProps): FirstPaintScene {
   const { frame, plan, boulders, sentIds, clockIds } = props;
-  const { onBoulderPress, onWallPress } = props;
   const palette = useTheme();
   const scheme = useEffectiveColorScheme();
-  const scene = useMemo(
+  return useMemo(
     () => firstPaintScene({ frame, plan, boulders, sentIds, clockIds, palette, scheme }),
     [frame, plan, boulders, sentIds, clockIds, palette, scheme],
   );
-  useEffect(() => {
-    markStart('first paint');
-    // The picture of the last start comes down in the frame that shows this drawing; this page
-    // is kept for the next start once that frame is out.
-    const frame = requestAnimationFrame(() => {
-      releaseStartSnapshot();
-      setTimeout(keepStartSnapshot, 0);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  const onClick = (event: MouseEvent<SVGSVGElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const hit = scene.tap(event.clientX - box.left, event.clientY - box.top, !!onWallPress);
-    if (hit?.kind === 'boulder') onBoulderPress(hit.id);
-    else if (hit?.kind === 'wall') onWallPress?.(hit.id);
-  };
+}
+
+function Svg({
+  frame,
+  scene,
+  onClick,
+}: {
+  frame: PlanFirstPaintProps['frame'];
+  scene: FirstPaintScene;
+  onClick?: (event: MouseEvent<SVGSVGElement>) => void;
+}) {
   return (
     <svg
       data-testid="plan-first-paint"
@@ -215,4 +211,43 @@ export function PlanFirstPaint(props: PlanFirstPaintProps) {
       <Drawing scene={scene} />
     </svg>
   );
+}
+
+export function PlanFirstPaint(props: PlanFirstPaintProps) {
+  const { frame, onBoulderPress, onWallPress } = props;
+  const scene = useScene(props);
+  useEffect(() => {
+    markStart('first paint');
+    // The picture of the last start comes down in the frame that shows this drawing; this page
+    // is kept for the next start once that frame is out.
+    const frame = requestAnimationFrame(() => {
+      releaseStartSnapshot();
+      setTimeout(keepStartSnapshot, 0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const onClick = (event: MouseEvent<SVGSVGElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const hit = scene.tap(event.clientX - box.left, event.clientY - box.top, !!onWallPress);
+    if (hit?.kind === 'boulder') onBoulderPress(hit.id);
+    else if (hit?.kind === 'wall') onWallPress?.(hit.id);
+  };
+  return <Svg frame={frame} scene={scene} onClick={onClick} />;
+}
+
+function Still(props: PlanFirstPaintProps) {
+  return <Svg frame={props.frame} scene={useScene(props)} />;
+}
+
+/**
+ * The markup of this drawing for `props`, as PlanFirstPaint would put it on the page now (for
+ * the picture of the start, while the canvas shows the plan): drawn once off the page.
+ */
+export function planFirstPaintMarkup(props: PlanFirstPaintProps): string {
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  flushSync(() => root.render(<Still {...props} />));
+  const markup = host.innerHTML;
+  root.unmount();
+  return markup;
 }

@@ -17,3 +17,9 @@ export function releaseStartSnapshotLater(): void {}
 export function keepStartSnapshot(): void {}
 
 export function forgetStartSnapshot(): void {}
+
+export function refreshStartSnapshot(
+  _markup: () => string,
+  _width: number,
+  _height: number,
+): void {}

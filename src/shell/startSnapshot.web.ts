@@ -8,12 +8,14 @@
  *
  * The picture's key must be built here exactly as boot.js builds it.
  */
+import { publishTestState } from '../data/testHooks';
 import { publicFileUrl } from './publicUrl';
 import { whenStarted } from './startMarks';
 
 export const START_SNAPSHOT_KEY = 'tavrel:start-snapshot';
 const FONTS_ID = 'tavrel-snapshot-fonts';
 const FIRST_PAINT = '[data-testid="plan-first-paint"]';
+const PLAN_PLACE = 'tavrel-plan';
 /** Where the plan never paints (another screen, an error), the picture goes this long after the app's first frame. */
 const RELEASE_AT_LATEST_MS = 2000;
 /**
@@ -25,12 +27,15 @@ const MAX_CHARS = 400_000;
 const TAP_MAX_AGE_MS = 4000;
 
 export type StartSnapshot = {
-  v: 1;
+  v: 2;
   key: string;
   at: number;
   /** The screen's own background, behind the copy. */
   bg: string;
+  /** The page without the plan's drawing, a comment `PLAN_PLACE` where it goes. */
   html: string;
+  /** The plan's drawing (an SVG element). */
+  plan: string;
   css: string;
   fonts: string;
 };
@@ -146,11 +151,29 @@ function backgroundOf(root: HTMLElement): string {
 }
 
 let kept = false;
+/** The picture this page keeps, while it may still be brought up to date. */
+let keeping: { snapshot: StartSnapshot; width: number; height: number } | null = null;
+
+/** Test builds: whether a change of the plan is still to be drawn into the kept picture. */
+function publishPending(): void {
+  publishTestState('startPicturePending', !!refresh);
+}
+
+function write(snapshot: StartSnapshot): void {
+  try {
+    const text = JSON.stringify(snapshot);
+    if (text.length > MAX_CHARS) localStorage.removeItem(START_SNAPSHOT_KEY);
+    else localStorage.setItem(START_SNAPSHOT_KEY, text);
+  } catch {
+    // A full storage keeps no picture; the next start is only slower.
+  }
+}
 
 /**
  * Keeps the page as it shows now (the plan's first drawing) for the next start; the copy is made
  * at once, written once the start is over. Only one per page, only where public/boot.js runs, on
- * the plan's address, and not while a sheet or a dialog is open.
+ * the plan's address, and not while a sheet or a dialog is open. The drawing itself is kept
+ * apart (`plan`, where the page has `PLAN_PLACE`), so that it can be brought up to date.
  */
 export function keepStartSnapshot(): void {
   if (kept || !hasBoot()) return;
@@ -159,34 +182,88 @@ export function keepStartSnapshot(): void {
   const trim = (p: string) => p.replace(/\/+$/, '');
   if (trim(location.pathname) !== trim(publicFileUrl(''))) return;
   const root = document.getElementById('root');
-  if (!root || !root.querySelector(`${FIRST_PAINT} circle`)) return;
+  const drawing = root?.querySelector(FIRST_PAINT);
+  if (!root || !drawing?.querySelector('circle')) return;
   if (document.querySelector('[data-vaul-drawer], [role="dialog"], [aria-modal="true"]')) return;
+  const plan = drawing.outerHTML;
   const copy = root.cloneNode(true) as HTMLElement;
   copy
     .querySelectorAll('[data-testid="splash-overlay"], #tavrel-loading')
     .forEach((e) => e.remove());
+  copy.querySelector(FIRST_PAINT)?.replaceWith(document.createComment(PLAN_PLACE));
   const snapshot: StartSnapshot = {
-    v: 1,
+    v: 2,
     key: startSnapshotKey(),
     at: Date.now(),
     bg: backgroundOf(root),
     html: copy.innerHTML,
+    plan,
     css: cssOf(false),
     fonts: cssOf(true),
   };
+  const box = drawing.getBoundingClientRect();
+  keeping = { snapshot, width: Math.round(box.width), height: Math.round(box.height) };
+  scheduleRefresh();
   whenStarted(() => {
-    try {
-      const text = JSON.stringify(snapshot);
-      if (text.length > MAX_CHARS) localStorage.removeItem(START_SNAPSHOT_KEY);
-      else localStorage.setItem(START_SNAPSHOT_KEY, text);
-    } catch {
-      // A full storage keeps no picture; the next start is only slower.
-    }
+    if (keeping?.snapshot === snapshot) write(snapshot);
   });
+}
+
+/** How long the plan must stay unchanged before the picture is brought up to date. */
+const REFRESH_AFTER_MS = 1500;
+let refresh: {
+  markup: () => string;
+  width: number;
+  height: number;
+  timer: ReturnType<typeof setTimeout> | null;
+} | null = null;
+
+function refreshNow(): void {
+  const pending = refresh;
+  refresh = null;
+  publishPending();
+  if (!pending || !keeping) return;
+  if (pending.timer) clearTimeout(pending.timer);
+  keeping.snapshot = { ...keeping.snapshot, plan: pending.markup(), at: Date.now() };
+  write(keeping.snapshot);
+}
+
+if (typeof document !== 'undefined') {
+  // A page put away may not come back: what is pending is kept now.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') refreshNow();
+  });
+}
+
+/**
+ * Brings the kept picture's drawing of the plan up to date (boulders, ticks and clocks changed
+ * since the start) once the plan has been still a while: `markup` gives the drawing as the app
+ * would make it now for a plan of `width` × `height` points, the size the picture was kept at.
+ */
+export function refreshStartSnapshot(markup: () => string, width: number, height: number): void {
+  if (refresh?.timer) clearTimeout(refresh.timer);
+  refresh = { markup, width: Math.round(width), height: Math.round(height), timer: null };
+  // Before the picture is kept, the change waits for it (the keeping schedules it).
+  if (keeping) scheduleRefresh();
+  publishPending();
+}
+
+function scheduleRefresh(): void {
+  if (!refresh || !keeping) return;
+  if (refresh.width !== keeping.width || refresh.height !== keeping.height) {
+    refresh = null;
+    publishPending();
+    return;
+  }
+  refresh.timer = setTimeout(refreshNow, REFRESH_AFTER_MS);
 }
 
 /** Forgets the picture (logging out: it shows the account's plan). */
 export function forgetStartSnapshot(): void {
+  keeping = null;
+  if (refresh?.timer) clearTimeout(refresh.timer);
+  refresh = null;
+  publishPending();
   try {
     localStorage.removeItem(START_SNAPSHOT_KEY);
   } catch {
