@@ -17,7 +17,8 @@
  * - panning 2,000 markers for 4 s: frames per second, frame interval p95, main-thread tasks
  *   over 50 ms.
  * Then, for this build: sizes, an offline warm start, a warm start for an account with
- * 10,000 ticks, and the breakdown of one warm start at CPU 4× (the app's own performance marks,
+ * 10,000 ticks; for each build, a tap on a marker of the start picture as soon as it is up (the
+ * sheet's content, counted from the app's own first drawing, CPU 4×); and the breakdown of one warm start at CPU 4× (the app's own performance marks,
  * the resources, and the main thread's time by kind from a trace).
  *
  *   BENCH_WEB_RUNS=5        runs of each kind (default 5)
@@ -35,6 +36,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { fitViewport } from '../src/plan/viewport';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from './lib/browser';
+import { drawnPlan, loneMarkers, onPage } from './lib/planDrawn';
 import { PLAN_DRAWN_PROBE } from './lib/planProbe';
 import { startLocalServer, type LocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
@@ -229,6 +231,52 @@ async function drawnPage(build: Build, context: BrowserContext): Promise<Page> {
   await page.evaluate('window.__planDrawn');
   await page.waitForTimeout(1500);
   return page;
+}
+
+const pictureKept = () => localStorage.getItem('tavrel:start-snapshot') !== null;
+const canvasDrawnMark = () => performance.getEntriesByName('tavrel:canvas drawn').length > 0;
+
+/**
+ * Warm starts at CPU 4× with a tap on a marker of the picture of the last start, as soon as it is
+ * up: the time from the app's own first drawing to the sheet's content. Empty for a build that
+ * shows no picture.
+ */
+async function pictureTaps(build: Build): Promise<number[]> {
+  const profile = newProfile();
+  const context = await openProfile(profile);
+  const out: number[] = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${build.origin}/app/`);
+    const drawn = await drawnPlan(page);
+    const at = onPage(drawn, loneMarkers(drawn)[0]);
+    const kept = await page
+      .waitForFunction(pictureKept, undefined, { timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    for (let i = 0; kept && i < RUNS; i++) {
+      // The start is over (the picture written, the canvas drawn) before the next one.
+      await page.waitForFunction(canvasDrawnMark, undefined, { timeout: 60_000 });
+      await page.waitForTimeout(1500);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(`${build.origin}/app/`, { waitUntil: 'commit' });
+      await page.locator('#tavrel-snapshot').waitFor({ state: 'attached', timeout: 30_000 });
+      await page.touchscreen.tap(at.x, at.y);
+      await page.getByText('Climbers', { exact: true }).waitFor({ timeout: 30_000 });
+      const [shown, own] = (await page.evaluate(
+        `[performance.now(), performance.getEntriesByName('tavrel:first paint')[0].startTime]`,
+      )) as [number, number];
+      out.push(shown - own);
+      await page.waitForFunction(canvasDrawnMark, undefined, { timeout: 60_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  } finally {
+    await context.close();
+    profile.close();
+  }
+  return out;
 }
 
 /** Marks the moment the boulder sheet's statistics row is on screen, in page time. */
@@ -855,7 +903,15 @@ async function main() {
       profile.close();
     }
     extra.push(many);
-    printRows(extra, [current]);
+    const early = row(
+      'tap on a marker of the start picture → sheet content, warm, CPU 4×, after the app draws',
+      ms,
+    );
+    for (const b of ONLY.has('extra') ? builds : []) {
+      for (const value of await pictureTaps(b)) add(early, b, value);
+    }
+    extra.push(early);
+    printRows(extra, builds);
 
     if (ONLY.has('breakdown')) for (const b of builds) await breakdown(b);
   } finally {

@@ -9,7 +9,7 @@
  * taps on boulders and walls.
  */
 
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadCanvasKit } from './canvasKit.web';
@@ -45,18 +45,48 @@ function loadCanvas(): Promise<CanvasModule> {
 // screen (PlanCanvas below). Should the canvas not load, the plan stays drawn by
 // PlanFirstPaint (boulders and walls still open), and a new canvas (a new size) tries again.
 
+/** Until then, CanvasKit's start and the canvas's first frame wait (see `openFirst`). */
+let openedFirst: Promise<void> = Promise.resolve();
+
+/**
+ * A boulder or wall tapped on the outline drawing opens before the canvas takes over: CanvasKit's
+ * start and the canvas's first frame, long tasks on a slow phone, wait until the page has been
+ * idle after the sheet's first frames (at most a second).
+ */
+function openFirst(): void {
+  openedFirst = new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function') {
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
+        } else setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
+/** Resolves once no sheet opened from the outline drawing is still on its way. */
+async function nothingOpening(): Promise<void> {
+  let waited: Promise<void>;
+  do {
+    waited = openedFirst;
+    await waited;
+  } while (waited !== openedFirst);
+}
+
 /** The canvas, telling its host once it has had two frames to draw its first picture. */
 function HandOver(props: PlanCanvasProps & { onDrawn: () => void }) {
   const { onDrawn, ...canvasProps } = props;
   const [Canvas, setCanvas] = useState<ComponentType<PlanCanvasProps> | null>(null);
   useEffect(() => {
     let live = true;
-    loadCanvas().then(
-      (mod) => {
+    nothingOpening()
+      .then(loadCanvas)
+      .then(async (mod) => {
+        await nothingOpening();
         if (live) setCanvas(() => mod.default);
-      },
-      () => undefined,
-    );
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
     };
@@ -117,10 +147,29 @@ export function PlanCanvas(props: PlanCanvasProps) {
     setDrawn(true);
   }, []);
   useStartPictureFresh(props);
+  const { onBoulderPress: pressBoulder, onWallPress: pressWall } = props;
+  const onBoulderPress = useCallback(
+    (id: string) => {
+      openFirst();
+      pressBoulder(id);
+    },
+    [pressBoulder],
+  );
+  const onWallPress = useMemo(
+    () =>
+      pressWall &&
+      ((id: string) => {
+        openFirst();
+        pressWall(id);
+      }),
+    [pressWall],
+  );
   const size = { width: props.frame.width, height: props.frame.height };
   return (
     <View style={size}>
-      {drawn ? null : <PlanFirstPaint {...props} />}
+      {drawn ? null : (
+        <PlanFirstPaint {...props} onBoulderPress={onBoulderPress} onWallPress={onWallPress} />
+      )}
       {mounted ? (
         <View style={[StyleSheet.absoluteFill, size]} pointerEvents="box-none">
           <HandOver {...props} onDrawn={onDrawn} />
