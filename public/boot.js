@@ -101,12 +101,6 @@
     root.appendChild(template.content);
     shadow.appendChild(style);
     shadow.appendChild(root);
-    if (snap.fonts) {
-      var fonts = document.createElement('style');
-      fonts.id = 'tavrel-snapshot-fonts';
-      fonts.textContent = snap.fonts;
-      document.head.appendChild(fonts);
-    }
 
     var touched = document.createElement('div');
     touched.style.cssText =

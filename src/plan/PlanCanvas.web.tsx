@@ -45,7 +45,7 @@ function loadCanvas(): Promise<CanvasModule> {
 // screen (PlanCanvas below). Should the canvas not load, the plan stays drawn by
 // PlanFirstPaint (boulders and walls still open), and a new canvas (a new size) tries again.
 
-/** Until then, CanvasKit's start and the canvas's first frame wait (see `openFirst`). */
+/** Until it resolves, CanvasKit's start and the canvas's first frame wait (see `openFirst`). */
 let openedFirst: Promise<void> = Promise.resolve();
 
 /**

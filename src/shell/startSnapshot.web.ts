@@ -12,8 +12,7 @@ import { publishTestState } from '../data/testHooks';
 import { publicFileUrl } from './publicUrl';
 import { whenStarted } from './startMarks';
 
-export const START_SNAPSHOT_KEY = 'tavrel:start-snapshot';
-const FONTS_ID = 'tavrel-snapshot-fonts';
+const START_SNAPSHOT_KEY = 'tavrel:start-snapshot';
 const FIRST_PAINT = '[data-testid="plan-first-paint"]';
 const PLAN_PLACE = 'tavrel-plan';
 /** Where the plan never paints (another screen, an error), the picture goes this long after the app's first frame. */
@@ -26,7 +25,7 @@ const MAX_CHARS = 400_000;
 /** A tap on the picture is answered only while it is this young. */
 const TAP_MAX_AGE_MS = 4000;
 
-export type StartSnapshot = {
+type StartSnapshot = {
   v: 2;
   key: string;
   at: number;
@@ -36,8 +35,8 @@ export type StartSnapshot = {
   html: string;
   /** The plan's drawing (an SVG element). */
   plan: string;
+  /** The page's style rules (its texts are in the system's fonts: no font face to carry). */
   css: string;
-  fonts: string;
 };
 
 type Tap = { x: number; y: number; at: number };
@@ -93,7 +92,6 @@ export function releaseStartSnapshot(): void {
   const host = snapshot?.host;
   if (snapshot && host) {
     host.remove();
-    document.getElementById(FONTS_ID)?.remove();
     snapshot.host = null;
     const tap = snapshot.tap;
     snapshot.tap = null;
@@ -124,7 +122,7 @@ function replayTap(tap: Tap): void {
   );
 }
 
-function cssOf(wantFonts: boolean): string {
+function cssText(): string {
   const out: string[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
@@ -133,10 +131,7 @@ function cssOf(wantFonts: boolean): string {
     } catch {
       continue;
     }
-    for (const rule of Array.from(rules)) {
-      const font = rule instanceof CSSFontFaceRule;
-      if (font === wantFonts) out.push(rule.cssText);
-    }
+    for (const rule of Array.from(rules)) out.push(rule.cssText);
   }
   return out.join('\n');
 }
@@ -198,8 +193,7 @@ export function keepStartSnapshot(): void {
     bg: backgroundOf(root),
     html: copy.innerHTML,
     plan,
-    css: cssOf(false),
-    fonts: cssOf(true),
+    css: cssText(),
   };
   const box = drawing.getBoundingClientRect();
   keeping = { snapshot, width: Math.round(box.width), height: Math.round(box.height) };
