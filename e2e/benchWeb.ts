@@ -12,7 +12,8 @@
  *   both to the first drawing of the plan with its markers (the picture of the last start that
  *   the page puts up, the app's outline drawing or the canvas, whichever comes first), to the
  *   plan first drawn by the app itself (warm only: from then on a tap is answered), and to the
- *   canvas drawn;
+ *   canvas drawn (asked for, with a mouse over the plan, as soon as the app shows the plan; a
+ *   build that starts the canvas by itself ignores the mouse);
  * - tap on a lone marker → the boulder sheet's content on screen;
  * - panning 2,000 markers for 4 s: frames per second, frame interval p95, main-thread tasks
  *   over 50 ms.
@@ -36,7 +37,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { fitViewport } from '../src/plan/viewport';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from './lib/browser';
-import { drawnPlan, loneMarkers, onPage } from './lib/planDrawn';
+import { askForCanvas, drawnPlan, loneMarkers, onPage } from './lib/planDrawn';
 import { PLAN_DRAWN_PROBE } from './lib/planProbe';
 import { startLocalServer, type LocalServer } from './lib/localServer';
 import { freePort } from './lib/ports';
@@ -180,15 +181,19 @@ async function load(
     });
   }
   await page.goto(`${build.origin}/app/`, { waitUntil: 'commit' });
+  const within = (what: string) =>
+    `Promise.race([${what}, new Promise((_, reject) => setTimeout(() => reject(new Error('plan not drawn within 60 s')), 60000))])`;
+  const notDrawn = async (error: unknown) => {
+    await screenshot(page, 'bench-not-drawn');
+    throw error;
+  };
   const drawn = await page
-    .evaluate(
-      `Promise.race([Promise.all([window.__planShown, window.__planDrawn, window.__planOwn]), new Promise((_, reject) => setTimeout(() => reject(new Error('plan not drawn within 60 s')), 60000))])`,
-    )
-    .catch(async (error: unknown) => {
-      await screenshot(page, 'bench-not-drawn');
-      throw error;
-    });
-  const [shown, canvas, own] = drawn as [number, number, number];
+    .evaluate(within('Promise.all([window.__planShown, window.__planOwn])'))
+    .catch(notDrawn);
+  const [shown, own] = drawn as [number, number];
+  // The canvas, asked for once the app shows the plan (a build that starts it by itself has).
+  await askForCanvas(page);
+  const canvas = (await page.evaluate(within('window.__planDrawn')).catch(notDrawn)) as number;
   if (trace) {
     await cdp.send('Tracing.end');
     await traced;
@@ -228,6 +233,7 @@ async function drawnPage(build: Build, context: BrowserContext): Promise<Page> {
   // animation frames the browser holds back.
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${build.origin}/app/`);
+  await askForCanvas(page);
   await page.evaluate('window.__planDrawn');
   await page.waitForTimeout(1500);
   return page;
@@ -768,7 +774,7 @@ async function main() {
           what: `< ${ms(rate === 4 ? TARGETS.warm4Ms : TARGETS.warm1Ms)}`,
         }),
         warmOwn: row(`warm start to the plan drawn by the app (taps answered), CPU ${rate}×`, ms),
-        warmCanvas: row(`warm start to the canvas drawn, CPU ${rate}×`, ms),
+        warmCanvas: row(`warm start to the canvas drawn (asked for at once), CPU ${rate}×`, ms),
         cold: row(
           `cold start to the plan with markers, CPU ${rate}×, ${link}`,
           ms,
@@ -777,7 +783,10 @@ async function main() {
             ? { met: (x) => x < TARGETS.cold4Ms, what: `< ${ms(TARGETS.cold4Ms)}` }
             : undefined,
         ),
-        coldCanvas: row(`cold start to the canvas drawn, CPU ${rate}×, ${link}`, ms),
+        coldCanvas: row(
+          `cold start to the canvas drawn (asked for at once), CPU ${rate}×, ${link}`,
+          ms,
+        ),
       };
       starts.set(rate, set);
       rows.push(set.warm, set.warmOwn, set.warmCanvas, set.cold, set.coldCanvas);

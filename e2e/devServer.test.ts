@@ -18,7 +18,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { collectPageErrors, launchBrowser, newAppContext } from './lib/browser';
 import { JOURNEY_AUTH_LIMIT, startLocalServer, type LocalServer } from './lib/localServer';
-import { drawnPlan } from './lib/planDrawn';
+import { askForCanvas, drawnPlan } from './lib/planDrawn';
 import { freePort } from './lib/ports';
 import { screenshot } from './lib/screenshot';
 import { waitForAppStart } from './lib/waits';
@@ -122,7 +122,9 @@ it('opens at the development server root and draws the plan with CanvasKit from 
   await page.goto(devUrl, { waitUntil: 'commit' });
 
   const canvas = page.locator('[data-testid="plan-canvas"] canvas');
-  const drawn = canvas.waitFor({ state: 'visible', timeout: FIRST_BUNDLE_MS });
+  const drawn = askForCanvas(page, FIRST_BUNDLE_MS).then(() =>
+    canvas.waitFor({ state: 'visible', timeout: FIRST_BUNDLE_MS }),
+  );
   const outcome = await Promise.race([
     drawn.then(() => null),
     wrong.then((answer) => `CanvasKit was answered with ${answer}`),

@@ -14,6 +14,7 @@ import { canvasLevels, wallPolygons } from '../src/plan/prepare';
 import { baseScale, MAX_ZOOM, MIN_ZOOM, type PlanFrame, type Viewport } from '../src/plan/viewport';
 import { DAY_MS } from '../src/shared/dates';
 import { JOURNEY_AUTH_LIMIT, startLocalServer } from './lib/localServer';
+import { askForCanvas } from './lib/planDrawn';
 import { journeyWeb } from './lib/webExport';
 
 /** The server's port; a free one unless PLAN_E2E_PORT names it. */
@@ -115,10 +116,11 @@ export async function fetchPlanData(origin: string) {
 }
 
 /**
- * The plan view's box on the page, once its canvas is there (the web's canvas element reaches
+ * The plan view's box on the page, once its canvas is there, asked for (the web's canvas element reaches
  * beyond the view, see src/plan/PlanSurface.web).
  */
 export async function canvasBox(page: Page) {
+  await askForCanvas(page);
   const canvas = page.locator('[data-testid="plan-canvas"] canvas');
   await canvas.waitFor({ state: 'visible', timeout: 60_000 });
   const box = await page.locator('[data-testid="plan-canvas"]').boundingBox();

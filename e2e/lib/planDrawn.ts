@@ -42,7 +42,26 @@ const steadyPlan = (wantEdit: boolean | null) => {
 };
 
 /**
- * Once the app is idle, until the canvas shows one drawing for several frames in a row: no
+ * The canvas takes over the plan from its outline drawing once the plan is used as more than a
+ * picture to tap: a mouse over the drawing asks for it, as a desktop user's does. Returns at
+ * once where the canvas is already there.
+ */
+export async function askForCanvas(page: Page, timeout = 60_000): Promise<void> {
+  const outline = page.locator('[data-testid="plan-first-paint"]');
+  const canvas = page.locator('[data-testid="plan-canvas"] canvas');
+  await outline.or(canvas).first().waitFor({ timeout });
+  if ((await canvas.count()) > 0) return;
+  const box = await outline.boundingBox();
+  if (!box) return;
+  // Moved onto the drawing from off it, so that the pointer enters it even where the mouse
+  // already rested there before the page was loaded again.
+  await page.mouse.move(box.x + 1, box.y - 1);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
+}
+
+/**
+ * Once the app is idle, the canvas asked for (see askForCanvas), until the canvas shows one
+ * drawing for several frames in a row: no
  * fade or drag on screen, the canvas as large as the frame it drew for and where it was when it
  * drew (a new size makes a new canvas), and `editMode` when asked for.
  */
@@ -51,6 +70,7 @@ export async function drawnPlan(
   { editMode, timeout = 60_000 }: { editMode?: boolean; timeout?: number } = {},
 ): Promise<Drawn> {
   await waitForIdle(page, timeout);
+  await askForCanvas(page, timeout);
   const handle = await page.waitForFunction(steadyPlan, editMode ?? null, {
     polling: 'raf',
     timeout,

@@ -34,7 +34,7 @@ import {
   wallPolygons,
 } from './prepare';
 import { color, digitWidths, makeInfoGlyph, makeMarkerSize, makePaints, makeShapes } from './scene';
-import { baseScale, fitViewport, zoomAround } from './viewport';
+import { baseScale, clampViewport, fitViewport, zoomAround } from './viewport';
 import { useWheelZoom } from './wheelZoom';
 import { planCanvasLabel } from './keyboardNav';
 import { PlanRing } from './PlanRing';
@@ -155,7 +155,11 @@ export function PlanCanvas(props: PlanCanvasProps) {
   );
 
   // ---- Values shared with the UI thread.
-  const initial = useMemo(() => fitViewport(frame), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const initial = useMemo(
+    () =>
+      props.initialViewport ? clampViewport(props.initialViewport, frame) : fitViewport(frame),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
   const tx = useSharedValue(initial.tx);
   const ty = useSharedValue(initial.ty);
   const zoom = useSharedValue(initial.zoom);

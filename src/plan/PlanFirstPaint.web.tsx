@@ -3,7 +3,8 @@
  * looking the same as its first frame (the whole-plan view): shown as soon as the plan and the
  * boulder list are at hand, while CanvasKit and the canvas chunk are still on their way, and
  * left under the canvas until the canvas has drawn. Taps on a boulder or a wall open it already;
- * zooming waits for the canvas.
+ * its host moves it for a pan or a pinch (see PlanCanvas.web), so it holds the whole plan, also
+ * what lies beyond the view's edges.
  */
 import { useEffect, useMemo, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
@@ -12,9 +13,15 @@ import { createRoot } from 'react-dom/client';
 import { useEffectiveColorScheme, useTheme } from '../shell';
 import { markStart } from '../shell/startMarks';
 import { keepStartSnapshot, releaseStartSnapshot } from '../shell/startSnapshot';
-import { BADGE_RADIUS_PT, CLUSTER_MARKER_PT, INFO_GLYPH, SHADOW_BLUR_PT } from './canvasConstants';
 import {
-  CLUSTER_LABEL_BASELINE,
+  BADGE_RADIUS_PT,
+  CLUSTER_MARKER_PT,
+  COUNT_BASELINE_PT,
+  COUNT_FONT_PT,
+  INFO_GLYPH,
+  SHADOW_BLUR_PT,
+} from './canvasConstants';
+import {
   badgeGlyphTransform,
   clockMark,
   firstPaintScene,
@@ -132,12 +139,12 @@ function Drawing({ scene }: { scene: FirstPaintScene }) {
             <circle cx={e.x} cy={e.y} r={CLUSTER_MARKER_PT} fill={colors.clusterFill} />
             <text
               x={e.x}
-              y={e.y + CLUSTER_LABEL_BASELINE}
+              y={e.y + COUNT_BASELINE_PT}
               textAnchor="middle"
               fill={colors.clusterText}
               fontFamily="sans-serif"
               fontWeight="bold"
-              fontSize={11}
+              fontSize={COUNT_FONT_PT}
             >
               {e.label}
             </text>
@@ -175,12 +182,12 @@ function Drawing({ scene }: { scene: FirstPaintScene }) {
 }
 
 function useScene(props: PlanFirstPaintProps): FirstPaintScene {
-  const { frame, plan, boulders, sentIds, clockIds } = props;
+  const { frame, plan, boulders, sentIds, clockIds, initialViewport: viewport } = props;
   const palette = useTheme();
   const scheme = useEffectiveColorScheme();
   return useMemo(
-    () => firstPaintScene({ frame, plan, boulders, sentIds, clockIds, palette, scheme }),
-    [frame, plan, boulders, sentIds, clockIds, palette, scheme],
+    () => firstPaintScene({ frame, plan, boulders, sentIds, clockIds, palette, scheme, viewport }),
+    [frame, plan, boulders, sentIds, clockIds, palette, scheme, viewport],
   );
 }
 
@@ -206,6 +213,7 @@ function Svg({
         left: 0,
         top: 0,
         display: 'block',
+        overflow: 'visible',
       }}
     >
       <Drawing scene={scene} />

@@ -25,7 +25,9 @@ export const WHITE = '#ffffff';
 export const BLACK = '#000000';
 /** The letter i (a dot and a bar) in a 24 × 24 box. */
 export const INFO_GLYPH = 'M11 17h2v-6h-2zM11 9h2V7h-2z';
-export const COUNT_FONT_PT = 11;
+export const COUNT_FONT_PT = 12;
+/** From a cluster's centre down to its count's baseline: the digits stand centred. */
+export const COUNT_BASELINE_PT = COUNT_FONT_PT * 0.35;
 
 /** Hit radius of taps on markers, clusters and badges, and of grabbing a marker. */
 export const TAP_RADIUS_PT = 22;

@@ -1,5 +1,5 @@
 import type { BoulderDto, GymPlanResponse } from '../domain';
-import type { PlanFrame } from './viewport';
+import type { PlanFrame, Viewport } from './viewport';
 
 /** Inputs of the plan canvas. */
 export interface PlanCanvasProps {
@@ -21,6 +21,8 @@ export interface PlanCanvasProps {
   onAddAt?: (x: number, y: number, wallId?: string) => void;
   /** New physical position, each coordinate rounded to one decimal. */
   onMoveBoulder?: (id: string, x: number, y: number) => void;
+  /** The view the canvas starts at; the whole-plan view without it. */
+  initialViewport?: Viewport;
 }
 
 /** Inputs of `GymPlan`: those of the canvas, without the frame. */

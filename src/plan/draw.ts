@@ -24,6 +24,7 @@ import {
   BADGE_RADIUS_PT,
   CLOCK_SCALE,
   CLUSTER_MARKER_PT,
+  COUNT_BASELINE_PT,
   CULL_MARGIN_PT,
   MARKER_RADIUS_PT,
   SELECTED_SCALE,
@@ -241,7 +242,7 @@ function drawLevel(
         canvas.drawText(
           labels.text[i],
           px - labels.width[i] / 2,
-          py + CLUSTER_MARKER_PT * 0.38,
+          py + COUNT_BASELINE_PT,
           fill,
           scene.font,
         );

@@ -2,7 +2,8 @@
  * The plan as the canvas draws it at its first frame (the whole-plan view), as plain shapes in
  * screen points: for a drawing that needs no canvas, shown while the canvas is still loading.
  * It follows the canvas's drawing step for step (outlines, then the entries of the level with
- * their shadows, the project clocks, the wall badges), with the same geometry and colours.
+ * their shadows, the project clocks, the wall badges), with the same geometry and colours, and
+ * holds the whole plan at that view, beyond the view's edges too.
  *
  * Pure module: no platform imports.
  */
@@ -11,7 +12,6 @@ import type { BoulderDto, GymPlanResponse } from '../domain';
 import {
   BADGE_RADIUS_PT,
   CLOCK_SCALE,
-  CLUSTER_MARKER_PT,
   CULL_MARGIN_PT,
   MARKER_RADIUS_PT,
   SENT_BADGE_SCALE,
@@ -34,7 +34,7 @@ import {
   type ShapeSpec,
 } from './prepare';
 import { resolveTap, type TapResult } from './tapResolve';
-import { baseScale, fitViewport, type PlanFrame, type Viewport } from './viewport';
+import { baseScale, clampViewport, fitViewport, type PlanFrame, type Viewport } from './viewport';
 
 /** One hold segment of a marker: a full disc or a wedge path, in a colour or the rainbow. */
 export type FirstPaintFill =
@@ -83,6 +83,8 @@ export interface FirstPaintInput {
   palette: PlanPalette;
   scheme: 'light' | 'dark';
   now?: number;
+  /** The view to draw; the whole-plan view without it. */
+  viewport?: Viewport;
 }
 
 export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
@@ -92,8 +94,9 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
   const layout = layoutBoulders(boulders, offsets);
   const levels = canvasLevels();
   const base = baseScale(frame);
-  const viewport = fitViewport(frame);
-  // Only the level of the whole-plan view is drawn.
+  const fit = fitViewport(frame);
+  const viewport = input.viewport ? clampViewport(input.viewport, frame) : fit;
+  // Only the level of the view is drawn.
   const level = buildLevel(
     layout,
     levels.zooms[levelFor(viewport.zoom, levels)],
@@ -110,8 +113,11 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
   const ring = markerRingWidth(R, marks.ring);
   const fillR = markerFillRadius(R, ring);
 
+  // The whole-plan view holds every entry of its level, also those beyond the view's edges: a
+  // pan moves that drawing before the canvas has taken over (see outlineView). Another view is
+  // drawn once the hand is off, for the moments until the canvas draws: what it shows.
   const entries: FirstPaintEntry[] = [];
-  const m = CULL_MARGIN_PT;
+  const m = viewport === fit ? Infinity : CULL_MARGIN_PT;
   for (let i = 0, n = level ? level.x.length : 0; i < n; i++) {
     const x = ox + level!.x[i] * k;
     const y = oy + level!.y[i] * k;
@@ -226,5 +232,3 @@ export function badgeGlyphTransform(x: number, y: number): string {
   const scale = (BADGE_RADIUS_PT * 2) / 20;
   return `translate(${x - 12 * scale} ${y - 12 * scale}) scale(${scale})`;
 }
-
-export const CLUSTER_LABEL_BASELINE = CLUSTER_MARKER_PT * 0.38;

@@ -4,6 +4,7 @@
  */
 import type { SkCanvas, SkColor } from '@shopify/react-native-skia';
 
+import { COUNT_BASELINE_PT } from '../canvasConstants';
 import type { PackedLevel } from '../levels';
 import { holdSegments } from '../markers';
 import {
@@ -272,7 +273,7 @@ describe('drawPlan', () => {
   it('shows only the count on a cluster, centred on its disc', () => {
     const calls = draw(scene({ packed: [level([[50, 50, 12, -1]])] }));
     const text = calls.find((c) => c.op === 'text')!;
-    expect(text.args.slice(0, 3)).toEqual(['12', 50 - 6, 50 + 11 * 0.38]);
+    expect(text.args.slice(0, 3)).toEqual(['12', 50 - 6, 50 + COUNT_BASELINE_PT]);
     expect(calls.some((c) => c.stroke)).toBe(false);
     expect(calls.filter((c) => c.op === 'path')).toHaveLength(0);
   });
