@@ -13,6 +13,7 @@ import type { BoulderDto, GymPlanResponse } from '../src/domain';
 import { collectPageErrors, launchBrowser } from './lib/browser';
 import { until } from './lib/interact';
 import { screenshot } from './lib/screenshot';
+import { waitForIdle } from './lib/waits';
 import { getJson, startPlanHarness, type PlanHarness } from './planHarness';
 
 let harness: PlanHarness;
@@ -158,6 +159,8 @@ describe('by keyboard alone', () => {
     });
     const tickRow = rows.first();
     await tabTo(page, tickRow, 'the new tick row');
+    // Counted once the log has settled (the tick sent, the list fetched again).
+    await waitForIdle(page);
     const before = await rows.count();
     await page.keyboard.press('Delete');
     const dialog = page.getByRole('alertdialog');

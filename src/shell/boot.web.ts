@@ -2,7 +2,7 @@
  * What public/boot.js started before the app's bundle ran: the answers to the app's first
  * requests for the gym plan and the boulder list, each handed out once and only while it is
  * young, so a request made long after the start (a refresh) always goes to the server; and the
- * list of what the canvas needs, preloaded once the plan's first paint is on screen.
+ * list of what the canvas needs, fetched into the cache once the plan's first paint is on screen.
  */
 
 /** How long after the page started an early answer still stands for a fresh request. */
@@ -10,7 +10,7 @@ export const BOOT_ANSWER_MAX_AGE_MS = 10_000;
 
 type Boot = {
   startedAt: number;
-  /** Files to preload after the first paint; `as` is "fetch" (cors mode) or "script". */
+  /** Files to fetch into the cache after the first paint; `as` is "fetch" (cors mode) or "script". */
   later?: { as: string; href: string }[];
   data: Record<string, Promise<Response | null> | undefined>;
 };
@@ -40,9 +40,10 @@ export function takeBootResponse(
 }
 
 /**
- * Preloads what the page left for later (CanvasKit's wasm, the canvas chunk, the count font),
- * once: called when the plan's first paint has been presented, so the canvas's files arrive
- * while CanvasKit starts instead of one after another.
+ * Fetches what the page left for later (CanvasKit's wasm, the canvas chunk, the count font) into
+ * the browser's cache, once, at low priority: called when the plan's first paint has been
+ * presented, so that the canvas, when it is wanted, starts from the cache instead of waiting
+ * for the files one after another. (A prefetch, not a preload: the canvas may never be wanted.)
  */
 export function preloadLater(): void {
   const b = boot();
@@ -51,7 +52,7 @@ export function preloadLater(): void {
   b.later = [];
   for (const { as, href } of later) {
     const link = document.createElement('link');
-    link.rel = 'preload';
+    link.rel = 'prefetch';
     link.as = as;
     link.href = href;
     // What the app fetch()es is asked for in cors mode, as the app's own request will be.

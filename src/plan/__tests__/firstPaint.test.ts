@@ -1,7 +1,7 @@
 import { HOLD_COLORS, type BoulderDto, type GymPlanResponse } from '../../domain';
 import { Colors } from '../../shell/theme';
 import { firstPaintScene, type FirstPaintEntry } from '../firstPaint';
-import type { PlanFrame } from '../viewport';
+import type { PlanFrame, Viewport } from '../viewport';
 
 const palette = Colors.light;
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
@@ -64,6 +64,7 @@ function scene(
   boulders: BoulderDto[],
   system: GymPlanResponse['gym']['gradingSystem'] = 'COLOR',
   sentIds?: Set<string>,
+  viewport?: Viewport,
 ) {
   return firstPaintScene({
     frame,
@@ -73,6 +74,7 @@ function scene(
     palette,
     scheme: 'light',
     now: NOW,
+    viewport,
   });
 }
 
@@ -127,9 +129,20 @@ describe('firstPaintScene', () => {
     expect(s.entries.find((e) => e.kind === 'cluster')).toMatchObject({ label: '2' });
   });
 
-  it('keeps a marker 20 points off the view and leaves out one 30 points off', () => {
+  it('holds every marker at the whole-plan view, also those beyond its edges', () => {
     const s = scene([boulder('near', -10, 50), boulder('far', 50, 115)]);
-    expect(markers(s.entries).map((m) => [m.x, m.y])).toEqual([[-20, 100]]);
+    expect(markers(s.entries).map((m) => [m.x, m.y])).toEqual([
+      [-20, 100],
+      [100, 230],
+    ]);
+  });
+
+  it('draws another view at its level, keeping a marker 20 points off it and leaving out one 32 points off', () => {
+    // Zoom 2 from the corner: 4 points a plan unit, the plan's quarter [0, 50]² in view.
+    const zoomed = { zoom: 2, tx: 0, ty: 0 };
+    const s = scene([boulder('near', 55, 10), boulder('far', 20, 58)], 'COLOR', undefined, zoomed);
+    expect(markers(s.entries).map((m) => [m.x, m.y])).toEqual([[220, 40]]);
+    expect(s.tap(199, 40, true)).toEqual({ kind: 'boulder', id: 'near' });
   });
 
   it.each([

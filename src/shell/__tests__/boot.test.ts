@@ -1,7 +1,7 @@
 /**
  * What the page's first script started (public/boot.js), as the app takes it: each answer once,
  * only for its own path on the page's origin, and only while it is young; and what it left for
- * after the first paint, preloaded once.
+ * after the first paint, fetched into the cache once.
  */
 import { BOOT_ANSWER_MAX_AGE_MS, preloadLater, takeBootResponse } from '../boot.web';
 
@@ -80,7 +80,7 @@ afterEach(() => {
 });
 
 describe('preloadLater', () => {
-  it('preloads what the page left for later once, what is fetched in cors mode', () => {
+  it('fetches what the page left for later into the cache once, what is fetched in cors mode', () => {
     page({}, [
       { as: 'fetch', href: '/app/canvaskit.wasm' },
       { as: 'script', href: '/app/_expo/static/js/web/canvasChunk-9f8e.js' },
@@ -88,8 +88,8 @@ describe('preloadLater', () => {
     preloadLater();
     preloadLater();
     expect(head).toEqual([
-      { rel: 'preload', as: 'fetch', href: '/app/canvaskit.wasm', crossOrigin: 'anonymous' },
-      { rel: 'preload', as: 'script', href: '/app/_expo/static/js/web/canvasChunk-9f8e.js' },
+      { rel: 'prefetch', as: 'fetch', href: '/app/canvaskit.wasm', crossOrigin: 'anonymous' },
+      { rel: 'prefetch', as: 'script', href: '/app/_expo/static/js/web/canvasChunk-9f8e.js' },
     ]);
   });
 });
