@@ -13,6 +13,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { layoutOffsets, pointInPolygon, toPhysical, type Point } from '../src/plan/geometry';
 import { roundTenth } from '../src/plan/tapResolve';
+import { pinchView } from '../src/plan/outlineView';
 import { fitViewport, screenToPlan } from '../src/plan/viewport';
 import { until } from './lib/interact';
 import { journey } from './lib/journey';
@@ -32,6 +33,7 @@ import {
   type Drawn,
 } from './lib/planDrawn';
 import { screenshot } from './lib/screenshot';
+import { waitForIdle } from './lib/waits';
 import { fetchPlanData, getJson, signIn } from './planHarness';
 
 const app = journey('plan');
@@ -194,6 +196,63 @@ describe('plan in the browser', () => {
       'panned by the finger',
     );
     assert.equal(panned.viewport.zoom, zoomed.viewport.zoom);
+    await tapLoneMarker(page);
+  });
+
+  it('before the canvas, follows a pinch with its outline drawing, and the canvas starts where the fingers left it', async () => {
+    const context = await app.phone();
+    const { page } = await app.open(context, '/');
+    // CanvasKit held back, so that the outline drawing left by the pinch can be photographed.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/canvaskit\.wasm$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const outline = page.locator('[data-testid="plan-first-paint"]');
+    await outline.waitFor();
+    await waitForIdle(page);
+    const canvas = page.locator('[data-testid="plan-canvas"] canvas');
+    assert.equal(await canvas.count(), 0, 'no canvas while the plan is only looked at');
+
+    const host = (await outline.boundingBox())!;
+    const mid = { x: host.x + host.width / 2, y: host.y + host.height / 3 };
+    const pair = (d: number): Touch[] => [
+      { x: mid.x - d, y: mid.y },
+      { x: mid.x + d, y: mid.y },
+    ];
+    const cdp = await context.newCDPSession(page);
+    await touches(cdp, 'touchStart', pair(30));
+    for (let d = 36; d <= 90; d += 6) await touches(cdp, 'touchMove', pair(d));
+    await touches(cdp, 'touchEnd', []);
+    // Drawn again for the view the fingers reached: unmoved, and with markers of their size.
+    await page.waitForFunction(
+      () => {
+        const svg = document.querySelector('[data-testid="plan-first-paint"]');
+        const mover = svg?.parentElement;
+        return !!mover && (mover.style.transform === 'none' || mover.style.transform === '');
+      },
+      undefined,
+      { polling: 'raf', timeout: 10_000 },
+    );
+    await waitForIdle(page);
+    const clip = { x: host.x, y: host.y, width: host.width, height: host.height };
+    const shown = await page.screenshot({ clip });
+
+    release();
+    const drawn = await drawnPlan(page);
+    const local = (p: Touch) => ({ x: p.x - host.x, y: p.y - host.y });
+    const [a0, b0] = pair(30).map(local);
+    const [a1, b1] = pair(90).map(local);
+    const want = pinchView(fitViewport(drawn.frame), a0, b0, a1, b1, drawn.frame);
+    assert.ok(Math.abs(drawn.viewport.zoom - want.zoom) < 1e-6, "the canvas at the pinch's zoom");
+    assert.ok(
+      Math.abs(drawn.viewport.tx - want.tx) < 0.5 && Math.abs(drawn.viewport.ty - want.ty) < 0.5,
+    );
+    await screenshot(page, 'plan-pinched-before-canvas');
+    // The same picture: only the count digits' font differs between the two drawings.
+    const apart = await pixelsApart(page, shown, await page.screenshot({ clip }));
+    assert.ok(apart < clip.width * clip.height * 0.01, `${apart} pixels differ at the hand-over`);
     await tapLoneMarker(page);
   });
 
