@@ -1,4 +1,6 @@
-// Crash reporting comes first, so that failures in the modules below are reported.
+// What starts with the app comes first, crash reporting at its head, so that failures in the
+// modules below are reported.
+import '../shell/loadedAtStart';
 import { wrapRoot } from '../shell/sentry';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -6,11 +8,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 
-// Start-up order: the query cache client, then the tick sync module (registers its triggers and
-// starts restoring the stored queue), the query layer, then the settings store.
-import '../data/queryClient';
-import '../data/tickQueue';
-import '../data/queries';
 import { QueryProvider, useSettings } from '../data';
 import { useT } from '../i18n/useT';
 import { DialogHost } from '../shell/alert';
