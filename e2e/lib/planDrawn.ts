@@ -43,20 +43,53 @@ const steadyPlan = (wantEdit: boolean | null) => {
 
 /**
  * The canvas takes over the plan from its outline drawing once the plan is used as more than a
- * picture to tap: a mouse over the drawing asks for it, as a desktop user's does. Returns at
- * once where the canvas is already there.
+ * picture to tap. On a touch screen the finger swipes sideways across the whole-plan view (which
+ * fits the plan's width, so the view stays where it is); with a mouse, the mouse moves over the
+ * drawing, as a desktop user's does. Returns at once where the canvas is already there.
  */
 export async function askForCanvas(page: Page, timeout = 60_000): Promise<void> {
   const outline = page.locator('[data-testid="plan-first-paint"]');
   const canvas = page.locator('[data-testid="plan-canvas"] canvas');
   await outline.or(canvas).first().waitFor({ timeout });
-  if ((await canvas.count()) > 0) return;
-  const box = await outline.boundingBox();
-  if (!box) return;
+  // A drawing made anew under the finger (the plan's data arriving) ends the touch: once more.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if ((await canvas.count()) > 0) return;
+    if ((await page.locator('[data-canvas="wanted"]').count()) > 0) return;
+    const box = await outline.boundingBox();
+    if (!box) return;
+    await handlePlan(page, box);
+    const wanted = await page
+      .locator('[data-canvas="wanted"]')
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (wanted) return;
+  }
+  throw new Error('the canvas was not asked for');
+}
+
+async function handlePlan(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  if (await page.evaluate(() => navigator.maxTouchPoints > 0)) {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: mid.y }],
+      });
+    await touch('touchStart', mid.x - 20);
+    for (let dx = -12; dx <= 20; dx += 8) await touch('touchMove', mid.x + dx);
+    await touch('touchEnd');
+    await cdp.detach();
+    return;
+  }
   // Moved onto the drawing from off it, so that the pointer enters it even where the mouse
   // already rested there before the page was loaded again.
   await page.mouse.move(box.x + 1, box.y - 1);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
+  await page.mouse.move(mid.x, mid.y, { steps: 2 });
 }
 
 /**

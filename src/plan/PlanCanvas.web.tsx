@@ -340,6 +340,8 @@ export function PlanCanvas(props: PlanCanvasProps) {
       tabIndex={drawn ? undefined : 0}
       role={drawn ? undefined : 'application'}
       aria-label={label}
+      // Set once the canvas has been asked for (it may still be on its way).
+      data-canvas={startView !== null || neededOnce ? 'wanted' : undefined}
       onFocus={want}
       onPointerOver={onMouseOver}
       {...gestures}
