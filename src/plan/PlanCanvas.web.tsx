@@ -20,6 +20,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BoulderSheet } from '../boulders/BoulderSheet';
 import { TAP_SLOP_PT } from './canvasConstants';
 import { loadCanvasKit } from './canvasKit.web';
 import type { PlanCanvasProps } from './canvasProps';
@@ -135,6 +136,19 @@ function useStartPictureFresh(props: PlanCanvasProps) {
     const still = { frame, plan, boulders, sentIds, clockIds, onBoulderPress: () => undefined };
     refreshStartSnapshot(() => planFirstPaintMarkup(still), frame.width, frame.height);
   }, [frame, plan, boulders, sentIds, clockIds]);
+}
+
+/**
+ * The web build evaluates a module where it is first used (see metro.config.js): the boulder
+ * sheet's modules are evaluated while the page is idle after the plan's first paint, so that the
+ * first boulder tapped does not wait for them.
+ */
+const sheetLoaded = () => typeof BoulderSheet === 'function';
+
+function loadSheetWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => sheetLoaded(), { timeout: 5_000 });
+  }
 }
 
 /** Where the pointers of a gesture on the outline drawing are, by pointer id. */
@@ -273,6 +287,7 @@ export function PlanCanvas(props: PlanCanvasProps) {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         preloadLater();
+        loadSheetWhenIdle();
         setPresented(true);
       }, 0);
     });
