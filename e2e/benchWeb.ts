@@ -12,8 +12,8 @@
  *   both to the first drawing of the plan with its markers (the picture of the last start that
  *   the page puts up, the app's outline drawing or the canvas, whichever comes first), to the
  *   plan first drawn by the app itself (warm only: from then on a tap is answered), and to the
- *   canvas drawn (asked for, with a mouse over the plan, as soon as the app shows the plan; a
- *   build that starts the canvas by itself ignores the mouse);
+ *   canvas drawn (asked for, by a sideways swipe across the plan, as soon as the app shows the
+ *   plan; a build that starts the canvas by itself has it on its way already);
  * - tap on a lone marker → the boulder sheet's content on screen;
  * - panning 2,000 markers for 4 s: frames per second, frame interval p95, main-thread tasks
  *   over 50 ms.
@@ -191,7 +191,7 @@ async function load(
     .evaluate(within('Promise.all([window.__planShown, window.__planOwn])'))
     .catch(notDrawn);
   const [shown, own] = drawn as [number, number];
-  // The canvas, asked for once the app shows the plan (a build that starts it by itself has).
+  // The canvas, asked for once the app shows the plan (a build that starts it by itself has it).
   await askForCanvas(page);
   const canvas = (await page.evaluate(within('window.__planDrawn')).catch(notDrawn)) as number;
   if (trace) {
