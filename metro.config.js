@@ -64,9 +64,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The web's modules are evaluated where they are first used, not all before the first render
 // (inline requires): the entry's evaluation is a long task on a slow phone, and much of what it
 // holds is not needed at the start. What a module starts when it is loaded (the tick queue's
-// sync, the crash reporter's first handlers, the test hooks, …) is loaded for its own sake at the
-// root (src/routes/_layout.tsx): an import without names is never deferred. Phones keep Expo's
-// default.
+// sync, the crash reporter's first handlers, the test hooks, …) is loaded for its own sake by
+// src/shell/loadedAtStart.ts at the root: an import without names is never deferred. Phones keep
+// Expo's default.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const given = await expoTransformOptions(entryPoints, options, ...rest);

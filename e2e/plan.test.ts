@@ -225,16 +225,9 @@ describe('plan in the browser', () => {
     await touches(cdp, 'touchStart', pair(30));
     for (let d = 36; d <= 90; d += 6) await touches(cdp, 'touchMove', pair(d));
     await touches(cdp, 'touchEnd', []);
-    // Drawn again for the view the fingers reached: unmoved, and with markers of their size.
-    await page.waitForFunction(
-      () => {
-        const svg = document.querySelector('[data-testid="plan-first-paint"]');
-        const mover = svg?.parentElement;
-        return !!mover && (mover.style.transform === 'none' || mover.style.transform === '');
-      },
-      undefined,
-      { polling: 'raf', timeout: 10_000 },
-    );
+    // The canvas asked for, and the drawing made again for the view the fingers reached (in the
+    // same commit): unmoved, with markers of their size.
+    await page.locator('[data-canvas="wanted"]').waitFor({ timeout: 10_000 });
     await waitForIdle(page);
     const clip = { x: host.x, y: host.y, width: host.width, height: host.height };
     const shown = await page.screenshot({ clip });

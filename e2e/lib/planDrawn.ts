@@ -57,7 +57,7 @@ export async function askForCanvas(page: Page, timeout = 60_000): Promise<void> 
     if ((await page.locator('[data-canvas="wanted"]').count()) > 0) return;
     const box = await outline.boundingBox();
     if (!box) return;
-    await handlePlan(page, box);
+    await touchOrHover(page, box);
     const wanted = await page
       .locator('[data-canvas="wanted"]')
       .waitFor({ timeout: 5_000 })
@@ -68,7 +68,7 @@ export async function askForCanvas(page: Page, timeout = 60_000): Promise<void> 
   throw new Error('the canvas was not asked for');
 }
 
-async function handlePlan(
+async function touchOrHover(
   page: Page,
   box: { x: number; y: number; width: number; height: number },
 ) {

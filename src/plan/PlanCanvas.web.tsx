@@ -271,8 +271,9 @@ export function PlanCanvas(props: PlanCanvasProps) {
   }, []);
   const hostRef = useRef<HTMLDivElement>(null);
   const drawingRef = useRef<HTMLDivElement>(null);
-  const viewRef = useRef<Viewport>(fitViewport(frame));
-  const madeForRef = useRef<Viewport>(fitViewport(frame));
+  const fit = useMemo(() => fitViewport(frame), [frame]);
+  const viewRef = useRef<Viewport>(fit);
+  const madeForRef = useRef<Viewport>(fit);
   const gestures = useOutlineGestures(
     { hostRef, drawingRef, viewRef, madeForRef },
     frame,
@@ -302,17 +303,12 @@ export function PlanCanvas(props: PlanCanvasProps) {
   if (needed && !neededOnce) setNeededOnce(true);
   const mounted = presented && (startView !== null || neededOnce);
   // Once the hand is off, the drawing is made again for the view it left (and shown unmoved).
-  const movedView = useMemo(
-    () =>
-      startView && outlineTransform(fitViewport(frame), startView) !== 'none'
-        ? startView
-        : undefined,
-    [startView, frame],
-  );
+  const movedView =
+    startView && outlineTransform(fit, startView) !== 'none' ? startView : undefined;
   useLayoutEffect(() => {
-    madeForRef.current = movedView ?? fitViewport(frame);
+    madeForRef.current = movedView ?? fit;
     if (drawingRef.current) drawingRef.current.style.transform = 'none';
-  }, [movedView, frame]);
+  }, [movedView, fit]);
   const onDrawn = useCallback(() => {
     markStart('canvas drawn');
     setDrawn(true);

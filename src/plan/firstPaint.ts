@@ -94,8 +94,7 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
   const layout = layoutBoulders(boulders, offsets);
   const levels = canvasLevels();
   const base = baseScale(frame);
-  const fit = fitViewport(frame);
-  const viewport = input.viewport ? clampViewport(input.viewport, frame) : fit;
+  const viewport = input.viewport ? clampViewport(input.viewport, frame) : fitViewport(frame);
   // Only the level of the view is drawn.
   const level = buildLevel(
     layout,
@@ -117,7 +116,7 @@ export function firstPaintScene(input: FirstPaintInput): FirstPaintScene {
   // pan moves that drawing before the canvas has taken over (see outlineView). Another view is
   // drawn once the hand is off, for the moments until the canvas draws: what it shows.
   const entries: FirstPaintEntry[] = [];
-  const m = viewport === fit ? Infinity : CULL_MARGIN_PT;
+  const m = input.viewport ? CULL_MARGIN_PT : Infinity;
   for (let i = 0, n = level ? level.x.length : 0; i < n; i++) {
     const x = ox + level!.x[i] * k;
     const y = oy + level!.y[i] * k;

@@ -5,6 +5,7 @@
  *
  * Pure module: no platform imports.
  */
+import { cssTransform } from './bitmapShift';
 import type { Point } from './geometry';
 import { clampViewport, type PlanFrame, type Viewport } from './viewport';
 
@@ -43,8 +44,5 @@ export function pinchView(
  */
 export function outlineTransform(drawn: Viewport, live: Viewport): string {
   const r = live.zoom / drawn.zoom;
-  const x = live.tx - r * drawn.tx;
-  const y = live.ty - r * drawn.ty;
-  if (Math.abs(r - 1) < 1e-9 && Math.abs(x) < 1e-6 && Math.abs(y) < 1e-6) return 'none';
-  return `translate(${x}px, ${y}px) scale(${r})`;
+  return cssTransform({ x: live.tx - r * drawn.tx, y: live.ty - r * drawn.ty, scale: r });
 }
